@@ -13,3 +13,5 @@ interface ImportMetaEnv {
   readonly VITE_PERSONAL_INFO_URL?: string
   readonly VITE_PERMISSION_LIST_URL?: string
 }
+/** True in development and test builds, where the lab page exists. */
+declare const __LAB__: boolean

@@ -1,11 +1,32 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
-export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { host: '127.0.0.1', port: 5173 },
-  build: { target: 'es2022', sourcemap: false },
-  worker: { format: 'es' },
-})
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+// Entries that ship in every build. The lab page (fixture gallery, chart lab) exists only
+// in development and test builds, never in a production build.
+const shippedEntries: Record<string, string> = {
+  main: here('./index.html'),
+}
+const devOnlyEntries: Record<string, string> = {
+  lab: here('./lab.html'),
+}
+
+export function makeConfig(mode: string): UserConfig {
+  const withLab = mode !== 'production'
+  return {
+    plugins: [vue()],
+    resolve: { alias: { '@': here('./src') } },
+    server: { host: '127.0.0.1', port: 5173 },
+    define: { __LAB__: JSON.stringify(withLab) },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rollupOptions: { input: { ...shippedEntries, ...(withLab ? devOnlyEntries : {}) } },
+    },
+    worker: { format: 'es' },
+  }
+}
+
+export default defineConfig(({ mode }) => makeConfig(mode))

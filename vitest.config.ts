@@ -1,8 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import { makeConfig } from './vite.config'
 
 export default mergeConfig(
-  viteConfig,
+  makeConfig('test'),
   defineConfig({
     test: {
       environment: 'happy-dom',

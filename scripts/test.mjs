@@ -8,7 +8,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit', 'npx', ['vitest', 'run']],
-  ['build', 'npx', ['vite', 'build']],
+  ['build', 'npx', ['vite', 'build', '--mode', 'test']],
   ['e2e', 'npx', ['playwright', 'test']],
 ]
 const only = process.env.TEST_STEPS?.split(',')

@@ -1,0 +1,3 @@
+// Boot placeholder; the app shell replaces it.
+import { createApp, h } from 'vue'
+createApp({ render: () => h('div', 'CorvaleAI') }).mount('#app')

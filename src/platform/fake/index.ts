@@ -1,0 +1,378 @@
+import type {
+  AppEvents,
+  Clipboard,
+  ConfirmOptions,
+  Documents,
+  EventBus,
+  EventListener,
+  Feedback,
+  KeyValueStore,
+  LocalConsole,
+  Network,
+  NetworkStatus,
+  PageEntry,
+  PageStack,
+  PageStackListener,
+  PickedFile,
+  Pickers,
+  Platform,
+  Rect,
+  ToastOptions,
+  WindowInfo,
+  WindowServices,
+} from '../types'
+import { installPlatform } from '../index'
+import { parsePageUrl } from '../url'
+import { FakeClock } from './fakeClock'
+import { FakeHttp } from './fakeHttp'
+
+export { FakeClock, flushMicrotasks } from './fakeClock'
+export { FakeHttp, FakeStream } from './fakeHttp'
+export type { RecordedRequest, ScriptedOutcome, ScriptedStream } from './fakeHttp'
+
+/** In-memory store whose reads, writes or clear can be made to throw. */
+export class FakeStore implements KeyValueStore {
+  readonly data = new Map<string, string>()
+  failReads = false
+  failWrites = false
+  failClear = false
+  get(key: string): string | null {
+    if (this.failReads) throw new Error('storage read failed')
+    return this.data.has(key) ? (this.data.get(key) as string) : null
+  }
+  set(key: string, value: string): void {
+    if (this.failWrites) throw new Error('storage write failed')
+    this.data.set(key, String(value))
+  }
+  remove(key: string): void {
+    if (this.failWrites) throw new Error('storage write failed')
+    this.data.delete(key)
+  }
+  clear(): void {
+    if (this.failClear) throw new Error('storage clear failed')
+    this.data.clear()
+  }
+  keys(): string[] {
+    return [...this.data.keys()]
+  }
+}
+
+export interface PageOp {
+  op: 'navigateTo' | 'navigateBack' | 'reLaunch'
+  url?: string
+  delta?: number
+}
+
+/** A page stack that records every move. */
+export class FakePages implements PageStack {
+  pages: PageEntry[] = []
+  readonly ops: PageOp[] = []
+  /** When set, navigateTo rejects for paths outside it. */
+  routes?: Set<string>
+  failNavigate = false
+  private nextId = 1
+  private listeners = new Set<PageStackListener>()
+  constructor(private readonly app: FakeApp) {}
+
+  get current(): PageEntry | undefined {
+    return this.pages[this.pages.length - 1]
+  }
+  /** "/path?query" of the top page, or "" when empty. */
+  get currentPath(): string {
+    const top = this.current
+    return top ? '/' + top.path : ''
+  }
+
+  private entry(url: string): PageEntry {
+    const { path, query } = parsePageUrl(url)
+    if (this.routes && !this.routes.has(path)) throw new Error('page not found: ' + path)
+    return { id: this.nextId++, path, query }
+  }
+  async navigateTo(url: string): Promise<void> {
+    this.ops.push({ op: 'navigateTo', url })
+    if (this.failNavigate) throw { errMsg: 'navigateTo:fail' }
+    this.pages.push(this.entry(url))
+    this.notify()
+  }
+  navigateBack(delta = 1): void {
+    this.ops.push({ op: 'navigateBack', delta })
+    if (this.pages.length <= 1) {
+      this.app.backPress()
+      return
+    }
+    this.pages.splice(Math.max(1, this.pages.length - delta))
+    this.notify()
+  }
+  async reLaunch(url: string): Promise<void> {
+    this.ops.push({ op: 'reLaunch', url })
+    this.pages = [this.entry(url)]
+    this.notify()
+  }
+  subscribe(listener: PageStackListener): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  private notify(): void {
+    for (const l of this.listeners) l(this.pages)
+  }
+}
+
+export class FakeFeedback implements Feedback {
+  readonly toasts: { text: string; options?: ToastOptions }[] = []
+  readonly confirms: ConfirmOptions[] = []
+  readonly sheets: { items: string[]; title?: string }[] = []
+  /** Answers for upcoming confirm dialogs, used front to back; true once they run out. */
+  confirmAnswers: boolean[] = []
+  sheetAnswers: number[] = []
+  loading: string | null = null
+  readonly loadingShown: string[] = []
+  toast(text: string, options?: ToastOptions): void {
+    this.toasts.push({ text, options })
+  }
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.text
+  }
+  showLoading(title: string): void {
+    this.loading = title
+    this.loadingShown.push(title)
+  }
+  hideLoading(): void {
+    this.loading = null
+  }
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(options)
+    return this.confirmAnswers.length ? (this.confirmAnswers.shift() as boolean) : true
+  }
+  async actionSheet(items: string[], title?: string): Promise<number> {
+    this.sheets.push({ items, title })
+    return this.sheetAnswers.length ? (this.sheetAnswers.shift() as number) : -1
+  }
+}
+
+export class FakeBus implements EventBus {
+  readonly emitted: { name: string; payload?: unknown }[] = []
+  private listeners = new Map<string, Set<EventListener>>()
+  emit(name: string, payload?: unknown): void {
+    this.emitted.push({ name, payload })
+    for (const l of [...(this.listeners.get(name) ?? [])]) l(payload)
+  }
+  on(name: string, listener: EventListener): void {
+    if (!this.listeners.has(name)) this.listeners.set(name, new Set())
+    this.listeners.get(name)!.add(listener)
+  }
+  off(name: string, listener: EventListener): void {
+    this.listeners.get(name)?.delete(listener)
+  }
+  count(name: string): number {
+    return this.emitted.filter((e) => e.name === name).length
+  }
+}
+
+/** Listener sets with an `emit` for tests. */
+class Channel<T extends unknown[]> {
+  private set = new Set<(...a: T) => void>()
+  add(l: (...a: T) => void): () => void {
+    this.set.add(l)
+    return () => this.set.delete(l)
+  }
+  emit(...a: T): void {
+    for (const l of [...this.set]) l(...a)
+  }
+  get size(): number {
+    return this.set.size
+  }
+}
+
+export class FakeNetwork implements Network {
+  networkType = 'wifi'
+  throwOnQuery = false
+  throwOnSubscribe = false
+  private channel = new Channel<[NetworkStatus]>()
+  async getNetworkType(): Promise<string> {
+    if (this.throwOnQuery) throw new Error('network module missing')
+    return this.networkType
+  }
+  onStatusChange(listener: (status: NetworkStatus) => void): () => void {
+    if (this.throwOnSubscribe) throw new Error('network module missing')
+    return this.channel.add(listener)
+  }
+  /** Changes the network and raises a status event, as the device would. */
+  change(isConnected: boolean, networkType = isConnected ? 'wifi' : 'none'): void {
+    this.networkType = networkType
+    this.channel.emit({ isConnected, networkType })
+  }
+}
+
+export class FakeApp implements AppEvents {
+  versionName = '1.1.17'
+  exits = 0
+  private shows = new Channel<[]>()
+  private hides = new Channel<[]>()
+  private errors = new Channel<[unknown]>()
+  private backs = new Channel<[]>()
+  onShow(l: () => void) {
+    return this.shows.add(l)
+  }
+  onHide(l: () => void) {
+    return this.hides.add(l)
+  }
+  onError(l: (e: unknown) => void) {
+    return this.errors.add(l)
+  }
+  onLastPageBackPress(l: () => void) {
+    return this.backs.add(l)
+  }
+  exit(): void {
+    this.exits++
+  }
+  show(): void {
+    this.shows.emit()
+  }
+  hide(): void {
+    this.hides.emit()
+  }
+  error(e: unknown): void {
+    this.errors.emit(e)
+  }
+  backPress(): void {
+    this.backs.emit()
+  }
+}
+
+export class FakeWindow implements WindowServices {
+  current: WindowInfo = { windowWidth: 390, windowHeight: 844, statusBarHeight: 24, pixelRatio: 3 }
+  readonly rects = new Map<unknown, Rect>()
+  private resizes = new Channel<[WindowInfo]>()
+  private keyboards = new Channel<[number]>()
+  info(): WindowInfo {
+    return { ...this.current }
+  }
+  onResize(l: (info: WindowInfo) => void) {
+    return this.resizes.add(l)
+  }
+  onKeyboardHeightChange(l: (h: number) => void) {
+    return this.keyboards.add(l)
+  }
+  rectOf(element: unknown): Rect | null {
+    return this.rects.get(element) ?? null
+  }
+  resize(width: number, height = this.current.windowHeight): void {
+    this.current = { ...this.current, windowWidth: width, windowHeight: height }
+    this.resizes.emit(this.info())
+  }
+  keyboard(height: number): void {
+    this.keyboards.emit(height)
+  }
+}
+
+export class FakePickers implements Pickers {
+  /** Results for upcoming file picks, used front to back; empty (cancelled) once they run out. */
+  fileResults: (PickedFile[] | Error)[] = []
+  imageResults: (PickedFile | null | Error)[] = []
+  readonly fileRequests: { extensions?: string[]; count?: number }[] = []
+  async chooseFiles(options: { extensions?: string[]; count?: number }): Promise<PickedFile[]> {
+    this.fileRequests.push(options)
+    const r = this.fileResults.shift()
+    if (r instanceof Error) throw r
+    return r ?? []
+  }
+  async chooseImage(): Promise<PickedFile | null> {
+    const r = this.imageResults.shift()
+    if (r instanceof Error) throw r
+    return r ?? null
+  }
+}
+
+export class FakeDocuments implements Documents {
+  readonly opened: string[] = []
+  readonly previews: { urls: string[]; current?: string }[] = []
+  failOpen = false
+  async open(path: string): Promise<void> {
+    if (this.failOpen) throw { errMsg: 'openDocument:fail' }
+    this.opened.push(path)
+  }
+  previewImage(urls: string[], current?: string): void {
+    this.previews.push({ urls, current })
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text = ''
+  fail = false
+  async setText(text: string): Promise<void> {
+    if (this.fail) throw new Error('clipboard denied')
+    this.text = text
+  }
+}
+
+export interface ConsoleLine {
+  level: 'error' | 'warn' | 'log'
+  args: unknown[]
+  /** The arguments joined by blanks, for easy matching. */
+  text: string
+}
+
+export class FakeConsole implements LocalConsole {
+  readonly lines: ConsoleLine[] = []
+  private add(level: ConsoleLine['level'], args: unknown[]) {
+    this.lines.push({ level, args, text: args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : safeJson(a))).join(' ') })
+  }
+  error(...args: unknown[]) {
+    this.add('error', args)
+  }
+  warn(...args: unknown[]) {
+    this.add('warn', args)
+  }
+  log(...args: unknown[]) {
+    this.add('log', args)
+  }
+  has(fragment: string, level?: ConsoleLine['level']): boolean {
+    return this.lines.some((l) => l.text.includes(fragment) && (!level || l.level === level))
+  }
+}
+
+function safeJson(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v)
+  } catch {
+    return String(v)
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp
+  storage: FakeStore
+  pages: FakePages
+  feedback: FakeFeedback
+  events: FakeBus
+  timers: FakeClock
+  network: FakeNetwork
+  app: FakeApp
+  window: FakeWindow
+  pickers: FakePickers
+  documents: FakeDocuments
+  clipboard: FakeClipboard
+  console: FakeConsole
+}
+
+/** Builds a fresh fake platform and installs it as the current one. */
+export function createFakePlatform(): FakePlatform {
+  const app = new FakeApp()
+  const p: FakePlatform = {
+    http: new FakeHttp(),
+    storage: new FakeStore(),
+    pages: new FakePages(app),
+    feedback: new FakeFeedback(),
+    events: new FakeBus(),
+    timers: new FakeClock(),
+    network: new FakeNetwork(),
+    app,
+    window: new FakeWindow(),
+    pickers: new FakePickers(),
+    documents: new FakeDocuments(),
+    clipboard: new FakeClipboard(),
+    console: new FakeConsole(),
+  }
+  installPlatform(p)
+  return p
+}

@@ -1,0 +1,261 @@
+/**
+ * The one interface between the app and the browser or device. Everything above `src/platform`
+ * talks to these members only, so tests can drive the whole app with the fake implementation.
+ *
+ * Asynchronous members complete exactly once. Transport failures reject with a
+ * `RequestFailure` whose `errMsg` reads like "request:fail timeout" or "request:fail ...".
+ */
+
+/** Description of a transport failure (no HTTP response at all). */
+export interface RequestFailure {
+  errMsg: string
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers?: Record<string, string>
+  /** Serialised as JSON when it is not a string; sent as is when it is. */
+  body?: unknown
+  timeout: number
+  /** 'json' parses the body (falls back to the raw text when it is not JSON); 'text' hands it over as text. */
+  responseType?: 'json' | 'text'
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON (responseType 'json', when the body parses), else the body text; undefined when empty. */
+  data: unknown
+  headers: Record<string, string>
+}
+
+export interface StreamRequest {
+  url: string
+  method: 'POST'
+  headers: Record<string, string>
+  body: string
+  timeout: number
+}
+
+/** The end of a streamed request: the status and whatever body was not delivered as chunks. */
+export interface StreamEnd {
+  statusCode: number
+  /** Undefined when the body went out as chunks; text or bytes when it arrives only now. */
+  data: string | Uint8Array | undefined
+}
+
+export interface StreamHandlers {
+  /** A piece of the body as it arrives: raw bytes, or text on platforms that decode for us. */
+  onChunk(chunk: Uint8Array | string): void
+  onEnd(end: StreamEnd): void
+  onFail(failure: RequestFailure): void
+}
+
+export interface StreamHandle {
+  abort(): void
+}
+
+/** A file the user picked; `ref` is the platform's own handle (a File in the browser). */
+export interface PickedFile {
+  name: string
+  size: number
+  type: string
+  ref: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  files: { field: string; file: PickedFile }[]
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The body as text; empty when there was none. */
+  data: string
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** Platform handle of the downloaded temporary file. */
+  tempFilePath: string
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>
+  stream(req: StreamRequest, handlers: StreamHandlers): StreamHandle
+  upload(req: UploadRequest): Promise<UploadResponse>
+  download(url: string, timeout?: number): Promise<DownloadResult>
+}
+
+/** Key-value store of text values, private to the app. Members may throw; callers guard. */
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface PageEntry {
+  /** Unique for the life of the process. */
+  id: number
+  /** Route path without the leading "/", e.g. "pages/chat/index". */
+  path: string
+  query: Record<string, string>
+}
+
+export type PageStackListener = (pages: readonly PageEntry[]) => void
+
+export interface PageStack {
+  readonly pages: readonly PageEntry[]
+  /** Pushes a page. `url` is "/pages/x/y?k=v". Rejects when the route does not exist. */
+  navigateTo(url: string): Promise<void>
+  /** Pops `delta` pages (default 1); on the last page it raises the last-page back press instead. */
+  navigateBack(delta?: number): void
+  /** Replaces the whole stack by one page. */
+  reLaunch(url: string): Promise<void>
+  subscribe(listener: PageStackListener): () => void
+}
+
+export type ToastKind = 'plain' | 'success'
+
+export interface ToastOptions {
+  kind?: ToastKind
+  position?: 'middle' | 'bottom'
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** False shows a single confirm button. */
+  showCancel?: boolean
+}
+
+export interface Feedback {
+  toast(text: string, options?: ToastOptions): void
+  /** A loading mask that blocks input. */
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves true when confirmed, false when cancelled or dismissed. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** Resolves the tapped index, or -1 when dismissed. */
+  actionSheet(items: string[], title?: string): Promise<number>
+}
+
+export type EventListener = (payload?: unknown) => void
+
+export interface EventBus {
+  emit(name: string, payload?: unknown): void
+  on(name: string, listener: EventListener): void
+  off(name: string, listener: EventListener): void
+}
+
+export type TimerHandle = number
+
+export interface Timers {
+  /** Wall-clock time in ms since the epoch. */
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle | undefined | null): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle | undefined | null): void
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+export interface Network {
+  /** "wifi", "4g", "unknown", … or "none" when offline. May throw when unsupported. */
+  getNetworkType(): Promise<string>
+  /** Returns the unsubscribe function. May throw when unsupported. */
+  onStatusChange(listener: (status: NetworkStatus) => void): () => void
+}
+
+export interface AppEvents {
+  onShow(listener: () => void): () => void
+  onHide(listener: () => void): () => void
+  onError(listener: (error: unknown) => void): () => void
+  /** The back press on the last page of the stack. */
+  onLastPageBackPress(listener: () => void): () => void
+  /** Leaves the app. */
+  exit(): void
+  readonly versionName: string
+}
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+}
+
+export interface Rect {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+export interface WindowServices {
+  info(): WindowInfo
+  onResize(listener: (info: WindowInfo) => void): () => void
+  /** Height of the soft keyboard in CSS px, 0 when it is hidden. */
+  onKeyboardHeightChange(listener: (height: number) => void): () => void
+  /** On-screen rectangle of an element, or null when it is not laid out. */
+  rectOf(element: unknown): Rect | null
+}
+
+export interface FilePickOptions {
+  /** Lower-case extensions without the dot, e.g. ["pdf"]. */
+  extensions?: string[]
+  count?: number
+}
+
+export interface Pickers {
+  /** Resolves the picked files, an empty list when the user cancels. */
+  chooseFiles(options: FilePickOptions): Promise<PickedFile[]>
+  chooseImage(source: 'camera' | 'album'): Promise<PickedFile | null>
+}
+
+export interface Documents {
+  /** Opens a downloaded file with the system's viewer. */
+  open(tempFilePath: string): Promise<void>
+  previewImage(urls: string[], current?: string): void
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+/** The local console; tests capture it. */
+export interface LocalConsole {
+  error(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  log(...args: unknown[]): void
+}
+
+export interface Platform {
+  http: HttpClient
+  storage: KeyValueStore
+  pages: PageStack
+  feedback: Feedback
+  events: EventBus
+  timers: Timers
+  network: Network
+  app: AppEvents
+  window: WindowServices
+  pickers: Pickers
+  documents: Documents
+  clipboard: Clipboard
+  console: LocalConsole
+}

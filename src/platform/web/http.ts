@@ -1,0 +1,155 @@
+import type {
+  DownloadResult,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  RequestFailure,
+  StreamHandle,
+  StreamHandlers,
+  StreamRequest,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
+
+const TIMEOUT = 'request:fail timeout'
+const NETWORK = 'request:fail'
+const ABORTED = 'request:fail abort'
+
+/** Keeps downloaded blobs addressable by a temporary path until the page goes away. */
+export const downloadedFiles = new Map<string, { blob: Blob; name: string }>()
+
+function failureOf(err: unknown, timedOut: boolean, aborted: boolean): RequestFailure {
+  if (timedOut) return { errMsg: TIMEOUT }
+  if (aborted) return { errMsg: ABORTED }
+  const detail = err instanceof Error && err.message ? ' ' + err.message : ''
+  return { errMsg: NETWORK + detail }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+/** One fetch with a timeout; the controller lets a caller cancel it. */
+function timedFetch(url: string, init: RequestInit, timeout: number, controller = new AbortController()) {
+  let timedOut = false
+  let aborted = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  const done = () => clearTimeout(timer)
+  const promise = fetch(url, { ...init, signal: controller.signal })
+  return {
+    promise,
+    done,
+    abort: () => {
+      aborted = true
+      controller.abort()
+    },
+    failure: (err: unknown) => failureOf(err, timedOut, aborted),
+  }
+}
+
+export class WebHttp implements HttpClient {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const body = req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : JSON.stringify(req.body)
+    const f = timedFetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : body }, req.timeout)
+    try {
+      const res = await f.promise
+      const text = await res.text()
+      let data: unknown = text === '' ? undefined : text
+      if (req.responseType !== 'text' && text !== '') {
+        try {
+          data = JSON.parse(text)
+        } catch {
+          /* not JSON: the caller sees the text */
+        }
+      }
+      return { statusCode: res.status, data, headers: headersOf(res) }
+    } catch (err) {
+      throw f.failure(err)
+    } finally {
+      f.done()
+    }
+  }
+
+  stream(req: StreamRequest, handlers: StreamHandlers): StreamHandle {
+    const f = timedFetch(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout)
+    let settled = false
+    const fail = (err: unknown) => {
+      if (settled) return
+      settled = true
+      f.done()
+      handlers.onFail(f.failure(err))
+    }
+    void (async () => {
+      try {
+        const res = await f.promise
+        if (res.status !== 200 || !res.body) {
+          const text = await res.text()
+          settled = true
+          f.done()
+          handlers.onEnd({ statusCode: res.status, data: text })
+          return
+        }
+        const reader = res.body.getReader()
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          if (value && value.byteLength) handlers.onChunk(value)
+        }
+        settled = true
+        f.done()
+        handlers.onEnd({ statusCode: res.status, data: undefined })
+      } catch (err) {
+        fail(err)
+      }
+    })()
+    return {
+      abort: () => {
+        try {
+          f.abort()
+        } catch {
+          /* cancelling is best effort */
+        }
+      },
+    }
+  }
+
+  async upload(req: UploadRequest): Promise<UploadResponse> {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+    for (const { field, file } of req.files) {
+      const blob = file.ref instanceof Blob ? file.ref : new Blob([])
+      form.append(field, blob, file.name)
+    }
+    const f = timedFetch(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout)
+    try {
+      const res = await f.promise
+      return { statusCode: res.status, data: await res.text() }
+    } catch (err) {
+      throw f.failure(err)
+    } finally {
+      f.done()
+    }
+  }
+
+  async download(url: string, timeout = 60000): Promise<DownloadResult> {
+    const f = timedFetch(url, { method: 'GET' }, timeout)
+    try {
+      const res = await f.promise
+      if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
+      const blob = await res.blob()
+      const tempFilePath = 'blob-file://' + crypto.randomUUID()
+      const name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'download')
+      downloadedFiles.set(tempFilePath, { blob, name })
+      return { statusCode: res.status, tempFilePath }
+    } catch (err) {
+      throw f.failure(err)
+    } finally {
+      f.done()
+    }
+  }
+}

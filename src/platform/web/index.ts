@@ -1,0 +1,277 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type {
+  AppEvents,
+  EventBus,
+  EventListener,
+  KeyValueStore,
+  Network,
+  NetworkStatus,
+  PickedFile,
+  Platform,
+  Rect,
+  Timers,
+  WindowInfo,
+  WindowServices,
+} from '../types'
+import { installPlatform } from '../index'
+import { WebHttp, downloadedFiles } from './http'
+import { WebPageStack } from './pageStack'
+import { VantFeedback } from './feedback'
+
+class LocalStore implements KeyValueStore {
+  constructor(private readonly prefix = '') {}
+  get(key: string): string | null {
+    return localStorage.getItem(this.prefix + key)
+  }
+  set(key: string, value: string): void {
+    localStorage.setItem(this.prefix + key, value)
+  }
+  remove(key: string): void {
+    localStorage.removeItem(this.prefix + key)
+  }
+  clear(): void {
+    for (const k of this.keys()) localStorage.removeItem(this.prefix + k)
+  }
+  keys(): string[] {
+    const out: string[] = []
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)
+      if (k !== null && k.startsWith(this.prefix)) out.push(k.slice(this.prefix.length))
+    }
+    return out
+  }
+}
+
+class Bus implements EventBus {
+  private listeners = new Map<string, Set<EventListener>>()
+  emit(name: string, payload?: unknown): void {
+    for (const l of [...(this.listeners.get(name) ?? [])]) l(payload)
+  }
+  on(name: string, listener: EventListener): void {
+    if (!this.listeners.has(name)) this.listeners.set(name, new Set())
+    this.listeners.get(name)!.add(listener)
+  }
+  off(name: string, listener: EventListener): void {
+    this.listeners.get(name)?.delete(listener)
+  }
+}
+
+const browserTimers: Timers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => {
+    if (h != null) window.clearTimeout(h)
+  },
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => {
+    if (h != null) window.clearInterval(h)
+  },
+}
+
+type ConnectionInfo = { effectiveType?: string; type?: string; addEventListener?: (e: string, l: () => void) => void; removeEventListener?: (e: string, l: () => void) => void }
+const connection = (): ConnectionInfo | undefined => (navigator as Navigator & { connection?: ConnectionInfo }).connection
+
+function networkType(): string {
+  if (!navigator.onLine) return 'none'
+  const c = connection()
+  return c?.type && c.type !== 'unknown' ? c.type : c?.effectiveType || 'unknown'
+}
+
+const webNetwork: Network = {
+  async getNetworkType() {
+    return networkType()
+  },
+  onStatusChange(listener: (s: NetworkStatus) => void) {
+    const fire = () => listener({ isConnected: navigator.onLine, networkType: networkType() })
+    window.addEventListener('online', fire)
+    window.addEventListener('offline', fire)
+    connection()?.addEventListener?.('change', fire)
+    return () => {
+      window.removeEventListener('online', fire)
+      window.removeEventListener('offline', fire)
+      connection()?.removeEventListener?.('change', fire)
+    }
+  },
+}
+
+function listen<K extends keyof WindowEventMap>(target: Window | Document, type: K | string, fn: (e: Event) => void): () => void {
+  target.addEventListener(type, fn)
+  return () => target.removeEventListener(type, fn)
+}
+
+class WebApp implements AppEvents {
+  readonly versionName: string
+  private backListeners = new Set<() => void>()
+  constructor(versionName: string) {
+    this.versionName = versionName
+  }
+  onShow(l: () => void) {
+    return listen(document, 'visibilitychange', () => {
+      if (document.visibilityState === 'visible') l()
+    })
+  }
+  onHide(l: () => void) {
+    return listen(document, 'visibilitychange', () => {
+      if (document.visibilityState === 'hidden') l()
+    })
+  }
+  onError(l: (e: unknown) => void) {
+    const offError = listen(window, 'error', (e) => l((e as ErrorEvent).error ?? (e as ErrorEvent).message))
+    const offRejection = listen(window, 'unhandledrejection', (e) => l((e as PromiseRejectionEvent).reason))
+    return () => {
+      offError()
+      offRejection()
+    }
+  }
+  onLastPageBackPress(l: () => void) {
+    this.backListeners.add(l)
+    return () => this.backListeners.delete(l)
+  }
+  raiseLastPageBack(): void {
+    for (const l of [...this.backListeners]) l()
+  }
+  /**
+   * A browser tab cannot be closed by script unless script opened it, so after trying we
+   * leave a plain "exited" screen: nothing of the app keeps running, and one tap reopens it.
+   */
+  exit(): void {
+    window.close()
+    document.body.replaceChildren()
+    const box = document.createElement('div')
+    box.className = 'app-exited'
+    box.style.cssText = 'display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;gap:16px;font-size:16px;color:#666'
+    const text = document.createElement('p')
+    text.textContent = '已退出 CorvaleAI'
+    const again = document.createElement('button')
+    again.textContent = '重新打开'
+    again.style.cssText = 'padding:8px 24px;border:1px solid #ccc;border-radius:18px;background:#fff;font-size:15px'
+    again.onclick = () => location.replace('/')
+    box.append(text, again)
+    document.body.append(box)
+  }
+}
+
+function windowInfo(): WindowInfo {
+  return {
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: 0,
+    pixelRatio: window.devicePixelRatio || 1,
+  }
+}
+
+const webWindow: WindowServices = {
+  info: windowInfo,
+  onResize(l) {
+    return listen(window, 'resize', () => l(windowInfo()))
+  },
+  onKeyboardHeightChange(l) {
+    const vv = window.visualViewport
+    if (!vv) return () => {}
+    let last = 0
+    const fn = () => {
+      const h = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+      if (h !== last) {
+        last = h
+        l(h)
+      }
+    }
+    vv.addEventListener('resize', fn)
+    return () => vv.removeEventListener('resize', fn)
+  },
+  rectOf(element: unknown): Rect | null {
+    if (!(element instanceof Element) || !element.isConnected) return null
+    const r = element.getBoundingClientRect()
+    return { top: r.top, left: r.left, width: r.width, height: r.height }
+  },
+}
+
+function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', capture)
+    input.style.display = 'none'
+    let settled = false
+    const done = (files: File[]) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => done([...(input.files ?? [])]))
+    input.addEventListener('cancel', () => done([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+const picked = (f: File): PickedFile => ({ name: f.name, size: f.size, type: f.type, ref: f })
+
+export interface WebPlatformOptions {
+  /** Route paths without the leading "/". */
+  routes: string[]
+  entryPath: string
+  versionName: string
+  /** Prefix of the app's keys in localStorage, so other apps on the origin are left alone. */
+  storagePrefix?: string
+}
+
+export interface WebPlatform extends Platform {
+  pages: WebPageStack
+}
+
+/** Builds the browser platform, installs it and opens the page the address names. */
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const app = new WebApp(options.versionName)
+  const pages = new WebPageStack(new Set(options.routes), options.entryPath, () => app.raiseLastPageBack())
+  const p: WebPlatform = {
+    http: new WebHttp(),
+    storage: new LocalStore(options.storagePrefix),
+    pages,
+    feedback: new VantFeedback(),
+    events: new Bus(),
+    timers: browserTimers,
+    network: webNetwork,
+    app,
+    window: webWindow,
+    pickers: {
+      async chooseFiles(o) {
+        const accept = (o.extensions ?? []).map((e) => '.' + e).join(',')
+        const files = await pickFiles(accept, (o.count ?? 1) > 1)
+        return files.slice(0, o.count ?? files.length).map(picked)
+      },
+      async chooseImage(source) {
+        const files = await pickFiles('image/*', false, source === 'camera' ? 'environment' : undefined)
+        return files[0] ? picked(files[0]) : null
+      },
+    },
+    documents: {
+      async open(tempFilePath) {
+        const file = downloadedFiles.get(tempFilePath)
+        if (!file) throw { errMsg: 'openDocument:fail file not found' }
+        const url = URL.createObjectURL(file.blob)
+        const a = document.createElement('a')
+        a.href = url
+        a.download = file.name
+        a.rel = 'noopener'
+        a.click()
+        setTimeout(() => URL.revokeObjectURL(url), 60_000)
+      },
+      previewImage(urls, current) {
+        showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) })
+      },
+    },
+    clipboard: {
+      async setText(text) {
+        await navigator.clipboard.writeText(text)
+      },
+    },
+    console: window.console,
+  }
+  installPlatform(p)
+  return p
+}

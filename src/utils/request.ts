@@ -1,0 +1,244 @@
+import { platform, type HttpMethod, type PickedFile } from '@/platform'
+import { ApiConfig } from '@/config'
+import { getStoredToken } from './tool'
+import { forceRelogin } from './session'
+
+/** A failed call: `message` is a ready-to-show Chinese text (or a marker such as "TOKEN_EXPIRED"). */
+export class ApiFailure extends Error {
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+  ) {
+    super(message)
+    this.name = 'ApiFailure'
+  }
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+export const TOKEN_INVALID = 'TOKEN_INVALID'
+export const TOKEN_EXPIRED = 'TOKEN_EXPIRED'
+
+/** Turns a transport failure record (or an exception) into the text the user sees. */
+export function networkErrorText(failure?: unknown): string {
+  if (failure === undefined || failure === null) return '网络异常，请重试'
+  try {
+    const errMsg = (failure as { errMsg?: unknown }).errMsg
+    if (typeof errMsg === 'string') {
+      if (errMsg.includes('timeout')) return '请求超时，请重试'
+      if (errMsg.includes('fail')) return '网络连接已断开，请检查网络'
+    }
+  } catch {
+    /* unreadable record */
+  }
+  return '网络异常，请重试'
+}
+
+/** The first validation message of an HTTP 422 body. */
+export function validationErrorText(body: unknown): string {
+  try {
+    const detail = (body as { detail?: unknown })?.detail
+    if (Array.isArray(detail) && detail.length > 0) {
+      let msg = (detail[0] as { msg?: unknown })?.msg
+      if (typeof msg === 'string') {
+        if (msg.startsWith('Value error, ')) msg = msg.slice('Value error, '.length)
+        if (msg) return msg as string
+      }
+    }
+  } catch {
+    /* keep the generic text */
+  }
+  return '参数错误'
+}
+
+/** Parses text as JSON; only objects (not arrays) count. Never throws. */
+export function parseJsonObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const v: unknown = JSON.parse(text)
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** An error text that arrives as free text: a JSON object's message, or a possibly quoted text. */
+export function extractErrorMessage(text: string): string {
+  const obj = parseJsonObject(text)
+  if (!obj) {
+    if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) return text.slice(1, -1)
+    return text
+  }
+  for (const k of ['message', 'msg', 'content', 'error']) {
+    const v = obj[k]
+    if (typeof v === 'string' && v) return v
+  }
+  return ''
+}
+
+/** Adds a path part in front of the query and one query parameter (used as given, not encoded). */
+export function appendUrlParts(url: string, path: string, key: string, value: string): string {
+  let out = url
+  if (path) {
+    const q = out.indexOf('?')
+    out = q >= 0 ? out.slice(0, q) + path + out.slice(q) : out + path
+  }
+  if (key && value) out += (out.includes('?') ? '&' : '?') + key + '=' + value
+  return out
+}
+
+/** Readers for envelope fields: missing gives the default, a wrong type throws (and the call fails). */
+export const field = {
+  text(obj: unknown, key: string, fallback = ''): string {
+    const v = (obj as Record<string, unknown> | undefined)?.[key]
+    if (v === undefined || v === null) return fallback
+    if (typeof v === 'string') return v
+    if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+    throw new TypeError(`field ${key} is not text`)
+  },
+  number(obj: unknown, key: string, fallback = 0): number {
+    const v = (obj as Record<string, unknown> | undefined)?.[key]
+    if (v === undefined || v === null || v === '') return fallback
+    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
+    if (!Number.isFinite(n)) throw new TypeError(`field ${key} is not a number`)
+    return n
+  },
+  bool(obj: unknown, key: string, fallback = false): boolean {
+    const v = (obj as Record<string, unknown> | undefined)?.[key]
+    if (v === undefined || v === null) return fallback
+    if (typeof v === 'boolean') return v
+    if (v === 1 || v === 0) return v === 1
+    throw new TypeError(`field ${key} is not a boolean`)
+  },
+  list<T = unknown>(obj: unknown, key: string): T[] {
+    const v = (obj as Record<string, unknown> | undefined)?.[key]
+    if (v === undefined || v === null) return []
+    if (!Array.isArray(v)) throw new TypeError(`field ${key} is not a list`)
+    return v as T[]
+  },
+  object(obj: unknown, key: string): Record<string, unknown> | undefined {
+    const v = (obj as Record<string, unknown> | undefined)?.[key]
+    if (v === undefined || v === null) return undefined
+    if (typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`field ${key} is not an object`)
+    return v as Record<string, unknown>
+  },
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+export type MessageField = 'msg' | 'message' | 'msg,message' | 'message,msg'
+
+export interface ApiCallOptions<T> {
+  /** Appended to `baseUrl` (default: the API base URL). */
+  path: string
+  baseUrl?: string
+  method: HttpMethod
+  body?: unknown
+  /** Sends the bearer token; fails at once with "请先登录" when none is stored. Default true. */
+  auth?: boolean
+  /** The call's own failure text when the envelope carries none. */
+  defaultError: string
+  /** Which envelope field(s) carry the failure text, in order. Default "msg". */
+  messageField?: MessageField
+  /** Shows the failure text in a toast before failing. */
+  toast?: boolean
+  /** The unauthenticated account calls read HTTP 422 validation details. */
+  validation422?: boolean
+  /** What HTTP 401 does: sign out (default), or nothing special. */
+  on401?: 'relogin' | 'ignore'
+  timeout?: number
+  /** Reads the result from the envelope's `data`; a throw fails the call with the network text. */
+  read?: (data: unknown, envelope: Record<string, unknown>) => T
+  /** Extra headers. */
+  headers?: Record<string, string>
+}
+
+function envelopeMessage(env: Record<string, unknown>, which: MessageField): string {
+  for (const k of which.split(',')) {
+    const v = env[k]
+    if (typeof v === 'string' && v) return v
+  }
+  return ''
+}
+
+function failWith(text: string, toast: boolean | undefined, status?: number): never {
+  if (toast) platform().feedback.toast(text)
+  throw new ApiFailure(text, status)
+}
+
+/** Steps that follow the status checks, shared by JSON calls and uploads. */
+function readEnvelope<T>(status: number, body: unknown, o: ApiCallOptions<T>, authed: boolean): T {
+  if (status === 401 && authed && (o.on401 ?? 'relogin') === 'relogin') forceRelogin()
+  if (!isObject(body)) throw new ApiFailure(networkErrorText(undefined), status)
+  if (status === 200 && body.code === 0) {
+    const read = o.read ?? ((d: unknown) => d as T)
+    try {
+      return read(body.data, body)
+    } catch {
+      throw new ApiFailure(networkErrorText(undefined), status)
+    }
+  }
+  if (status === 422 && o.validation422) failWith(validationErrorText(body), true, status)
+  failWith(envelopeMessage(body, o.messageField ?? 'msg') || o.defaultError, o.toast, status)
+}
+
+/** One JSON call to the backend, formed and read the one way every call is. */
+export async function apiCall<T = unknown>(o: ApiCallOptions<T>): Promise<T> {
+  const authed = o.auth ?? true
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(o.headers ?? {}) }
+  if (authed) {
+    const token = getStoredToken()
+    if (!token) throw new ApiFailure(NOT_SIGNED_IN)
+    headers.Authorization = 'Bearer ' + token
+  }
+  const url = (o.baseUrl ?? ApiConfig.apiBaseUrl) + o.path
+  let res
+  try {
+    res = await platform().http.request({ url, method: o.method, headers, body: o.method === 'GET' ? undefined : o.body, timeout: o.timeout ?? ApiConfig.requestTimeout })
+  } catch (failure) {
+    failWith(networkErrorText(failure), o.toast)
+  }
+  try {
+    return readEnvelope(res.statusCode, res.data, o, authed)
+  } catch (e) {
+    if (e instanceof ApiFailure) throw e
+    failWith(networkErrorText(e), o.toast)
+  }
+}
+
+export interface UploadCallOptions<T> extends Omit<ApiCallOptions<T>, 'method' | 'body' | 'path' | 'validation422'> {
+  /** Full URL of the upload endpoint. */
+  url: string
+  files: { field: string; file: PickedFile }[]
+  formData?: Record<string, string>
+}
+
+/** The multipart variant: only the bearer header, 60000 ms, the body read as text then parsed. */
+export async function apiUpload<T = unknown>(o: UploadCallOptions<T>): Promise<T> {
+  const authed = o.auth ?? true
+  const headers: Record<string, string> = {}
+  if (authed) {
+    const token = getStoredToken()
+    if (!token) throw new ApiFailure(NOT_SIGNED_IN)
+    headers.Authorization = 'Bearer ' + token
+  }
+  let res
+  try {
+    res = await platform().http.upload({ url: o.url, headers, files: o.files, formData: o.formData, timeout: o.timeout ?? ApiConfig.uploadTimeout })
+  } catch (failure) {
+    failWith(networkErrorText(failure), o.toast)
+  }
+  const text = res.data || '{}'
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    failWith('服务器响应解析失败', o.toast, res.statusCode)
+  }
+  try {
+    return readEnvelope(res.statusCode, body, { ...o, path: '', method: 'POST' }, authed)
+  } catch (e) {
+    if (e instanceof ApiFailure) throw e
+    failWith(networkErrorText(e), o.toast)
+  }
+}
