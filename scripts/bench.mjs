@@ -1,0 +1,25 @@
+// `npm run bench`: runs each benchmark in turn and prints its figures. Add an entry per file.
+// `npm run bench -- <name>` runs only the entries whose name contains <name>.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { ensureAll } from './ensure.mjs'
+
+/** [name, file] — .ts files run with tsx, .mjs with node. */
+const benches = [
+]
+
+ensureAll()
+const filter = process.argv[2]
+let failed = 0
+for (const [name, file] of benches) {
+  if (filter && !name.includes(filter)) continue
+  if (!existsSync(file)) {
+    console.log(`\n=== ${name}: ${file} missing, skipped ===`)
+    continue
+  }
+  console.log(`\n=== ${name} ===`)
+  const [cmd, args] = file.endsWith('.ts') ? ['npx', ['tsx', file]] : ['node', [file]]
+  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+  if (r.status !== 0) failed++
+}
+process.exit(failed ? 1 : 0)
