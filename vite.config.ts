@@ -1,6 +1,7 @@
 import { defineConfig, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { iconFontPlugin } from './scripts/iconFont'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -16,7 +17,7 @@ const devOnlyEntries: Record<string, string> = {
 export function makeConfig(mode: string): UserConfig {
   const withLab = mode !== 'production'
   return {
-    plugins: [vue()],
+    plugins: [vue(), iconFontPlugin(here('./src/static/icons'))],
     resolve: { alias: { '@': here('./src') } },
     server: { host: '127.0.0.1', port: 5173 },
     define: { __LAB__: JSON.stringify(withLab) },

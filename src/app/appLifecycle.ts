@@ -1,0 +1,56 @@
+import { platform } from '@/platform'
+import { getStoredToken } from '@/utils/tool'
+import { validateSession } from '@/utils/session'
+import { logger, toLogText } from '@/utils/logger'
+import { remoteLogShipper } from '@/utils/loki'
+import { NetworkMonitor } from './networkMonitor'
+import { BackToExit } from './backToExit'
+
+/** Reports an error nobody caught: to the console, then to the logger (whose failure is ignored). */
+export function reportUncaughtError(error: unknown): void {
+  platform().console.error('[App onError]', error)
+  try {
+    logger.error('app', 'onError: ' + toLogText(error))
+  } catch {
+    /* the logger must not make things worse */
+  }
+}
+
+/**
+ * The app root's behaviour, kept out of the view: launch, foreground and background, uncaught
+ * errors and the back press on the last screen.
+ */
+export class AppLifecycle {
+  readonly monitor = new NetworkMonitor()
+  readonly backToExit = new BackToExit()
+  private offs: (() => void)[] = []
+
+  launch(): void {
+    const p = platform()
+    p.console.log('App Launch')
+    this.offs.push(
+      p.app.onShow(() => this.onShow()),
+      p.app.onHide(() => this.onHide()),
+      p.app.onError((e) => reportUncaughtError(e)),
+      p.app.onLastPageBackPress(() => this.backToExit.press()),
+    )
+    this.monitor.launch()
+    if (getStoredToken()) void validateSession()
+  }
+
+  onShow(): void {
+    platform().console.log('App Show')
+    this.monitor.onShow()
+  }
+
+  onHide(): void {
+    platform().console.log('App Hide')
+    this.monitor.onHide()
+    remoteLogShipper.flush()
+  }
+
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off()
+    this.monitor.dispose()
+  }
+}

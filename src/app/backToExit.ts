@@ -1,0 +1,34 @@
+import { platform } from '@/platform'
+
+export const EXIT_HINT = '再按一次退出应用'
+const WINDOW_MS = 2000
+
+/** Back on the last screen: the first press warns, a second one within 2000 ms leaves the app. */
+export class BackToExit {
+  lastPress = 0
+
+  press(): void {
+    const { console, feedback, timers } = platform()
+    console.log('App LastPageBackPress')
+    const now = timers.now()
+    if (this.lastPress === 0) {
+      feedback.toast(EXIT_HINT, { position: 'bottom', duration: WINDOW_MS })
+      this.lastPress = now
+      timers.setTimeout(() => {
+        this.lastPress = 0
+      }, WINDOW_MS)
+      return
+    }
+    if (now - this.lastPress < WINDOW_MS) {
+      this.lastPress = now
+      exitApp()
+    }
+  }
+}
+
+/** Leaves the app, announcing it on the console first. */
+export function exitApp(): void {
+  const p = platform()
+  p.console.log('App Exit')
+  p.app.exit()
+}

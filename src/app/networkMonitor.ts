@@ -1,0 +1,116 @@
+import { platform, type TimerHandle } from '@/platform'
+
+export const NETWORK_ONLINE_EVENT = 'networkOnline'
+export const LAUNCH_OFFLINE_TEXT = '网络未连接，请检查网络设置后重试'
+export const LOST_TEXT = '网络连接已断开，请检查网络设置后重试'
+
+const LAUNCH_RECHECK_MS = 3000
+const DISCONNECT_RECHECK_MS = 2000
+const RETURN_RECHECK_MS = 3000
+const QUIET_AFTER_SHOW_MS = 3000
+
+/**
+ * Watches the network. Offline is only ever concluded by a delayed re-check of the network
+ * type, never straight from a disconnect event, so short drops and the flurry of events on
+ * returning to the foreground do not bother the user. The user is told once per outage; the
+ * screens hear "networkOnline" once when the network is back.
+ */
+export class NetworkMonitor {
+  foreground = true
+  offlineDialogShown = false
+  onlinePosted = false
+  quietUntil = 0
+  private recheckTimer: TimerHandle | null = null
+  private unsubscribe: (() => void) | null = null
+
+  launch(): void {
+    this.delayedRecheck(LAUNCH_OFFLINE_TEXT, LAUNCH_RECHECK_MS)
+    try {
+      this.unsubscribe = platform().network.onStatusChange((s) => this.onStatusChange(s.isConnected, s.networkType))
+    } catch (e) {
+      platform().console.error('[网络监控] 初始化网络监听失败，可能缺少网络模块:', e)
+    }
+  }
+
+  /** Stops listening; the process normally never does this, tests do. */
+  dispose(): void {
+    this.cancelRecheck()
+    this.unsubscribe?.()
+    this.unsubscribe = null
+  }
+
+  onStatusChange(isConnected: boolean, networkType: string): void {
+    const { console, timers } = platform()
+    console.log('[网络状态变化] isConnected:', isConnected, '| networkType:', networkType)
+    if (isConnected) {
+      this.offlineDialogShown = false
+      this.cancelRecheck()
+      this.postOnlineOnce()
+      return
+    }
+    this.onlinePosted = false
+    if (timers.now() < this.quietUntil) {
+      console.log('[网络监控] 前台恢复静默期内，忽略断网事件')
+      return
+    }
+    if (this.foreground) this.delayedRecheck(LOST_TEXT, DISCONNECT_RECHECK_MS)
+  }
+
+  onHide(): void {
+    this.foreground = false
+    this.cancelRecheck()
+  }
+
+  onShow(): void {
+    const wasHidden = !this.foreground
+    this.foreground = true
+    this.quietUntil = platform().timers.now() + QUIET_AFTER_SHOW_MS
+    if (wasHidden) this.delayedRecheck(LOST_TEXT, RETURN_RECHECK_MS)
+  }
+
+  get recheckPending(): boolean {
+    return this.recheckTimer !== null
+  }
+
+  private postOnlineOnce(): void {
+    if (this.onlinePosted) return
+    this.onlinePosted = true
+    platform().events.emit(NETWORK_ONLINE_EVENT)
+  }
+
+  private cancelRecheck(): void {
+    if (this.recheckTimer === null) return
+    platform().timers.clearTimeout(this.recheckTimer)
+    this.recheckTimer = null
+  }
+
+  private delayedRecheck(text: string, delay: number): void {
+    this.cancelRecheck()
+    const handle = platform().timers.setTimeout(() => {
+      if (this.recheckTimer === handle) this.recheckTimer = null
+      void this.recheck(text)
+    }, delay)
+    this.recheckTimer = handle
+  }
+
+  private async recheck(text: string): Promise<void> {
+    const p = platform()
+    let type: string
+    try {
+      type = await p.network.getNetworkType()
+    } catch (e) {
+      p.console.error('[网络监控] 延迟复核失败，可能缺少网络模块:', e)
+      return
+    }
+    p.console.log('[网络监控] 延迟复核网络类型:', type)
+    if (type !== 'none') {
+      this.offlineDialogShown = false
+      this.postOnlineOnce()
+      return
+    }
+    this.onlinePosted = false
+    if (this.offlineDialogShown) return
+    this.offlineDialogShown = true
+    void p.feedback.confirm({ title: '网络异常', content: text, showCancel: false })
+  }
+}
