@@ -1,0 +1,80 @@
+import { platform, type StreamHandle } from '@/platform'
+import { ApiConfig } from '@/config'
+import { readKey } from '@/utils/tool'
+import { ChatStreamParser, type StreamCallbacks } from './chatStreamParser'
+
+export { extractOptions, type StreamCallbacks, type StreamResult } from './chatStreamParser'
+
+/** Cancel reported by the client itself when the app aborts a stream. */
+const ABORTED = { errMsg: 'request:fail abort' }
+
+/**
+ * One streamed POST to an agent's chat service, parsed into callbacks. The handle's `abort`
+ * ends the stream through the transport failure path unless it completed already.
+ */
+export class ChatStreamClient {
+  constructor(
+    private readonly url: string,
+    private readonly headers: Record<string, string>,
+    private readonly body: unknown,
+    private readonly callbacks: StreamCallbacks,
+  ) {}
+
+  start(): StreamHandle {
+    const { http, timers } = platform()
+    const parser = new ChatStreamParser(this.url, this.callbacks, (step) => void timers.setTimeout(step, 0))
+    let transport: StreamHandle | undefined
+    try {
+      transport = http.stream(
+        { url: this.url, method: 'POST', headers: this.headers, body: JSON.stringify(this.body), timeout: ApiConfig.streamTimeout },
+        {
+          onChunk: (c) => parser.chunk(c),
+          onEnd: (e) => parser.end(e.statusCode, e.data),
+          onFail: (f) => parser.transportFailure(f),
+        },
+      )
+    } catch (e) {
+      parser.transportFailure(e)
+    }
+    return {
+      abort: () => {
+        try {
+          transport?.abort()
+        } catch {
+          /* a failing cancel changes nothing */
+        }
+        // The transport may have ended already (fallback replay) or may never report the cancel.
+        if (!parser.completed) parser.transportFailure(ABORTED)
+      },
+    }
+  }
+}
+
+/** Posts one question to an agent's chat service. Returns no handle when the request cannot be made. */
+export function startAgentChat(
+  url: string,
+  accessToken: string,
+  question: string,
+  sessionId: string,
+  thinkingEnabled: boolean,
+  fileUrls: string[],
+  callbacks: StreamCallbacks,
+): StreamHandle | undefined {
+  if (!url) {
+    callbacks.onError?.('智能体URL无效')
+    return undefined
+  }
+  if (!accessToken) {
+    callbacks.onError?.('智能体令牌无效')
+    return undefined
+  }
+  const body = {
+    question,
+    session_id: sessionId,
+    thinking_enabled: thinkingEnabled,
+    user: { userId: readKey('userId') ?? '' },
+    files: [...fileUrls],
+  }
+  const headers = { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: 'Bearer ' + accessToken }
+  return new ChatStreamClient(url, headers, body, callbacks).start()
+}

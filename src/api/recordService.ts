@@ -1,0 +1,134 @@
+import { ApiConfig } from '@/config'
+import { ApiFailure, apiCall, appendUrlParts, field, type MessageField } from '@/utils/request'
+import { forceRelogin } from '@/utils/session'
+import { parseChartPayload, type ChartPayload } from './chartPayload'
+import { isRecord } from './transport'
+
+export interface SessionSummary {
+  sessionId: string
+  createdAt: string
+  updatedAt: string
+  preview: string
+}
+
+export interface SessionList {
+  data: SessionSummary[]
+}
+
+export interface HistoryMessage {
+  role: string
+  content: string
+  chartData?: ChartPayload
+}
+
+export interface SessionMessages {
+  data: HistoryMessage[]
+  updatedAt: string
+}
+
+export interface SessionDeleteResult {
+  sessionId: string
+  deleted: boolean
+}
+
+interface RecordCall<T> {
+  url: string
+  method: 'GET' | 'DELETE'
+  accessToken: string
+  defaultError: string
+  messageField: MessageField
+  read: (data: unknown) => T
+}
+
+/** A record-service call: the agent token as bearer; HTTP 401 signs the user out. */
+async function recordCall<T>(c: RecordCall<T>): Promise<T> {
+  try {
+    return await apiCall<T>({
+      baseUrl: c.url,
+      path: '',
+      method: c.method,
+      auth: false,
+      headers: { Authorization: 'Bearer ' + c.accessToken },
+      defaultError: c.defaultError,
+      messageField: c.messageField,
+      toast: true,
+      timeout: ApiConfig.requestTimeout,
+      read: c.read,
+    })
+  } catch (e) {
+    if (e instanceof ApiFailure && e.statusCode === 401) forceRelogin()
+    throw e
+  }
+}
+
+function requireToken(accessToken: string): void {
+  if (!accessToken) throw new ApiFailure('智能体加载失败')
+}
+
+function requireRecordUrl(recordUrl: string): void {
+  if (!recordUrl) throw new ApiFailure('recordUrl 无效')
+}
+
+export function sessionUrl(recordUrl: string, sessionId: string): string {
+  return appendUrlParts(recordUrl, '', 'session_id', sessionId)
+}
+
+export async function listSessions(accessToken: string, recordUrl: string): Promise<SessionList> {
+  requireRecordUrl(recordUrl)
+  requireToken(accessToken)
+  return recordCall({
+    url: recordUrl,
+    method: 'GET',
+    accessToken,
+    defaultError: '获取会话列表失败',
+    messageField: 'msg',
+    read: (data) => ({
+      data: field.list(data, 'sessions').map((s) => ({
+        sessionId: field.text(s, 'session_id'),
+        createdAt: field.text(s, 'created_at'),
+        updatedAt: field.text(s, 'updated_at'),
+        preview: field.text(s, 'preview'),
+      })),
+    }),
+  })
+}
+
+export async function loadSessionMessages(accessToken: string, sessionId: string, recordUrl: string): Promise<SessionMessages> {
+  requireRecordUrl(recordUrl)
+  requireToken(accessToken)
+  return recordCall({
+    url: sessionUrl(recordUrl, sessionId),
+    method: 'GET',
+    accessToken,
+    defaultError: '获取消息列表失败',
+    messageField: 'msg',
+    read: (data) => {
+      const session = field.object(data, 'session')
+      return {
+        updatedAt: field.text(session, 'updated_at'),
+        data: field.list(session, 'messages').map((m): HistoryMessage => {
+          const msg: HistoryMessage = { role: field.text(m, 'role'), content: field.text(m, 'content') }
+          const chart = isRecord(m) ? m.chart : undefined
+          if (isRecord(chart)) {
+            const payload = parseChartPayload(chart)
+            if (payload) msg.chartData = payload
+          }
+          return msg
+        }),
+      }
+    },
+  })
+}
+
+export async function deleteSession(accessToken: string, sessionId: string, recordUrl: string): Promise<SessionDeleteResult> {
+  requireRecordUrl(recordUrl)
+  requireToken(accessToken)
+  return recordCall({
+    url: sessionUrl(recordUrl, sessionId),
+    method: 'DELETE',
+    accessToken,
+    defaultError: '删除会话失败',
+    messageField: 'message',
+    read: () => ({ sessionId, deleted: true }),
+  })
+}

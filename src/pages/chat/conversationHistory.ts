@@ -1,0 +1,183 @@
+import { platform } from '@/platform'
+import type { ConversationEntry } from '@/api/agents'
+import { getAgentToken } from '@/api/agentToken'
+import { deleteSession, listSessions, loadSessionMessages, type HistoryMessage } from '@/api/recordService'
+import { logger, toLogText } from '@/utils/logger'
+import { readKey } from '@/utils/tool'
+import { CacheKeys } from '@/utils/cacheStore'
+import {
+  clearCurrentMessages,
+  messagesOf,
+  nextMessageId,
+  persistConversations,
+  setCurrentConversationId,
+  type ChatMessage,
+  type ChatState,
+} from './chatState'
+
+export { persistConversations } from './chatState'
+
+const NEW_CONVERSATION_TITLE = '新对话'
+const HANDOVER_PREFIX = 'Transferring control to agent:'
+
+const failureText = (e: unknown) => toLogText(e instanceof Error ? e.message : e)
+
+/** The screen title: the open conversation's title, or "新对话". */
+export function screenTitle(state: ChatState): string {
+  if (!state.currentConversationId) return NEW_CONVERSATION_TITLE
+  const entry = state.conversations.find((c) => c.id === state.currentConversationId)
+  return entry?.title || NEW_CONVERSATION_TITLE
+}
+
+/** Loads the current agent's sessions into the sidebar list. */
+export async function loadConversationList(state: ChatState, recordUrl: string, agentId?: string): Promise<void> {
+  const { feedback } = platform()
+  const notedLength = agentId ? messagesOf(state, agentId).length : 0
+  const isStale = () => agentId !== undefined && agentId !== state.currentAgentId
+  // A message sent while the list was loading must not be wiped by an empty result.
+  const mayClear = () => !agentId || messagesOf(state, agentId).length === notedLength
+  let token: string
+  try {
+    token = await getAgentToken(state.agentStates, state.currentAgent)
+  } catch (e) {
+    logger.error('chat', '获取智能体令牌失败: ' + failureText(e))
+    feedback.toast('智能体鉴权失败')
+    return
+  }
+  let sessions
+  try {
+    sessions = (await listSessions(token, recordUrl)).data
+  } catch (e) {
+    if (isStale()) return
+    logger.error('chat', '加载会话列表失败: ' + failureText(e))
+    state.conversations = []
+    setCurrentConversationId(state, '')
+    if (mayClear()) clearCurrentMessages(state)
+    feedback.toast('会话加载失败')
+    return
+  }
+  if (isStale()) return
+  if (sessions.length) {
+    state.conversations = sessions.map((s) => ({ id: s.sessionId, title: s.preview, updatedAt: s.updatedAt }))
+    return
+  }
+  state.conversations = []
+  setCurrentConversationId(state, '')
+  if (mayClear()) clearCurrentMessages(state)
+  else logger.log('chat', '[会话列表] 页签消息已变化，跳过清空以免覆盖新发送的消息，agent=' + agentId)
+}
+
+/** History messages as the chat shows them: tool traffic dropped, runs of one role merged. */
+export function buildHistoryMessages(state: ChatState, history: HistoryMessage[]): ChatMessage[] {
+  const out: ChatMessage[] = []
+  for (const h of history) {
+    if (h.role === 'tool' || h.content.startsWith(HANDOVER_PREFIX)) continue
+    const last = out[out.length - 1]
+    if (last && last.role === h.role && !h.chartData) {
+      last.content += h.content
+      continue
+    }
+    const msg: ChatMessage = { id: nextMessageId(state), role: h.role, content: h.content, isStreaming: false }
+    if (h.chartData) msg.chartDataList = [h.chartData]
+    out.push(msg)
+  }
+  return out
+}
+
+/** Opens a conversation of the current agent and loads its messages. */
+export async function openConversation(state: ChatState, sessionId: string, agentId?: string): Promise<void> {
+  const { feedback } = platform()
+  state.view.closeSidebar()
+  setCurrentConversationId(state, sessionId)
+  clearCurrentMessages(state)
+  state.scrollTarget = ''
+  const agent = state.currentAgent
+  if (!agent) return
+  const recordUrl = agent.recordUrl
+  // Late results are dropped when the user moved to another agent or conversation meanwhile.
+  const isStale = () => (agentId !== undefined && agentId !== state.currentAgentId) || state.currentConversationId !== sessionId
+  let token: string
+  try {
+    token = await getAgentToken(state.agentStates, agent)
+  } catch (e) {
+    logger.error('chat', '获取token失败: ' + failureText(e))
+    feedback.toast('智能体鉴权失败')
+    return
+  }
+  if ((agentId !== undefined && agentId !== state.currentAgentId) || !recordUrl) return
+  let result
+  try {
+    result = await loadSessionMessages(token, sessionId, recordUrl)
+  } catch (e) {
+    logger.error('chat', '加载消息失败: ' + failureText(e))
+    feedback.toast('加载消息失败')
+    return
+  }
+  if (isStale()) return
+  const built = buildHistoryMessages(state, result.data)
+  if (built.length) {
+    state.messageLists[state.currentAgentId] = built
+    state.view.scrollToBottom()
+  }
+  const entry = state.conversations.find((c) => c.id === sessionId)
+  if (result.updatedAt && entry && entry.updatedAt !== result.updatedAt) {
+    state.conversations = state.conversations.map((c) => (c.id === sessionId ? { ...c, updatedAt: result.updatedAt } : c))
+    persistConversations(state)
+  }
+}
+
+export function startNewConversation(state: ChatState): void {
+  state.view.closeSidebar()
+  setCurrentConversationId(state, '')
+  clearCurrentMessages(state)
+  state.attachments = []
+  state.removingIndex = -1
+  state.scrollTarget = 'msg-top-' + state.currentAgentId
+}
+
+export function removeConversationLocally(state: ChatState, sessionId: string): void {
+  state.conversations = state.conversations.filter((c) => c.id !== sessionId)
+  persistConversations(state)
+  if (state.currentConversationId === sessionId) startNewConversation(state)
+}
+
+/** Asks, then deletes a conversation on the record service (or only locally when there is none). */
+export async function confirmDeleteConversation(state: ChatState, sessionId: string): Promise<void> {
+  const { feedback } = platform()
+  const ok = await feedback.confirm({ title: '确定删除对话？', content: '删除后，聊天记录将不可恢复。' })
+  if (!ok) return
+  const agent = state.currentAgent
+  if (!agent || !agent.recordUrl) {
+    removeConversationLocally(state, sessionId)
+    return
+  }
+  let token: string
+  try {
+    token = await getAgentToken(state.agentStates, agent)
+  } catch {
+    feedback.toast('智能体鉴权失败')
+    return
+  }
+  try {
+    await deleteSession(token, sessionId, agent.recordUrl)
+  } catch {
+    feedback.toast('删除失败！请重试')
+    return
+  }
+  removeConversationLocally(state, sessionId)
+}
+
+/** Reads the local copy of the conversations list back; any failure leaves the list as it is. */
+export function loadLocalConversations(state: ChatState): void {
+  try {
+    const text = readKey(CacheKeys.conversations)
+    if (!text) return
+    const parsed: unknown = JSON.parse(text)
+    if (!Array.isArray(parsed)) return
+    const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+    state.conversations = parsed.map((e: Record<string, unknown> | null): ConversationEntry => ({ id: str(e?.id), title: str(e?.title), updatedAt: str(e?.updatedAt) }))
+  } catch {
+    /* a broken copy is ignored */
+  }
+}
+

@@ -1,0 +1,289 @@
+import { markRaw } from 'vue'
+import { platform, type StreamHandle, type TimerHandle } from '@/platform'
+import type { AgentInfo } from '@/api/agents'
+import { getAgentToken, invalidateAgentToken } from '@/api/agentToken'
+import type { ChartPayload } from '@/api/chartPayload'
+import { startAgentChat, type StreamCallbacks, type StreamResult } from '@/api/chatStream'
+import { logger, toLogText } from '@/utils/logger'
+import { TOKEN_EXPIRED } from '@/utils/request'
+import {
+  clearCurrentMessages,
+  currentMessages,
+  messagesOf,
+  nextMessageId,
+  persistConversations,
+  setCurrentConversationId,
+  type ChatMessage,
+  type ChatState,
+} from './chatState'
+import { formatLocalDateTime, isConversationFromToday } from './conversationTime'
+
+/** Screen updates of a streaming answer happen at most this often. */
+export const FLUSH_INTERVAL_MS = 120
+export const REAUTH_TEXT = '正在重新鉴权...'
+export const TOKEN_FAILURE_TEXT = '智能体鉴权失败'
+const TITLE_MAX = 20
+
+/** Limits past which a conversation is closed and the send starts a new one. */
+export function conversationLimits(sameDay: boolean): { chars: number; answers: number } {
+  return sameDay ? { chars: 200000, answers: 30 } : { chars: 100000, answers: 20 }
+}
+
+/** Title of a new conversation: the first 20 characters of the message. */
+export function conversationTitle(text: string): string {
+  const chars = Array.from(text)
+  return chars.length <= TITLE_MAX ? text : chars.slice(0, TITLE_MAX).join('') + '...'
+}
+
+/** Starts a new conversation when the open one has grown past its limits. */
+function startNewIfTooLong(state: ChatState): void {
+  let total = 0
+  let answers = 0
+  for (const m of currentMessages(state)) {
+    if (m.isStreaming === true) continue
+    total += m.content.length
+    if (m.role === 'assistant') answers++
+  }
+  const sameDay = isConversationFromToday(state)
+  const limit = conversationLimits(sameDay)
+  const entry = state.conversations.find((c) => c.id === state.currentConversationId)
+  logger.log(
+    'chat',
+    `[自动新建对话检测] updatedAt=${entry ? entry.updatedAt : '(新会话)'}, sameDay=${sameDay}, totalChars=${total}/${limit.chars}, answerCount=${answers}/${limit.answers}`,
+  )
+  if (total > limit.chars || answers >= limit.answers) {
+    setCurrentConversationId(state, '')
+    clearCurrentMessages(state)
+    platform().feedback.toast('对话记录已达上限，已自动开启新对话')
+  }
+}
+
+/** Sends the input text and the attachments to the current agent. Resolves once the stream started (or could not). */
+export async function sendMessage(state: ChatState): Promise<void> {
+  const { feedback } = platform()
+  if (state.uploading || state.removingIndex !== -1) {
+    feedback.toast('文件处理中，请稍候')
+    return
+  }
+  const text = state.inputText.trim()
+  if (!text && state.attachments.length === 0) return
+  const agent = state.currentAgent
+  if (!agent) {
+    feedback.toast('请先选择一个智能体')
+    return
+  }
+  startNewIfTooLong(state)
+
+  let displayText = text
+  const fileUrls = state.attachments.map((a) => a.url).filter((u) => u !== '')
+  if (state.attachments.length) {
+    displayText = text + (text ? '\n' : '') + '[附件: ' + state.attachments.map((a) => a.name).join(', ') + ']'
+  }
+  state.inputText = ''
+  state.attachments = []
+
+  const list = messagesOf(state, agent.id)
+  list.push({ id: nextMessageId(state), role: 'user', content: displayText })
+  const placeholderId = nextMessageId(state)
+  list.push({ id: placeholderId, role: 'assistant', content: '', isStreaming: true })
+  state.scrollTarget = ''
+  state.view.scrollToBottom()
+  logger.log('chat', '发送消息: ' + displayText)
+  logger.log('chat', '当前智能体: ' + agent.name)
+
+  const send = new SendRun(state, agent, placeholderId, displayText, {
+    question: text,
+    sessionId: state.currentConversationId,
+    deepThink: state.deepThink,
+    fileUrls,
+  })
+  await send.start()
+}
+
+interface StreamArgs {
+  question: string
+  sessionId: string
+  deepThink: boolean
+  fileUrls: string[]
+}
+
+/** One send: fills its placeholder in the list of the agent it was sent to. */
+class SendRun {
+  private latestAnswer = ''
+  private lastUpdate = 0
+  private options: string[] = []
+  private charts: ChartPayload[] = []
+  private retried = false
+  private flushTimer: TimerHandle | undefined
+  private handle: StreamHandle | undefined
+
+  constructor(
+    private readonly state: ChatState,
+    private readonly agent: AgentInfo,
+    private readonly placeholderId: string,
+    private readonly displayText: string,
+    private readonly args: StreamArgs,
+  ) {}
+
+  async start(): Promise<void> {
+    let token: string
+    try {
+      token = await getAgentToken(this.state.agentStates, this.agent)
+    } catch (e) {
+      logger.error('chat', '获取token失败: ' + toLogText((e as Error).message ?? e))
+      platform().feedback.toast(TOKEN_FAILURE_TEXT)
+      // A placeholder left streaming would spin for ever; show why nothing came.
+      this.put({ id: this.placeholderId, role: 'assistant', content: TOKEN_FAILURE_TEXT, isStreaming: false })
+      return
+    }
+    this.open(token)
+  }
+
+  private open(token: string): void {
+    const a = this.args
+    this.setHandle(startAgentChat(this.agent.url, token, a.question, a.sessionId, a.deepThink, a.fileUrls, this.callbacks))
+  }
+
+  private setHandle(h: StreamHandle | undefined): void {
+    this.handle = h ? markRaw(h) : undefined
+    if (h) this.state.streamAbort = this.handle
+  }
+
+  /** Forgets this send's handle; the screen's handle is cleared only when it is this one. */
+  private dropHandle(): void {
+    if (this.handle && this.state.streamAbort === this.handle) this.state.streamAbort = undefined
+    this.handle = undefined
+  }
+
+  private readonly callbacks: StreamCallbacks = {
+    onAnswer: (answer) => this.onAnswer(answer),
+    onOptions: (options) => {
+      this.options = options
+      this.putExtras()
+    },
+    onChart: (chart) => {
+      this.charts.push(chart)
+      this.putExtras()
+    },
+    onDone: (result) => this.onDone(result),
+    onError: (message) => this.onError(message),
+  }
+
+  private onAnswer(answer: string): void {
+    this.latestAnswer = answer
+    if (this.flushTimer !== undefined) return
+    const timers = platform().timers
+    const since = timers.now() - this.lastUpdate
+    if (since >= FLUSH_INTERVAL_MS) this.flush()
+    else {
+      this.flushTimer = timers.setTimeout(() => this.flush(), FLUSH_INTERVAL_MS - since)
+      this.state.flushTimers.add(this.flushTimer)
+    }
+  }
+
+  private flush(): void {
+    this.cancelFlush()
+    this.lastUpdate = platform().timers.now()
+    this.put(this.message(this.latestAnswer, true))
+  }
+
+  private cancelFlush(): void {
+    if (this.flushTimer === undefined) return
+    platform().timers.clearTimeout(this.flushTimer)
+    this.state.flushTimers.delete(this.flushTimer)
+    this.flushTimer = undefined
+  }
+
+  private message(content: string, isStreaming: boolean): ChatMessage {
+    return { id: this.placeholderId, role: 'assistant', content, isStreaming, options: [...this.options], chartDataList: [...this.charts] }
+  }
+
+  /** Options and charts show at once, over whatever the placeholder holds now. */
+  private putExtras(): void {
+    const current = this.find()
+    const content = current ? current.content : this.latestAnswer
+    const streaming = current?.isStreaming ?? true
+    this.put(this.message(content, streaming))
+  }
+
+  private find(): ChatMessage | undefined {
+    const list = messagesOf(this.state, this.agent.id)
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].id === this.placeholderId) return list[i]
+    return undefined
+  }
+
+  private put(msg: ChatMessage): void {
+    const list = messagesOf(this.state, this.agent.id)
+    let i = list.length - 1
+    while (i >= 0 && list[i].id !== this.placeholderId) i--
+    if (i >= 0) list.splice(i, 1, msg)
+    else {
+      logger.warn('chat', '[chat] 助手占位消息已不存在，改为追加输出：' + this.placeholderId)
+      list.push(msg)
+    }
+    if (this.state.currentAgentId === this.agent.id && !this.state.userScrolling) this.state.view.scrollToBottom()
+  }
+
+  private onDone(result: StreamResult): void {
+    this.dropHandle()
+    this.cancelFlush()
+    this.put(this.message(result.answer, false))
+    if (result.sessionId) this.recordConversation(result.sessionId)
+  }
+
+  /** Adds the conversation to the sidebar list of the agent it belongs to. */
+  private recordConversation(sessionId: string): void {
+    const state = this.state
+    const now = formatLocalDateTime(platform().timers.now())
+    const upsert = (list: readonly { id: string; title: string; updatedAt: string }[]) =>
+      list.some((c) => c.id === sessionId)
+        ? list.map((c) => (c.id === sessionId ? { ...c, updatedAt: now } : c))
+        : [{ id: sessionId, title: conversationTitle(this.displayText), updatedAt: now }, ...list]
+    if (state.currentAgentId === this.agent.id) {
+      state.conversations = upsert(state.conversations)
+      setCurrentConversationId(state, sessionId)
+      persistConversations(state)
+      return
+    }
+    // The user moved to another agent meanwhile: the visible list belongs to that agent.
+    const saved = state.agentStates.get(this.agent.id)
+    if (saved) state.agentStates.set(this.agent.id, { ...saved, conversations: upsert(saved.conversations ?? []), currentConversationId: sessionId })
+  }
+
+  private onError(message: string): void {
+    this.dropHandle()
+    if (message === TOKEN_EXPIRED && !this.retried) {
+      this.retried = true
+      this.cancelFlush()
+      this.latestAnswer = ''
+      this.lastUpdate = 0
+      this.options = []
+      this.charts = []
+      invalidateAgentToken(this.state.agentStates, this.agent.id)
+      this.put({ id: this.placeholderId, role: 'assistant', content: REAUTH_TEXT, isStreaming: true })
+      void getAgentToken(this.state.agentStates, this.agent).then(
+        (token) => this.open(token),
+        (e: unknown) => {
+          logger.error('chat', '重试鉴权失败: ' + toLogText((e as Error).message ?? e))
+          platform().feedback.toast(TOKEN_FAILURE_TEXT)
+          this.put({ id: this.placeholderId, role: 'assistant', content: TOKEN_FAILURE_TEXT, isStreaming: false })
+        },
+      )
+      return
+    }
+    this.cancelFlush()
+    const text = message === TOKEN_EXPIRED ? '登录已过期，请重新登录' : message || '网络异常，请重试'
+    this.put({ id: this.placeholderId, role: 'assistant', content: text, isStreaming: false })
+    logger.error('chat', '对话失败: ' + message)
+    platform().feedback.toast('发送失败：' + text)
+  }
+}
+
+/** A tap on one of an answer's quick replies: marks the answer used and sends the option. */
+export function tapOption(state: ChatState, message: ChatMessage, option: string): Promise<void> {
+  const list = currentMessages(state)
+  const i = list.findIndex((m) => m.id === message.id)
+  if (i >= 0) list.splice(i, 1, { ...list[i], optionClicked: true })
+  state.inputText = option
+  return sendMessage(state)
+}
