@@ -1,0 +1,43 @@
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const KEY_LEN = 32
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password, salt, KEY_LEN, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, salt, hash] = parts
+  const expected = Buffer.from(hash, 'base64url')
+  const key = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+  return timingSafeEqual(key, expected)
+}
+
+/** A fresh bearer token; only its digest is ever stored. */
+export function newToken(prefix: string): string {
+  return prefix + randomBytes(32).toString('base64url')
+}
+
+export function digest(value: string): string {
+  return createHash('sha256').update(value).digest('hex')
+}
+
+export function newId(prefix: string): string {
+  return prefix + randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')
+}
+
+export function newSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}

@@ -1,0 +1,69 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../storage/db.ts'
+import { nowSeconds } from '../storage/db.ts'
+import { digest, newSmsCode, sameDigest } from './secrets.ts'
+import { refused } from '../http/envelope.ts'
+
+export type SmsPurpose = 'login' | 'register' | 'reset'
+export const smsPurposes: readonly SmsPurpose[] = ['login', 'register', 'reset']
+
+const CODE_TTL = 300
+const MAX_ATTEMPTS = 5
+
+export interface SentCode {
+  phone: string
+  type: SmsPurpose
+  code: string
+  sentAt: number
+}
+
+/**
+ * The development SMS channel: a code is printed to the server log (and kept in memory for
+ * the development read-back endpoint); only its digest is stored.
+ */
+export class SmsChannel {
+  private readonly db: Db
+  private readonly log: FastifyBaseLogger
+  private readonly cooldown: number
+  private readonly lastSent = new Map<string, SentCode>()
+
+  constructor(db: Db, log: FastifyBaseLogger, cooldownSeconds: number) {
+    this.db = db
+    this.log = log
+    this.cooldown = cooldownSeconds
+  }
+
+  send(phone: string, type: SmsPurpose): { expireTime: number } {
+    const now = nowSeconds()
+    const prev = this.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, type) as { sent_at: number } | undefined
+    if (prev && now - prev.sent_at < this.cooldown) throw refused('验证码发送过于频繁，请稍后再试')
+    const code = newSmsCode()
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT(phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, attempts = 0`,
+      )
+      .run(phone, type, digest(phone + ':' + code), now, now + CODE_TTL)
+    this.lastSent.set(phone, { phone, type, code, sentAt: now })
+    this.log.info(`[sms] ${type} code for ${phone}: ${code}`)
+    return { expireTime: CODE_TTL }
+  }
+
+  /** Checks and consumes a code. Wrong guesses count; after five the code is void. */
+  consume(phone: string, type: SmsPurpose, code: string): void {
+    const row = this.db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, type) as
+      | { code_hash: string; expires_at: number; attempts: number }
+      | undefined
+    if (!row || row.expires_at <= nowSeconds() || row.attempts >= MAX_ATTEMPTS) throw refused('验证码已失效，请重新获取')
+    if (!sameDigest(row.code_hash, digest(phone + ':' + code))) {
+      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ?').run(phone, type)
+      throw refused('验证码错误')
+    }
+    this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND purpose = ?').run(phone, type)
+  }
+
+  last(phone: string): SentCode | undefined {
+    return this.lastSent.get(phone)
+  }
+}

@@ -1,0 +1,92 @@
+import type { Db } from '../storage/db.ts'
+
+export interface UserRow {
+  id: string
+  phone: string
+  nick_name: string
+  email: string
+  password_hash: string
+  avatar: string
+  company_id: string | null
+  department_no: number
+  role: string
+  created_at: number
+}
+
+export type Role = 'admin' | 'editor' | 'member'
+
+/** Permission names granted by each enterprise role. */
+export const rolePermissions: Record<Role, string[]> = {
+  admin: ['All'],
+  editor: ['AllView', 'RagImplementView'],
+  member: ['ChatView'],
+}
+
+export function permissionsOf(user: UserRow): string[] {
+  if (!user.company_id) return []
+  return rolePermissions[user.role as Role] ?? []
+}
+
+/** Admins and editors with a knowledge permission manage the enterprise knowledge base. */
+export function canManageEnterpriseKnowledge(user: UserRow, companyId: string): boolean {
+  if (user.company_id !== companyId) return false
+  if (user.role !== 'admin' && user.role !== 'editor') return false
+  return permissionsOf(user).some((p) => p === 'All' || p === 'AllView' || p === 'RagImplementView')
+}
+
+export function findUserById(db: Db, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+}
+
+interface CompanyNames {
+  companyName: string
+  departmentName: string
+}
+
+export function companyNames(db: Db, user: UserRow): CompanyNames {
+  if (!user.company_id) return { companyName: '', departmentName: '' }
+  const c = db.prepare('SELECT name FROM companies WHERE id = ?').get(user.company_id) as { name: string } | undefined
+  const d = db.prepare('SELECT name FROM departments WHERE company_id = ? AND department_no = ?').get(user.company_id, user.department_no) as
+    | { name: string }
+    | undefined
+  return { companyName: c?.name ?? '', departmentName: d?.name ?? '' }
+}
+
+/** The sign-in record: profile, tokens, role and enterprise. `avatar` stays a relative path. */
+export function loginPayload(db: Db, user: UserRow, tokens: { token: string; refreshToken: string; expireAt: string }) {
+  const names = companyNames(db, user)
+  return {
+    userId: user.id,
+    phone: user.phone,
+    nickName: user.nick_name,
+    avatar: user.avatar,
+    token: tokens.token,
+    refreshToken: tokens.refreshToken,
+    expireAt: tokens.expireAt,
+    role: user.company_id ? user.role : '',
+    companyId: user.company_id ?? '',
+    companyName: names.companyName,
+    departmentNo: user.company_id ? user.department_no : 0,
+    departmentName: names.departmentName,
+    permissions: permissionsOf(user),
+  }
+}
+
+export function profilePayload(db: Db, user: UserRow) {
+  const names = companyNames(db, user)
+  return {
+    userId: user.id,
+    nickName: user.nick_name,
+    phone: user.phone,
+    avatar: user.avatar,
+    email: user.email,
+    companyId: user.company_id ?? '',
+    companyName: names.companyName,
+    departmentName: names.departmentName,
+    role: user.company_id ? user.role : '',
+  }
+}

@@ -1,0 +1,118 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FaultSpec } from '../dev/faults.ts'
+
+/**
+ * One event-stream answer over the raw response. Writes are sequential and respect
+ * back-pressure; an armed fault reshapes what goes out (cut, one piece, byte by byte, noise).
+ */
+export class SseStream {
+  private readonly reply: FastifyReply
+  private readonly fault: FaultSpec | null
+  private sent = 0
+  private pending: Buffer[] = []
+  private ended = false
+  closed = false
+
+  constructor(request: FastifyRequest, reply: FastifyReply) {
+    this.reply = reply
+    this.fault = request.fault ?? null
+    reply.raw.on('close', () => {
+      this.closed = true
+    })
+  }
+
+  start(): void {
+    this.reply.hijack()
+    const res = this.reply.raw
+    res.socket?.setNoDelay(true)
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.flushHeaders()
+  }
+
+  async event(name: string, data: unknown): Promise<void> {
+    if (this.fault?.mode === 'malformed') await this.write(noise())
+    const text = typeof data === 'string' ? data : JSON.stringify(data)
+    await this.write(`event: ${name}\ndata: ${text}\n\n`)
+  }
+
+  async comment(text: string): Promise<void> {
+    await this.write(`: ${text}\n\n`)
+  }
+
+  async data(text: string): Promise<void> {
+    await this.write(`data: ${text}\n\n`)
+  }
+
+  async end(): Promise<void> {
+    if (this.ended) return
+    this.ended = true
+    if (this.pending.length) {
+      const all = Buffer.concat(this.pending)
+      this.pending = []
+      await this.emit(all)
+    }
+    if (!this.closed) this.reply.raw.end()
+  }
+
+  private async write(text: string): Promise<void> {
+    if (this.closed || this.ended) return
+    const buf = Buffer.from(text, 'utf8')
+    if (this.fault?.mode === 'buffered') {
+      this.pending.push(buf)
+      return
+    }
+    await this.emit(buf)
+  }
+
+  private async emit(buf: Buffer): Promise<void> {
+    const res = this.reply.raw
+    let out = buf
+    const cut = this.fault?.cutAfterBytes
+    let cutNow = false
+    if (cut !== undefined && this.sent + out.length >= cut) {
+      out = out.subarray(0, Math.max(0, cut - this.sent))
+      cutNow = true
+    }
+    if (this.fault?.mode === 'bytewise') {
+      for (let i = 0; i < out.length && !this.closed; i++) {
+        await this.rawWrite(out.subarray(i, i + 1))
+        await new Promise((r) => setTimeout(r, 1))
+      }
+    } else if (out.length) {
+      await this.rawWrite(out)
+    }
+    this.sent += out.length
+    if (cutNow) {
+      this.closed = true
+      // Drop the connection without the closing chunk: the client sees a broken stream.
+      setTimeout(() => res.destroy(), 20)
+    }
+  }
+
+  private rawWrite(buf: Buffer): Promise<void> {
+    const res = this.reply.raw
+    if (this.closed) return Promise.resolve()
+    return new Promise((resolve) => {
+      if (res.write(buf)) resolve()
+      else {
+        const done = () => {
+          res.off('drain', done)
+          res.off('close', done)
+          resolve()
+        }
+        res.on('drain', done)
+        res.on('close', done)
+      }
+    })
+  }
+}
+
+/** Lines a tolerant reader must skip: broken JSON under a named event, an unknown chart, stray fields. */
+function noise(): string {
+  return 'event: token\ndata: {"content": "未闭合\n\nevent: chart\ndata: {"chart_type":"radar","series":[]}\n\nid: 7\nretry: abc\n\n'
+}

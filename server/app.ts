@@ -1,0 +1,107 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { ServerConfig } from './config.ts'
+import type { AppContext } from './context.ts'
+import { openDatabase } from './storage/db.ts'
+import { FileStore } from './storage/files.ts'
+import { seed } from './storage/seed.ts'
+import { Sessions } from './accounts/sessions.ts'
+import { SmsChannel } from './accounts/sms.ts'
+import { KnowledgePipeline } from './knowledge/pipeline.ts'
+import { HttpFailure, ValidationFailure } from './http/envelope.ts'
+import { accountRoutes } from './accounts/routes.ts'
+import { companyRoutes } from './accounts/companies.ts'
+import { staticRoutes } from './http/static.ts'
+import { agentRoutes } from './agents/routes.ts'
+import { chatRoutes } from './agents/chatRoutes.ts'
+import { knowledgeRoutes } from './knowledge/routes.ts'
+import { marketRoutes } from './market/routes.ts'
+import { lokiRoutes } from './market/loki.ts'
+import { devRoutes } from './dev/routes.ts'
+import { FaultRegistry, installFaults } from './dev/faults.ts'
+
+export interface BuiltServer {
+  app: FastifyInstance
+  ctx: AppContext
+}
+
+const ONE_MB = 1024 * 1024
+
+export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: config.logLevel === false ? false : { level: config.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: ONE_MB,
+    // The chat stream may run for minutes.
+    requestTimeout: 0,
+    keepAliveTimeout: 10_000,
+  })
+
+  const db = openDatabase(config.dataDir)
+  const files = new FileStore(config.dataDir)
+  seed(db, files, process.env.DEMO_PASSWORD || 'Demo1234')
+  const ctx: AppContext = {
+    config,
+    db,
+    files,
+    sessions: new Sessions(db, config.userTokenTtlSeconds, config.agentTokenTtlSeconds),
+    sms: new SmsChannel(db, app.log, config.smsCooldownSeconds),
+    pipeline: new KnowledgePipeline(db, files, config.knowledgeStepMs, app.log),
+    faults: config.faults ? new FaultRegistry() : null,
+  }
+
+  // JSON bodies: an empty body counts as {}, since clients send the JSON content type on every call.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new HttpFailure(400, '请求体不是有效的 JSON'), undefined)
+    }
+  })
+
+  await app.register(multipart, { limits: { fileSize: 50 * ONE_MB, files: 10, fields: 20 } })
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof ValidationFailure) {
+      return reply.code(422).send({
+        code: 422,
+        msg: err.message,
+        message: err.message,
+        detail: [{ loc: ['body', err.field], msg: `Value error, ${err.message}`, type: 'value_error' }],
+      })
+    }
+    if (err instanceof HttpFailure) {
+      return reply.code(err.status).send({ code: err.code, data: null, msg: err.message, message: err.message })
+    }
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      const text = status === 413 ? '请求内容过大' : '请求格式错误'
+      return reply.code(status).send({ code: status, data: null, msg: text, message: text })
+    }
+    request.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, `[server] ${request.method} ${request.routeOptions.url ?? ''} failed`)
+    return reply.code(500).send({ code: 500, data: null, msg: '服务器内部错误', message: '服务器内部错误' })
+  })
+
+  if (ctx.faults) installFaults(app, ctx.faults)
+
+  app.get('/healthz', async () => ({ ok: true }))
+  accountRoutes(app, ctx)
+  companyRoutes(app, ctx)
+  agentRoutes(app, ctx)
+  chatRoutes(app, ctx)
+  knowledgeRoutes(app, ctx)
+  marketRoutes(app, ctx)
+  lokiRoutes(app, ctx)
+  if (config.devEndpoints) devRoutes(app, ctx)
+  await staticRoutes(app, config.staticDir)
+
+  app.addHook('onClose', async () => {
+    ctx.pipeline.stop()
+    db.close()
+  })
+  ctx.pipeline.resume()
+  return { app, ctx }
+}

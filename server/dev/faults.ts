@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify'
+import { Readable } from 'node:stream'
+import { randomBytes } from 'node:crypto'
+
+/** How one response is to go wrong. */
+export interface FaultSpec {
+  /** Path pattern, `*` matching any run of characters ("/agents/*\/chat"); the query is not part of it. */
+  route: string
+  /** Only this method, any when absent. */
+  method?: string
+  /** Answer at once with this status (and `body`, or a standard envelope for it). */
+  status?: number
+  body?: unknown
+  /** Wait this long before handling the request. */
+  delayMs?: number
+  /** Send this many bytes of the body, then drop the connection. */
+  cutAfterBytes?: number
+  /** buffered: a stream arrives in one piece at its end; bytewise: one byte per chunk; malformed: a broken body. */
+  mode?: 'buffered' | 'bytewise' | 'malformed'
+  /** How many requests it applies to; every matching request until cleared when absent. */
+  times?: number
+}
+
+export interface ArmedFault extends FaultSpec {
+  id: string
+  hits: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    fault: FaultSpec | null
+  }
+}
+
+const MODES = new Set(['buffered', 'bytewise', 'malformed'])
+
+function toPattern(route: string): RegExp {
+  const escaped = route.split('*').map((p) => p.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+  return new RegExp('^' + escaped.join('.*') + '$')
+}
+
+/** Checks a fault description from the control endpoint; returns the reason when it is unusable. */
+export function checkFault(input: unknown): FaultSpec | string {
+  if (!input || typeof input !== 'object') return 'body must be an object'
+  const o = input as Record<string, unknown>
+  if (typeof o.route !== 'string' || !o.route.startsWith('/')) return 'route must be a path pattern starting with "/"'
+  const spec: FaultSpec = { route: o.route }
+  if (o.method !== undefined) {
+    if (typeof o.method !== 'string') return 'method must be text'
+    spec.method = o.method.toUpperCase()
+  }
+  for (const key of ['status', 'delayMs', 'cutAfterBytes', 'times'] as const) {
+    if (o[key] === undefined) continue
+    const n = o[key]
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) return `${key} must be a whole number`
+    spec[key] = n
+  }
+  if (spec.status !== undefined && (spec.status < 200 || spec.status > 599)) return 'status must be an HTTP status'
+  if (o.mode !== undefined) {
+    if (typeof o.mode !== 'string' || !MODES.has(o.mode)) return 'mode must be buffered, bytewise or malformed'
+    spec.mode = o.mode as FaultSpec['mode']
+  }
+  if (o.body !== undefined) spec.body = o.body
+  return spec
+}
+
+/** "status=500; delay=200; cut=64; mode=bytewise" from the x-fault request header. */
+export function parseFaultHeader(value: string): FaultSpec | null {
+  const spec: FaultSpec = { route: '*' }
+  for (const part of value.split(/[;,]/)) {
+    const [k, v = ''] = part.split('=').map((s) => s.trim())
+    const n = Number(v)
+    if (k === 'status' && Number.isInteger(n)) spec.status = n
+    else if (k === 'delay' && Number.isInteger(n)) spec.delayMs = n
+    else if (k === 'cut' && Number.isInteger(n)) spec.cutAfterBytes = n
+    else if (k === 'mode' && MODES.has(v)) spec.mode = v as FaultSpec['mode']
+    else if (MODES.has(k)) spec.mode = k as FaultSpec['mode']
+  }
+  return spec.status ?? spec.delayMs ?? spec.cutAfterBytes ?? spec.mode ? spec : null
+}
+
+export class FaultRegistry {
+  private faults: (ArmedFault & { pattern: RegExp })[] = []
+
+  arm(spec: FaultSpec): ArmedFault {
+    const armed = { ...spec, id: 'f_' + randomBytes(4).toString('hex'), hits: 0 }
+    this.faults.push({ ...armed, pattern: toPattern(spec.route) })
+    return armed
+  }
+
+  list(): ArmedFault[] {
+    return this.faults.map(({ pattern: _p, ...f }) => f)
+  }
+
+  remove(id: string): boolean {
+    const before = this.faults.length
+    this.faults = this.faults.filter((f) => f.id !== id)
+    return this.faults.length < before
+  }
+
+  clear(): void {
+    this.faults = []
+  }
+
+  /** The first armed fault for this request, counted as used. */
+  take(method: string, path: string): FaultSpec | null {
+    const f = this.faults.find((x) => (!x.method || x.method === method) && x.pattern.test(path))
+    if (!f) return null
+    f.hits++
+    if (f.times !== undefined && f.hits >= f.times) this.remove(f.id)
+    return f
+  }
+}
+
+export function statusBody(status: number): unknown {
+  if (status === 401) return { code: 401, data: null, msg: '登录已过期，请重新登录', message: '登录已过期，请重新登录' }
+  if (status === 422) return { code: 422, msg: '参数校验失败', detail: [{ loc: ['body'], msg: 'Value error, 故障注入：参数校验失败', type: 'value_error' }] }
+  if (status >= 500) return { code: status, data: null, msg: '服务器内部错误', message: '服务器内部错误' }
+  return { code: status, data: null, msg: '请求失败', message: '请求失败' }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** A body delivered one byte per chunk, or cut after `cutAfter` bytes (the connection then drops). */
+function shapedBody(buf: Buffer, fault: FaultSpec): Readable {
+  const limit = fault.cutAfterBytes ?? buf.length
+  let pos = 0
+  return new Readable({
+    read() {
+      if (pos >= Math.min(limit, buf.length)) {
+        if (limit < buf.length) this.destroy(new Error('fault: body cut'))
+        else this.push(null)
+        return
+      }
+      const step = fault.mode === 'bytewise' ? 1 : Math.min(limit, buf.length) - pos
+      const piece = buf.subarray(pos, pos + step)
+      pos += step
+      if (fault.mode === 'bytewise') setTimeout(() => this.push(piece), 1)
+      else this.push(piece)
+    },
+  })
+}
+
+/** Hooks that apply armed faults (control endpoint) or an `x-fault` header to matching requests. */
+export function installFaults(app: FastifyInstance, registry: FaultRegistry): void {
+  app.decorateRequest('fault', null)
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path.startsWith('/__dev/') || path === '/healthz') return
+    const header = request.headers['x-fault']
+    const fault = (typeof header === 'string' ? parseFaultHeader(header) : null) ?? registry.take(request.method, path)
+    if (!fault) return
+    request.fault = fault
+    if (fault.delayMs) await sleep(fault.delayMs)
+    if (fault.status) {
+      const body = fault.body ?? statusBody(fault.status)
+      reply.code(fault.status)
+      if (typeof body === 'string') reply.type('text/plain; charset=utf-8')
+      return reply.send(body)
+    }
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = request.fault
+    if (!fault || fault.status) return payload
+    if (fault.mode === 'malformed') {
+      reply.header('content-type', 'application/json; charset=utf-8')
+      reply.removeHeader('content-length')
+      return '{"code":0,"data":{"unterminated":'
+    }
+    if (fault.cutAfterBytes === undefined && fault.mode !== 'bytewise') return payload
+    const buf = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null
+    if (!buf) return payload
+    reply.header('content-length', String(buf.length))
+    return shapedBody(buf, fault)
+  })
+}
