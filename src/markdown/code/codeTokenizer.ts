@@ -1,0 +1,252 @@
+/**
+ * Code tokenizer: colours the code blocks of answers with TextMate grammars.
+ *
+ * Works the same in a Web Worker and on the main thread (no DOM use). Usage:
+ *
+ *   const tokenizer = await createCodeTokenizer()          // rejects only if the regex engine cannot load
+ *   const lines = await tokenizer.tokenizeFullText('py', code)
+ *   const codeTokens = toCodeTokenLines(splitCodeLines(code), lines)   // what the code view draws
+ *
+ * - `createCodeTokenizer(options?)` → `CodeTokenizer`. Without options it knows the built-in
+ *   languages (see languages.ts: the core ids plus bash, yaml, rust, kotlin, swift, csharp,
+ *   typescriptReact) and their aliases; each grammar (and the grammars it embeds) is fetched on
+ *   the first text in that language.
+ * - `tokenizeFullText(language, text, fromState?)` → one `TokenizedLine` per line of `text`
+ *   (split at "\r\n", "\r" or "\n", so a trailing line break gives a last, empty line), each line's
+ *   `state` carried into the next. `fromState` continues a text from the saved state of an earlier
+ *   line instead of the start. Gives [] for an unknown language, a grammar that failed to load,
+ *   a text that is not a string, a failure in the middle or a text over the time budget.
+ * - `tokenizeLine(language, line, state?)` → the `TokenizedLine` of one line (without its line
+ *   break) continued from `state` (the start when none), or null when there is no grammar.
+ *   Tokenizing a text line by line this way gives exactly what `tokenizeFullText` gives, so a
+ *   growing code block can keep the state of its last complete line and go on from there.
+ * - `resolveLanguage(name)`: the language id for a fence name ("JS", "c++", "golang"), or null.
+ * - `loadLanguage(language)`: fetches its grammar ahead of use; true when it is ready.
+ *
+ * Tokens: `startIndex`/`endIndex` are UTF-16 offsets in the line, never past its end; `scopes`
+ * run outermost first; the tokens of a line cover it without gaps (an empty line has none).
+ * `classNameForScopes(scopes)` (codeClassName.ts) picks the token's style class; codeTheme.css
+ * colours the classes.
+ *
+ * States are opaque and belong to the tokenizer that made them: keep them where they were made
+ * (they do not survive postMessage). A state from another language is ignored (start state).
+ *
+ * Never throws after creation. Hostile code is bounded: each line gets `lineTimeLimitMs` (the rest
+ * of the line stays plain and the line's state is the one before it), lines longer than
+ * `maxLineLength` stay plain, and a text that runs past `textTimeBudgetMs` gives [].
+ */
+// Default import: the package is a UMD bundle whose names Node cannot see as ES exports.
+import textmate, { type IGrammar, type StateStack } from 'vscode-textmate'
+import type { MarkdownNode } from '../types'
+import { classNameForScopes } from './codeClassName'
+import { GRAMMAR_LOADERS, grammarObjectOf, type GrammarLoader } from './grammarLoaders'
+import { LANGUAGE_ALIASES, LANGUAGE_SCOPES } from './languages'
+import { loadOnigEngine, type OnigWasmLoader } from './onigEngine'
+
+const { INITIAL, Registry, parseRawGrammar } = textmate
+
+export { classNameForScopes, CODE_CLASS, type CodeClassName } from './codeClassName'
+export { resolveLanguageId, CORE_LANGUAGE_IDS, EXTRA_LANGUAGE_IDS, type LanguageId } from './languages'
+export type { GrammarLoader } from './grammarLoaders'
+export type { OnigWasmLoader } from './onigEngine'
+
+/** The tokenizer's rule stack after a line: pass it with the next line. Opaque. */
+export type CodeLineState = StateStack
+
+export interface CodeToken {
+  /** UTF-16 offset of the token's first character in the line. */
+  startIndex: number
+  /** UTF-16 offset just past the token's last character (at most the line's length). */
+  endIndex: number
+  /** Grammar scopes, outermost (the grammar's root scope) first. */
+  scopes: string[]
+}
+
+export interface TokenizedLine {
+  tokens: CodeToken[]
+  state: CodeLineState
+}
+
+/** One token as the code view draws it (a `MarkdownNode` with these three fields). */
+export type CodeTokenNode = Required<Pick<MarkdownNode, 'text' | 'className' | 'uniqueId'>>
+
+export interface CodeTokenizerOptions {
+  /** Language id → root scope name. Default: the built-in languages. */
+  languages?: Readonly<Record<string, string>>
+  /** Scope name → grammar loader, for the roots and everything they include. Default: built-in. */
+  grammars?: Readonly<Record<string, GrammarLoader>>
+  /** Supplies onig.wasm. Default: the bundled asset in browsers, the package file in Node. */
+  loadOnigWasm?: OnigWasmLoader
+  /** Time one line may take before the rest of it stays plain. Default 50 ms. */
+  lineTimeLimitMs?: number
+  /** Time one `tokenizeFullText` call may take before it gives up and returns []. Default 2000 ms. */
+  textTimeBudgetMs?: number
+  /** Longer lines are not tokenized (one plain token). Default 20000 UTF-16 units. */
+  maxLineLength?: number
+}
+
+export interface CodeTokenizer {
+  tokenizeFullText(languageId: string, text: string, fromState?: CodeLineState | null): Promise<TokenizedLine[]>
+  tokenizeLine(languageId: string, lineText: string, state?: CodeLineState | null): Promise<TokenizedLine | null>
+  resolveLanguage(name: string): string | null
+  loadLanguage(languageId: string): Promise<boolean>
+}
+
+interface LoadedGrammar {
+  grammar: IGrammar
+  rootScope: string
+}
+
+const LINE_BREAK = /\r\n|\r|\n/
+const LINE_RETRIES = 2
+
+/** The lines of a code text as the tokenizer sees them. */
+export function splitCodeLines(text: string): string[] {
+  return text.split(LINE_BREAK)
+}
+
+export async function createCodeTokenizer(options: CodeTokenizerOptions = {}): Promise<CodeTokenizer> {
+  const languages: Readonly<Record<string, string>> = options.languages ?? LANGUAGE_SCOPES
+  const grammars = options.grammars ?? GRAMMAR_LOADERS
+  const lineTimeLimitMs = options.lineTimeLimitMs ?? 50
+  const textTimeBudgetMs = options.textTimeBudgetMs ?? 2000
+  const maxLineLength = options.maxLineLength ?? 20000
+
+  // Lower-cased names (ids, then aliases whose id is known) → language id.
+  const idByName = new Map<string, string>()
+  for (const id of Object.keys(languages)) idByName.set(id.toLowerCase(), id)
+  for (const [alias, id] of Object.entries(LANGUAGE_ALIASES)) {
+    if (id in languages && !idByName.has(alias)) idByName.set(alias, id)
+  }
+
+  const registry = new Registry({
+    onigLib: loadOnigEngine(options.loadOnigWasm),
+    loadGrammar: async (scopeName) => {
+      const loader = Object.hasOwn(grammars, scopeName) ? grammars[scopeName] : undefined
+      if (!loader) return null
+      try {
+        const grammar = grammarObjectOf(await loader())
+        return grammar ? parseRawGrammar(JSON.stringify(grammar), `${scopeName}.json`) : null
+      } catch {
+        return null
+      }
+    },
+  })
+  // The registry only asks for the engine when it compiles a grammar; fail creation here instead.
+  await loadOnigEngine(options.loadOnigWasm)
+
+  const loadedByScope = new Map<string, Promise<LoadedGrammar | null>>()
+  // Which grammar made each state, so a state from another language cannot derail a grammar.
+  const stateOwner = new WeakMap<StateStack, IGrammar>()
+
+  const resolveLanguage = (name: string): string | null =>
+    typeof name === 'string' ? (idByName.get(name.trim().toLowerCase()) ?? null) : null
+
+  function grammarFor(languageId: string): Promise<LoadedGrammar | null> {
+    const id = resolveLanguage(languageId)
+    if (!id) return Promise.resolve(null)
+    const rootScope = languages[id]
+    let loading = loadedByScope.get(rootScope)
+    if (!loading) {
+      loading = registry.loadGrammar(rootScope).then(
+        (grammar) => (grammar ? { grammar, rootScope } : null),
+        () => null,
+      )
+      loadedByScope.set(rootScope, loading)
+    }
+    return loading
+  }
+
+  function runLine({ grammar, rootScope }: LoadedGrammar, line: string, prev: StateStack | null): TokenizedLine {
+    const from = prev && prev !== INITIAL && stateOwner.get(prev) === grammar ? prev : INITIAL
+    if (line.length > maxLineLength) return { tokens: plainTokens(rootScope, 0, line.length), state: from }
+    let result = grammar.tokenizeLine(line, from, lineTimeLimitMs)
+    // The limit also counts compiling the rules a line reaches for the first time, so a line that
+    // ran out of time gets another go with those rules compiled before it stays plain.
+    for (let retry = 0; retry < LINE_RETRIES && result.stoppedEarly; retry++) {
+      result = grammar.tokenizeLine(line, from, lineTimeLimitMs)
+    }
+    const tokens: CodeToken[] = []
+    for (const t of result.tokens) {
+      if (t.startIndex >= line.length) break
+      tokens.push({ startIndex: t.startIndex, endIndex: Math.min(t.endIndex, line.length), scopes: t.scopes })
+    }
+    if (result.stoppedEarly) {
+      const covered = tokens.length ? tokens[tokens.length - 1].endIndex : 0
+      tokens.push(...plainTokens(rootScope, covered, line.length))
+      return { tokens, state: from }
+    }
+    stateOwner.set(result.ruleStack, grammar)
+    return { tokens, state: result.ruleStack }
+  }
+
+  async function tokenizeFullText(
+    languageId: string,
+    text: string,
+    fromState?: CodeLineState | null,
+  ): Promise<TokenizedLine[]> {
+    if (typeof text !== 'string') return []
+    try {
+      const loaded = await grammarFor(languageId)
+      if (!loaded) return []
+      const started = performance.now()
+      const out: TokenizedLine[] = []
+      let state: StateStack | null = fromState ?? null
+      for (const line of splitCodeLines(text)) {
+        if (performance.now() - started > textTimeBudgetMs) return []
+        const tokenized = runLine(loaded, line, state)
+        out.push(tokenized)
+        state = tokenized.state
+      }
+      return out
+    } catch {
+      return []
+    }
+  }
+
+  async function tokenizeLine(
+    languageId: string,
+    lineText: string,
+    state?: CodeLineState | null,
+  ): Promise<TokenizedLine | null> {
+    if (typeof lineText !== 'string') return null
+    try {
+      const loaded = await grammarFor(languageId)
+      return loaded ? runLine(loaded, lineText, state ?? null) : null
+    } catch {
+      return null
+    }
+  }
+
+  async function loadLanguage(languageId: string): Promise<boolean> {
+    return (await grammarFor(languageId)) !== null
+  }
+
+  return { tokenizeFullText, tokenizeLine, resolveLanguage, loadLanguage }
+}
+
+function plainTokens(rootScope: string, from: number, to: number): CodeToken[] {
+  return from < to ? [{ startIndex: from, endIndex: to, scopes: [rootScope] }] : []
+}
+
+/** The tokens of one line as view nodes: their texts joined give the line. Keys are unique per block. */
+export function toCodeTokenNodes(lineText: string, line: TokenizedLine, lineIndex: number): CodeTokenNode[] {
+  return line.tokens.map((t, i) => ({
+    text: lineText.slice(t.startIndex, t.endIndex),
+    className: classNameForScopes(t.scopes),
+    uniqueId: `${lineIndex}-${i}`,
+  }))
+}
+
+/**
+ * View nodes for consecutive lines: `lineTexts[k]` with `lines[k]`, numbered from `firstLineIndex`
+ * (pass the index of the first line when continuing a block). [] when the two do not line up.
+ */
+export function toCodeTokenLines(
+  lineTexts: readonly string[],
+  lines: readonly TokenizedLine[],
+  firstLineIndex = 0,
+): CodeTokenNode[][] {
+  if (lines.length !== lineTexts.length) return []
+  return lines.map((line, k) => toCodeTokenNodes(lineTexts[k], line, firstLineIndex + k))
+}
