@@ -1,7 +1,7 @@
 import { defineConfig, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { iconFontPlugin } from './scripts/iconFont'
+import { iconFontPlugin } from './scripts/iconFont.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 

@@ -140,7 +140,7 @@ export interface ApiCallOptions<T> {
   defaultError: string
   /** Which envelope field(s) carry the failure text, in order. Default "msg". */
   messageField?: MessageField
-  /** Shows the failure text in a toast before failing. */
+  /** Shows the envelope's failure text (or the default) in a toast before failing; transport and reading failures are not toasted. */
   toast?: boolean
   /** The unauthenticated account calls read HTTP 422 validation details. */
   validation422?: boolean
@@ -196,13 +196,14 @@ export async function apiCall<T = unknown>(o: ApiCallOptions<T>): Promise<T> {
   try {
     res = await platform().http.request({ url, method: o.method, headers, body: o.method === 'GET' ? undefined : o.body, timeout: o.timeout ?? ApiConfig.requestTimeout })
   } catch (failure) {
-    failWith(networkErrorText(failure), o.toast)
+    // Transport failures are never toasted by the call; the caller's failure path decides.
+    throw new ApiFailure(networkErrorText(failure))
   }
   try {
     return readEnvelope(res.statusCode, res.data, o, authed)
   } catch (e) {
     if (e instanceof ApiFailure) throw e
-    failWith(networkErrorText(e), o.toast)
+    throw new ApiFailure(networkErrorText(e), res.statusCode)
   }
 }
 
@@ -226,19 +227,19 @@ export async function apiUpload<T = unknown>(o: UploadCallOptions<T>): Promise<T
   try {
     res = await platform().http.upload({ url: o.url, headers, files: o.files, formData: o.formData, timeout: o.timeout ?? ApiConfig.uploadTimeout })
   } catch (failure) {
-    failWith(networkErrorText(failure), o.toast)
+    throw new ApiFailure(networkErrorText(failure))
   }
   const text = res.data || '{}'
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
-    failWith('服务器响应解析失败', o.toast, res.statusCode)
+    throw new ApiFailure('服务器响应解析失败', res.statusCode)
   }
   try {
     return readEnvelope(res.statusCode, body, { ...o, path: '', method: 'POST' }, authed)
   } catch (e) {
     if (e instanceof ApiFailure) throw e
-    failWith(networkErrorText(e), o.toast)
+    throw new ApiFailure(networkErrorText(e), res.statusCode)
   }
 }

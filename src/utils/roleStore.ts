@@ -32,7 +32,7 @@ export class EnterpriseRoleStore {
 
   setRoleFromSession(role: string, permissions: string[], companyId: string, companyName: string): void {
     this.state.userRole = role
-    this.state.userPermissions = [...permissions]
+    this.state.userPermissions = [...(permissions ?? [])]
     this.state.joinedEnterprises = companyId ? [{ id: companyId, name: companyName, description: '' }] : []
     this.recompute()
     this.state.hydrated = true

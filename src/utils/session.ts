@@ -162,7 +162,9 @@ class SessionValidator {
       },
       (e: unknown) => {
         if (this.inFlight === run) this.reset()
-        if (e instanceof Error && e.message.includes(TOKEN_INVALID)) clearSession()
+        // Only the session that was checked is cleared: a sign-in that stored a new token while
+        // this check was pending must survive its late 401.
+        if (e instanceof Error && e.message.includes(TOKEN_INVALID) && getStoredToken() === token) clearSession()
         return false
       },
     )
