@@ -1,0 +1,186 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { call, demo, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+
+const lastCode = async (phone: string) => ((await call(s.base, 'GET', `/__dev/sms?phone=${phone}`)).body as { code: string }).code
+
+async function register(phone: string, password = 'Passw0rd') {
+  await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone, type: 'register' } })
+  const smsCode = await lastCode(phone)
+  return call(s.base, 'POST', '/qavix/v1/user/register', { body: { phone, smsCode, userName: '新用户', password, confirmPassword: password } })
+}
+
+describe('validation answers 422 with detail', () => {
+  test.each([
+    ['/qavix/v1/user/sendCode', { phone: '123', type: 'login' }, '手机号格式不正确'],
+    ['/qavix/v1/user/sendCode', { phone: '13900000001', type: 'other' }, '验证码类型不正确'],
+    ['/qavix/v1/user/login', { phone: '13800000000' }, '请输入密码'],
+    ['/qavix/v1/user/loginByCode', { phone: '13800000000', smsCode: '12' }, '验证码格式不正确'],
+    ['/qavix/v1/user/register', { phone: '13900000009', smsCode: '123456', userName: 'a', password: 'abc', confirmPassword: 'abc' }, '密码长度需为6-32位'],
+    ['/qavix/v1/user/register', { phone: '13900000009', smsCode: '123456', userName: 'a', password: 'abc123', confirmPassword: 'abc124' }, '两次输入的密码不一致'],
+    ['/qavix/v1/user/password/reset', { phone: '13800000000', smsCode: '123456', newPassword: '', confirmPassword: '' }, '请输入密码'],
+  ])('%s %j', async (path, body, reason) => {
+    const r = await call(s.base, 'POST', path, { body })
+    expect(r.status).toBe(422)
+    expect(r.body.detail?.[0].msg).toBe(`Value error, ${reason}`)
+  })
+})
+
+describe('sign-in and the session check', () => {
+  test('password sign-in returns the session record; a wrong password is refused', async () => {
+    const r = await call(s.base, 'POST', '/qavix/v1/user/login', { body: demo })
+    expect(r.status).toBe(200)
+    expect(r.body.data).toMatchObject({ userId: 'u_demo', phone: demo.phone, role: 'editor', companyId: 'c_xinghe', departmentNo: 101, permissions: ['AllView', 'RagImplementView'] })
+    const bad = await call(s.base, 'POST', '/qavix/v1/user/login', { body: { ...demo, password: 'nope1234' } })
+    expect([bad.status, bad.body.code, bad.body.msg]).toEqual([200, 1, '手机号或密码错误'])
+  })
+
+  test('the session check answers with the same token, and 401 for a bad one', async () => {
+    const token = await signIn(s.base)
+    const ok = await call(s.base, 'POST', '/qavix/v1/user/login', { token, body: {} })
+    expect(ok.status).toBe(200)
+    expect((ok.body.data as { token: string }).token).toBe(token)
+    const bad = await call(s.base, 'POST', '/qavix/v1/user/login', { token: 'ut_forged', body: {} })
+    expect(bad.status).toBe(401)
+  })
+
+  test('an expired token is refused', async () => {
+    const short = await startTestServer({ USER_TOKEN_TTL_SECONDS: '1' })
+    try {
+      const token = await signIn(short.base)
+      await new Promise((r) => setTimeout(r, 1100))
+      expect((await call(short.base, 'GET', '/qavix/v1/user/profile', { token })).status).toBe(401)
+    } finally {
+      await short.close()
+    }
+  })
+
+  test('sign-in by SMS code, once per code', async () => {
+    await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone: '13800000003', type: 'login' } })
+    const smsCode = await lastCode('13800000003')
+    const wrong = await call(s.base, 'POST', '/qavix/v1/user/loginByCode', { body: { phone: '13800000003', smsCode: smsCode === '000000' ? '111111' : '000000' } })
+    expect(wrong.body.msg).toBe('验证码错误')
+    const r = await call(s.base, 'POST', '/qavix/v1/user/loginByCode', { body: { phone: '13800000003', smsCode } })
+    expect(r.body.code).toBe(0)
+    expect((r.body.data as { role: string }).role).toBe('member')
+    const again = await call(s.base, 'POST', '/qavix/v1/user/loginByCode', { body: { phone: '13800000003', smsCode } })
+    expect(again.body.msg).toBe('验证码已失效，请重新获取')
+  })
+
+  test.each([
+    ['register', demo.phone, '该手机号已注册'],
+    ['login', '13999999999', '该手机号未注册'],
+  ])('a %s code for %s is refused', async (type, phone, msg) => {
+    const r = await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone, type } })
+    expect([r.status, r.body.code, r.body.msg]).toEqual([200, 1, msg])
+  })
+})
+
+describe('account lifecycle', () => {
+  test('register, profile, rename, change password, sign out everywhere', async () => {
+    const reg = await register('13900000001')
+    expect(reg.body.code).toBe(0)
+    const { token } = reg.body.data as { token: string; userId: string }
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toMatchObject({ nickName: '新用户', companyId: '' })
+
+    expect((await call(s.base, 'PUT', '/qavix/v1/user/information/update', { token, body: { userName: '改名', phone: '', smsCode: '', email: '', emailCode: '' } })).body.code).toBe(0)
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toMatchObject({ nickName: '改名' })
+
+    const wrongOld = await call(s.base, 'POST', '/qavix/v1/user/password/change', { token, body: { oldPassword: 'xxxxxx1', newPassword: 'NewPass1', confirmPassword: 'NewPass1' } })
+    expect(wrongOld.body.msg).toBe('原密码错误')
+    const other = await signIn(s.base, '13900000001', 'Passw0rd')
+    const changed = await call(s.base, 'POST', '/qavix/v1/user/password/change', { token, body: { oldPassword: 'Passw0rd', newPassword: 'NewPass1', confirmPassword: 'NewPass1' } })
+    expect(changed.body.code).toBe(0)
+    // The other device is signed out; this one stays.
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token: other })).status).toBe(401)
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).status).toBe(200)
+
+    expect((await call(s.base, 'POST', '/qavix/v1/user/logoutAll', { token, body: {} })).body.code).toBe(0)
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).status).toBe(401)
+    expect(await signIn(s.base, '13900000001', 'NewPass1')).toMatch(/^ut_/)
+  })
+
+  test('password reset by code revokes old sessions', async () => {
+    await register('13900000002')
+    const old = await signIn(s.base, '13900000002', 'Passw0rd')
+    await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone: '13900000002', type: 'reset' } })
+    const smsCode = await lastCode('13900000002')
+    const r = await call(s.base, 'POST', '/qavix/v1/user/password/reset', { body: { phone: '13900000002', smsCode, newPassword: 'Reset123', confirmPassword: 'Reset123' } })
+    expect(r.body.code).toBe(0)
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token: old })).status).toBe(401)
+    expect(await signIn(s.base, '13900000002', 'Reset123')).toMatch(/^ut_/)
+  })
+
+  test('avatar upload stores an image under a server-made name; other files are refused', async () => {
+    const token = await signIn(s.base)
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)])
+    const form = new FormData()
+    form.append('file', new Blob([png], { type: 'image/png' }), '../../etc/passwd.png')
+    const r = await call(s.base, 'POST', '/qavix/v1/user/avatar/upload', { token, form })
+    const { avatarUrl } = r.body.data as { avatarUrl: string }
+    expect(avatarUrl).toMatch(/^\/qavix\/v1\/files\/avatars\/[0-9a-f]{32}\.png$/)
+    const img = await fetch(s.base + avatarUrl)
+    expect([img.status, img.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toMatchObject({ avatar: avatarUrl })
+
+    const text = new FormData()
+    text.append('file', new Blob(['hello']), 'a.png')
+    expect((await call(s.base, 'POST', '/qavix/v1/user/avatar/upload', { token, form: text })).body.code).toBe(1)
+  })
+
+  test('account deletion removes the user', async () => {
+    const { token } = (await register('13900000003')).body.data as { token: string }
+    expect((await call(s.base, 'DELETE', '/qavix/v1/user/account', { token, body: {} })).body.code).toBe(0)
+    const r = await call(s.base, 'POST', '/qavix/v1/user/login', { body: { phone: '13900000003', password: 'Passw0rd' } })
+    expect(r.body.msg).toBe('手机号或密码错误')
+  })
+})
+
+describe('enterprises', () => {
+  test('search, join, api-configs and departments, leave', async () => {
+    const { token } = (await register('13900000004')).body.data as { token: string }
+    const found = await call(s.base, 'GET', `/qavix/v1/companies?keyword=${encodeURIComponent('星河')}`, { token })
+    expect(found.body.data).toMatchObject({ total: 1, companies: [{ companyId: 'c_xinghe', companyName: '星河科技有限公司' }] })
+    expect((await call(s.base, 'GET', '/qavix/v1/companies?keyword=%25', { token })).body.data).toMatchObject({ total: 0 })
+
+    expect((await call(s.base, 'GET', '/qavix/v1/companies/c_xinghe/departments', { token })).status).toBe(403)
+    const joined = await call(s.base, 'POST', '/qavix/v1/user/company/join', { token, body: { companyId: 'c_xinghe' } })
+    expect(joined.body.data).toEqual({ role: 'member', permissions: ['ChatView'] })
+    expect((await call(s.base, 'POST', '/qavix/v1/user/company/join', { token, body: { companyId: 'c_nova' } })).body.code).toBe(1)
+
+    const cfg = await call(s.base, 'GET', '/qavix/v1/companies/c_xinghe/api-configs', { token })
+    expect((cfg.body.data as { apis: { rag: string } }).apis.rag).toBe(`${s.base}/enterprise-rag/c_xinghe`)
+    const depts = await call(s.base, 'GET', '/qavix/v1/companies/c_xinghe/departments', { token })
+    expect(depts.body.data).toContainEqual({ departmentNo: 101, name: '研发部' })
+
+    expect((await call(s.base, 'POST', '/qavix/v1/user/company/leave', { token })).body.code).toBe(0)
+    expect((await call(s.base, 'POST', '/qavix/v1/user/company/leave', { token })).body.msg).toBe('您尚未加入企业')
+  })
+})
+
+describe('every account route checks who asks', () => {
+  test.each([
+    ['GET', '/qavix/v1/user/profile'],
+    ['PUT', '/qavix/v1/user/information/update'],
+    ['POST', '/qavix/v1/user/password/change'],
+    ['POST', '/qavix/v1/user/logoutAll'],
+    ['DELETE', '/qavix/v1/user/account'],
+    ['POST', '/qavix/v1/user/company/leave'],
+    ['POST', '/qavix/v1/user/company/join'],
+    ['GET', '/qavix/v1/companies?keyword=a'],
+    ['GET', '/qavix/v1/companies/c_xinghe/api-configs'],
+    ['POST', '/qavix/v1/user/avatar/upload'],
+  ])('%s %s without a valid token: 401', async (method, path) => {
+    const r = await call(s.base, method, path, { token: 'ut_nobody', body: method === 'GET' ? undefined : {} })
+    expect(r.status).toBe(401)
+    expect(r.body.code).toBe(401)
+  })
+})
