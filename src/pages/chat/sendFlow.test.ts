@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { flushMicrotasks } from '@/platform/fake'
+import { installChartPayloadParser, type ChartPayload } from '@/api/chartPayload'
+import { CURRENT_CONVERSATION_KEY, messagesOf, type ChatMessage } from './chatState'
+import { chatKit, makeAgent, TOKEN_URL } from './chatTestKit'
+import { conversationTitle, sendMessage, tapOption } from './sendFlow'
+
+const savedTz = process.env.TZ
+beforeAll(() => {
+  process.env.TZ = 'Asia/Shanghai'
+  installChartPayloadParser((o) => (o.chart_type === 'bar' ? (o as unknown as ChartPayload) : undefined))
+})
+afterAll(() => void (process.env.TZ = savedTz))
+
+const tokenRequests = (k: ReturnType<typeof chatKit>) => k.p.http.requests.filter((r) => r.url === TOKEN_URL).length
+
+describe('sendMessage', () => {
+  it('sends, streams and records the conversation', async () => {
+    const k = chatKit()
+    k.state.inputText = '  今天天气怎么样  '
+    k.state.attachments = [{ name: 'a.pdf', path: '', size: 1, url: 'http://f/a' }, { name: 'b.pdf', path: '', size: 2, url: '' }]
+    k.state.deepThink = true
+    await sendMessage(k.state)
+    expect(k.state.inputText).toBe('')
+    expect(k.state.attachments).toEqual([])
+    const s = k.p.http.streams[0]
+    expect(s.request.body).toMatchObject({ question: '今天天气怎么样', session_id: '', thinking_enabled: true, files: ['http://f/a'] })
+    expect(s.request.headers.Authorization).toBe('Bearer at-1')
+    expect(k.state.streamAbort).toBeDefined()
+
+    s.chunk('event: session\ndata: {"session_id":"s-1"}\nevent: token\ndata: {"content":"晴"}\n')
+    s.chunk('event: options\ndata: {"options":["明天呢"]}\nevent: chart\ndata: {"chart_type":"bar","series":[]}\n')
+    s.chunk('event: token\ndata: {"content":"天"}\nevent: done\ndata: {}\n')
+    expect(k.messages()).toEqual([
+      { id: 'msg-1', role: 'user', content: '今天天气怎么样\n[附件: a.pdf, b.pdf]' },
+      { id: 'msg-2', role: 'assistant', content: '晴天', isStreaming: false, options: ['明天呢'], chartDataList: [{ chart_type: 'bar', series: [] }] },
+    ])
+    expect(k.state.streamAbort).toBeUndefined()
+    expect(k.state.conversations).toEqual([{ id: 's-1', title: '今天天气怎么样\n[附件: a.pdf, b.pdf]'.slice(0, 20) + '...', updatedAt: '2026-12-23 17:00:00' }])
+    expect(k.state.currentConversationId).toBe('s-1')
+    expect(JSON.parse(k.p.storage.get('lumetra_conversations')!)).toEqual(k.state.conversations)
+    expect(k.p.storage.get(CURRENT_CONVERSATION_KEY)).toBe('s-1')
+    expect(k.p.timers.pendingCount()).toBe(0)
+
+    // The next answer in the same conversation refreshes its entry instead of adding one.
+    k.p.timers.advance(60_000)
+    k.state.inputText = '再说一次'
+    await sendMessage(k.state)
+    expect(k.p.http.streams[1].request.body).toMatchObject({ session_id: 's-1' })
+    k.p.http.streams[1].chunk('event: session\ndata: {"session_id":"s-1"}\nevent: token\ndata: {"content":"好"}\ndata: [DONE]\n')
+    expect(k.state.conversations).toEqual([{ id: 's-1', title: expect.any(String), updatedAt: '2026-12-23 17:01:00' }])
+    expect(tokenRequests(k)).toBe(1)
+  })
+
+  it.each([
+    ['blank input, no attachments', (k: ReturnType<typeof chatKit>) => void (k.state.inputText = '   '), undefined],
+    ['an upload under way', (k: ReturnType<typeof chatKit>) => void ((k.state.inputText = 'hi'), (k.state.uploading = true)), '文件处理中，请稍候'],
+    ['a removal under way', (k: ReturnType<typeof chatKit>) => void ((k.state.inputText = 'hi'), (k.state.removingIndex = 0)), '文件处理中，请稍候'],
+    ['no agent', (k: ReturnType<typeof chatKit>) => void ((k.state.inputText = 'hi'), (k.state.currentAgent = undefined)), '请先选择一个智能体'],
+  ])('sends nothing with %s', async (_n, arrange, toast) => {
+    const k = chatKit()
+    arrange(k)
+    const input = k.state.inputText
+    await sendMessage(k.state)
+    expect(k.messages()).toEqual([])
+    expect(k.p.feedback.lastToast).toBe(toast)
+    expect(k.state.inputText).toBe(input)
+  })
+
+  it('sends attachments without text as the attachment line alone', async () => {
+    const k = chatKit()
+    k.state.attachments = [{ name: 'a.pdf', path: '', size: 1, url: 'http://f/a' }]
+    await sendMessage(k.state)
+    expect(k.messages()[0].content).toBe('[附件: a.pdf]')
+    expect(k.p.http.streams[0].request.body).toMatchObject({ question: '', files: ['http://f/a'] })
+  })
+
+  it('shows answers arriving every 10 ms at most every 120 ms, the last one always', async () => {
+    const k = chatKit()
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    const s = k.p.http.streams[0]
+    k.shown.length = 0
+    const start = k.p.timers.now()
+    let answer = ''
+    for (let i = 0; i < 50; i++) {
+      answer += i % 10
+      s.chunk(`data: ${i % 10}\n`)
+      k.p.timers.advance(10)
+    }
+    const updates = k.shown.map((u) => ({ t: u.at - start, text: u.last }))
+    expect(updates[0]).toEqual({ t: 0, text: '0' })
+    for (let i = 1; i < updates.length; i++) expect(updates[i].t - updates[i - 1].t).toBeGreaterThanOrEqual(120)
+    expect(updates.length).toBeLessThanOrEqual(Math.ceil(500 / 120) + 1)
+    k.p.timers.advance(120)
+    expect(k.shown.at(-1)!.last).toBe(answer) // the trailing update
+    s.chunk('data: [DONE]\n')
+    expect(k.messages()[1]).toMatchObject({ content: answer, isStreaming: false })
+    expect(k.p.timers.pendingCount()).toBe(0)
+  })
+
+  it('renews an expired agent token once, then reports the second expiry', async () => {
+    const k = chatKit()
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    k.p.http.streams[0].end(401)
+    expect(k.messages()[1]).toMatchObject({ content: '正在重新鉴权...', isStreaming: true })
+    await flushMicrotasks()
+    expect(tokenRequests(k)).toBe(2)
+    expect(k.p.http.streams[1].request.body).toEqual(k.p.http.streams[0].request.body)
+    k.p.http.streams[1].end(401)
+    await flushMicrotasks()
+    expect(k.p.http.streams).toHaveLength(2)
+    expect(k.messages()).toEqual([
+      { id: 'msg-1', role: 'user', content: 'q' },
+      { id: 'msg-2', role: 'assistant', content: '登录已过期，请重新登录', isStreaming: false },
+    ])
+    expect(k.p.feedback.toasts.map((t) => t.text)).toEqual(['发送失败：登录已过期，请重新登录'])
+  })
+
+  it('answers after a successful renewal', async () => {
+    const k = chatKit()
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    k.p.http.streams[0].end(401)
+    await flushMicrotasks()
+    k.p.http.streams[1].chunk('data: ok\ndata: [DONE]\n')
+    expect(k.messages()[1]).toMatchObject({ content: 'ok', isStreaming: false })
+    expect(k.p.feedback.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a suspended background tab', (s: { fail(m: string): void }) => s.fail('request:fail network connection lost'), '网络连接已断开，请检查网络'],
+    ['a server error event', (s: { chunk(c: string): void }) => s.chunk('data: partial\nevent: error\ndata: {"msg":"模型繁忙"}\n'), '模型繁忙'],
+  ])('keeps the question and shows the failure after %s', async (_n, act, text) => {
+    const k = chatKit()
+    k.state.inputText = '问题'
+    await sendMessage(k.state)
+    act(k.p.http.streams[0] as never)
+    expect(k.messages()).toEqual([
+      { id: 'msg-1', role: 'user', content: '问题' },
+      { id: 'msg-2', role: 'assistant', content: text, isStreaming: false },
+    ])
+    expect(k.p.feedback.lastToast).toBe('发送失败：' + text)
+  })
+
+  it('shows the token failure instead of a placeholder that never ends', async () => {
+    const k = chatKit()
+    k.p.http.once('POST', TOKEN_URL, { status: 200, data: { code: 3, msg: '无权访问' } })
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    expect(k.p.feedback.toasts.map((t) => t.text)).toEqual(['无权访问', '智能体鉴权失败'])
+    expect(k.messages()[1]).toMatchObject({ content: '智能体鉴权失败', isStreaming: false })
+    expect(k.p.http.streams).toHaveLength(0)
+  })
+
+  it('keeps filling the list of the agent it was sent to after a switch', async () => {
+    const k = chatKit()
+    const b = makeAgent('b')
+    k.state.agents.push(b)
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    const s = k.p.http.streams[0]
+    s.chunk('event: session\ndata: {"session_id":"s-a"}\nevent: token\ndata: {"content":"one"}\n')
+    k.state.agentStates.set('a', { ...k.state.agentStates.get('a')!, conversations: [], currentConversationId: '' })
+    k.state.currentAgentId = 'b'
+    k.state.currentAgent = b
+    k.state.conversations = [{ id: 's-b', title: 'B', updatedAt: '' }]
+    k.shown.length = 0
+    s.chunk('data: {"content":"two"}\ndata: [DONE]\n')
+    expect(messagesOf(k.state, 'a')[1]).toMatchObject({ content: 'onetwo', isStreaming: false })
+    expect(messagesOf(k.state, 'b')).toEqual([])
+    expect(k.shown).toEqual([]) // no scrolling of the other agent's list
+    expect(k.state.conversations).toEqual([{ id: 's-b', title: 'B', updatedAt: '' }])
+    expect(k.state.agentStates.get('a')).toMatchObject({ currentConversationId: 's-a', conversations: [{ id: 's-a', title: 'q' }] })
+  })
+
+  it('appends the answer when its placeholder was cleared away', async () => {
+    const k = chatKit()
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    k.state.messageLists.a = []
+    k.p.http.streams[0].chunk('data: late\ndata: [DONE]\n')
+    expect(k.messages()).toMatchObject([{ id: 'msg-2', content: 'late', isStreaming: false }])
+  })
+})
+
+describe('automatic new conversation', () => {
+  const conv = (answers: number, chars: number): ChatMessage[] => {
+    const out: ChatMessage[] = [{ id: 'u', role: 'user', content: 'x'.repeat(chars) }]
+    for (let i = 0; i < answers; i++) out.push({ id: 'a' + i, role: 'assistant', content: '' })
+    out.push({ id: 'live', role: 'assistant', content: 'y'.repeat(500_000), isStreaming: true }) // still streaming: not counted
+    return out
+  }
+  it.each([
+    ['today, 30 answers', '2026-12-23 09:00:00', 30, 10, true],
+    ['today, 29 answers and 200000 characters', '2026-12-23 09:00:00', 29, 200000, false],
+    ['today, 200001 characters', '2026-12-23 09:00:00', 1, 200001, true],
+    ['yesterday, 20 answers', '2026-12-22 09:00:00', 20, 10, true],
+    ['yesterday, 19 answers and 100000 characters', '2026-12-22 09:00:00', 19, 100000, false],
+    ['yesterday, 100001 characters', '2026-12-22 09:00:00', 0, 100001, true],
+  ])('%s', async (_n, updatedAt, answers, chars, restarts) => {
+    const k = chatKit()
+    k.state.conversations = [{ id: 's', title: 't', updatedAt }]
+    k.state.currentConversationId = 's'
+    k.state.messageLists.a = conv(answers, chars)
+    k.state.inputText = 'next'
+    await sendMessage(k.state)
+    expect(k.p.feedback.lastToast).toBe(restarts ? '对话记录已达上限，已自动开启新对话' : undefined)
+    expect(k.state.currentConversationId).toBe(restarts ? '' : 's')
+    expect(k.messages().length).toBe(restarts ? 2 : answers + 4)
+    expect(k.p.http.streams[0].request.body).toMatchObject({ session_id: restarts ? '' : 's' })
+  })
+})
+
+describe('options and titles', () => {
+  it('marks the answer used, keeps its charts and sends the option', async () => {
+    const k = chatKit()
+    const chart = { chart_type: 'bar', title: '', unit: '', categories: [], series: [] }
+    k.state.messageLists.a = [{ id: 'm', role: 'assistant', content: 'pick', isStreaming: false, options: ['A', 'B'], chartDataList: [chart] }]
+    await tapOption(k.state, k.state.messageLists.a[0], 'B')
+    expect(k.messages()[0]).toEqual({ id: 'm', role: 'assistant', content: 'pick', isStreaming: false, options: ['A', 'B'], chartDataList: [chart], optionClicked: true })
+    expect(k.messages()[1]).toMatchObject({ role: 'user', content: 'B' })
+  })
+
+  it.each([
+    ['一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十'],
+    ['一二三四五六七八九十一二三四五六七八九十一', '一二三四五六七八九十一二三四五六七八九十...'],
+    ['😀'.repeat(21), '😀'.repeat(20) + '...'],
+  ])('title of %s', (text, title) => {
+    expect(conversationTitle(text)).toBe(title)
+  })
+})
