@@ -62,7 +62,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     }
   })
 
-  await app.register(multipart, { limits: { fileSize: 50 * ONE_MB, files: 10, fields: 20 } })
+  // Oversized files are reported file by file (`truncated`), not as a failed request.
+  await app.register(multipart, { limits: { fileSize: 50 * ONE_MB, files: 10, fields: 20 }, throwFileSizeLimit: false })
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof ValidationFailure) {

@@ -128,7 +128,8 @@ function shapedBody(buf: Buffer, fault: FaultSpec): Readable {
   return new Readable({
     read() {
       if (pos >= Math.min(limit, buf.length)) {
-        if (limit < buf.length) this.destroy(new Error('fault: body cut'))
+        // Let the bytes sent so far reach the socket before dropping the connection.
+        if (limit < buf.length) setTimeout(() => this.destroy(new Error('fault: body cut')), 30)
         else this.push(null)
         return
       }

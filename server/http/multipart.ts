@@ -28,7 +28,7 @@ export async function readForm(request: FastifyRequest, fileLimit: number, maxFi
   if (!request.isMultipart()) throw new HttpFailure(400, '请求格式错误，需要 multipart/form-data')
   const form: ReceivedForm = { files: [], fields: {} }
   try {
-    for await (const part of request.parts({ limits: { fileSize: fileLimit, files: maxFiles, fields: 20, fieldSize: 4096 }, throwFileSizeLimit: false })) {
+    for await (const part of request.parts({ limits: { fileSize: fileLimit, files: maxFiles, fields: 20, fieldSize: 4096 } })) {
       if (part.type === 'file') {
         const chunks: Buffer[] = []
         for await (const chunk of part.file) chunks.push(chunk as Buffer)

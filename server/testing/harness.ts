@@ -165,7 +165,7 @@ export function makePdf(lines: string[]): Buffer {
 
 export function fileForm(files: { name: string; content: Buffer | string; type?: string }[], fields: Record<string, string> = {}): FormData {
   const form = new FormData()
-  for (const f of files) form.append('file', new Blob([f.content], { type: f.type ?? 'application/pdf' }), f.name)
+  for (const f of files) form.append('file', new Blob([typeof f.content === 'string' ? f.content : new Uint8Array(f.content)], { type: f.type ?? 'application/pdf' }), f.name)
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   return form
 }
