@@ -3,7 +3,6 @@ import fc from 'fast-check'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ChatStreamClient, startAgentChat, type StreamCallbacks } from './chatStream'
 import { ChatStreamParser } from './chatStreamParser'
-import { installChartPayloadParser, type ChartPayload } from './chartPayload'
 
 type Event = [kind: 'answer' | 'options' | 'chart' | 'done' | 'error', value: unknown]
 
@@ -12,11 +11,6 @@ const enc = new TextEncoder()
 
 beforeEach(() => {
   p = createFakePlatform()
-  // A stand-in for the charts module: anything with a known chart_type is a chart.
-  installChartPayloadParser((o) => {
-    const c = (o.chart && typeof o.chart === 'object' ? o.chart : o) as Record<string, unknown>
-    return ['line', 'bar', 'pie'].includes(c.chart_type as string) ? (c as unknown as ChartPayload) : undefined
-  })
 })
 
 function recorder() {
@@ -51,6 +45,7 @@ function play(chunks: (string | Uint8Array)[], end: End = {}): Event[] {
 }
 
 const done = (answer: string, sessionId = ''): Event => ['done', { answer, sessionId }]
+const chart = (chart_type: string) => ({ chart_type, title: '', unit: '', categories: [], series: [{ name: '', values: [] }] })
 
 describe('stream parser', () => {
   const zhong = enc.encode('data: 中\n')
@@ -69,7 +64,7 @@ describe('stream parser', () => {
     ['the last line without a line break', ['data: x\ndata: [DONE]'], {}, [['answer', 'x'], done('x')]],
     ['comments, ids, unknown events, blank lines and CRLF', [': ping\r\nid: 4\r\nevent: weird\r\ndata: {"content":"no"}\r\n\r\nevent: token\r\n\r\ndata: {"content":"yes"}\r\nevent: done\r\ndata: \r\n'], {}, [['answer', 'yes'], done('yes')]],
     ['malformed JSON in a token is skipped', ['event: token\ndata: {"content":\ndata: {"content":"b"}\n'], {}, [['answer', 'b'], done('b')]],
-    ['a chart event and an unnamed chart object', ['event: chart\ndata: {"chart_type":"pie","series":[{}]}\nevent: x\nevent:\ndata: {"chart":{"chart_type":"bar","series":[{}]}}\ndata: {"chart_type":"radar"}\n'], {}, [['chart', { chart_type: 'pie', series: [{}] }], ['chart', { chart_type: 'bar', series: [{}] }], ['error', '对话失败：响应为空']]],
+    ['a chart event and an unnamed chart object', ['event: chart\ndata: {"chart_type":"pie","series":[{}]}\nevent: x\nevent:\ndata: {"chart":{"chart_type":"bar","series":[{}]}}\ndata: {"chart_type":"radar"}\n'], {}, [['chart', chart('pie')], ['chart', chart('bar')], ['error', '对话失败：响应为空']]],
     ['status 200 with "{}" and no chunks', [], { data: '{}' }, [['error', '对话失败：响应为空']]],
     ['status 200 without any body', [], {}, [['error', '对话失败：响应为空']]],
     ['HTTP 401', [], { status: 401, data: '{"detail":"expired"}' }, [['error', 'TOKEN_EXPIRED']]],

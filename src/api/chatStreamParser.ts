@@ -1,6 +1,6 @@
 import { logger, toLogText } from '@/utils/logger'
 import { TOKEN_EXPIRED, extractErrorMessage, networkErrorText, parseJsonObject } from '@/utils/request'
-import { parseChartPayload, type ChartPayload } from './chartPayload'
+import { parseChartPayload, type ChartPayload } from '@/charts/chartPayload'
 
 export interface StreamResult {
   answer: string

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { installChartPayloadParser, type ChartPayload } from './chartPayload'
 import { deleteSession, listSessions, loadSessionMessages } from './recordService'
 
 let p: FakePlatform
@@ -8,7 +7,6 @@ const failureOf = (promise: Promise<unknown>) => promise.then(() => 'resolved', 
 
 beforeEach(() => {
   p = createFakePlatform()
-  installChartPayloadParser((o) => (o.chart_type === 'bar' ? (o as unknown as ChartPayload) : undefined))
 })
 
 describe('record service', () => {
@@ -29,11 +27,11 @@ describe('record service', () => {
   ])('loads messages of %s at %s, with charts', async (recordUrl, url) => {
     p.http.on('GET', url, {
       status: 200,
-      data: { code: 0, data: { session: { updated_at: '2024-05-01 08:00:00', messages: [{ role: 'user', content: 'q' }, { role: 'assistant', chart: { chart_type: 'bar' } }, { role: 'assistant', content: 'x', chart: { chart_type: 'radar' } }] } } },
+      data: { code: 0, data: { session: { updated_at: '2024-05-01 08:00:00', messages: [{ role: 'user', content: 'q' }, { role: 'assistant', chart: { chart_type: 'bar', series: [{ values: [1] }] } }, { role: 'assistant', content: 'x', chart: { chart_type: 'radar', series: [{}] } }] } } },
     })
     expect(await loadSessionMessages('at', 's1', recordUrl)).toEqual({
       updatedAt: '2024-05-01 08:00:00',
-      data: [{ role: 'user', content: 'q' }, { role: 'assistant', content: '', chartData: { chart_type: 'bar' } }, { role: 'assistant', content: 'x' }],
+      data: [{ role: 'user', content: 'q' }, { role: 'assistant', content: '', chartData: { chart_type: 'bar', title: '', unit: '', categories: [], series: [{ name: '', values: [1] }] } }, { role: 'assistant', content: 'x' }],
     })
     expect(p.http.last()!.url).toBe(url)
   })

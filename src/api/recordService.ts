@@ -1,7 +1,7 @@
 import { ApiConfig } from '@/config'
 import { ApiFailure, apiCall, appendUrlParts, field, type MessageField } from '@/utils/request'
 import { forceRelogin } from '@/utils/session'
-import { parseChartPayload, type ChartPayload } from './chartPayload'
+import { parseChartPayload, type ChartPayload } from '@/charts/chartPayload'
 import { isRecord } from './transport'
 
 export interface SessionSummary {

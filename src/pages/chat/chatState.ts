@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { StreamHandle, TimerHandle } from '@/platform'
 import type { AgentInfo, AgentStateTable, ConversationEntry } from '@/api/agents'
-import type { ChartPayload } from '@/api/chartPayload'
+import type { ChartPayload } from '@/charts/chartPayload'
 import { CacheKeys, cacheStore } from '@/utils/cacheStore'
 
 /** One message of a conversation. Lists never edit a message in place; they replace it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushMicrotasks } from '@/platform/fake'
-import type { ChartPayload } from '@/api/chartPayload'
+import type { ChartPayload } from '@/charts/chartPayload'
 import { CURRENT_CONVERSATION_KEY, messagesOf } from './chatState'
 import { chatKit, makeAgent } from './chatTestKit'
 import {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flushMicrotasks } from '@/platform/fake'
-import { installChartPayloadParser, type ChartPayload } from '@/api/chartPayload'
 import { CURRENT_CONVERSATION_KEY, messagesOf, type ChatMessage } from './chatState'
 import { chatKit, makeAgent, TOKEN_URL } from './chatTestKit'
 import { conversationTitle, sendMessage, tapOption } from './sendFlow'
@@ -8,7 +7,6 @@ import { conversationTitle, sendMessage, tapOption } from './sendFlow'
 const savedTz = process.env.TZ
 beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai'
-  installChartPayloadParser((o) => (o.chart_type === 'bar' ? (o as unknown as ChartPayload) : undefined))
 })
 afterAll(() => void (process.env.TZ = savedTz))
 
@@ -29,11 +27,11 @@ describe('sendMessage', () => {
     expect(k.state.streamAbort).toBeDefined()
 
     s.chunk('event: session\ndata: {"session_id":"s-1"}\nevent: token\ndata: {"content":"晴"}\n')
-    s.chunk('event: options\ndata: {"options":["明天呢"]}\nevent: chart\ndata: {"chart_type":"bar","series":[]}\n')
+    s.chunk('event: options\ndata: {"options":["明天呢"]}\nevent: chart\ndata: {"chart_type":"bar","series":[{"name":"s","values":[1]}]}\n')
     s.chunk('event: token\ndata: {"content":"天"}\nevent: done\ndata: {}\n')
     expect(k.messages()).toEqual([
       { id: 'msg-1', role: 'user', content: '今天天气怎么样\n[附件: a.pdf, b.pdf]' },
-      { id: 'msg-2', role: 'assistant', content: '晴天', isStreaming: false, options: ['明天呢'], chartDataList: [{ chart_type: 'bar', series: [] }] },
+      { id: 'msg-2', role: 'assistant', content: '晴天', isStreaming: false, options: ['明天呢'], chartDataList: [{ chart_type: 'bar', title: '', unit: '', categories: [], series: [{ name: 's', values: [1] }] }] },
     ])
     expect(k.state.streamAbort).toBeUndefined()
     expect(k.state.conversations).toEqual([{ id: 's-1', title: '今天天气怎么样\n[附件: a.pdf, b.pdf]'.slice(0, 20) + '...', updatedAt: '2026-12-23 17:00:00' }])
