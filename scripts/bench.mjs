@@ -6,6 +6,8 @@ import { ensureAll } from './ensure.mjs'
 
 /** [name, file] — .ts files run with tsx, .mjs with node. */
 const benches = [
+  ['tokenizer', 'bench/tokenizer.ts'],
+  ['server-load', 'bench/server-load.ts'],
 ]
 
 ensureAll()
