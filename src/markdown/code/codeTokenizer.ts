@@ -16,11 +16,14 @@
  *   `state` carried into the next. `fromState` continues a text from the saved state of an earlier
  *   line instead of the start. Gives [] for an unknown language, a grammar that failed to load,
  *   a text that is not a string, a failure in the middle or a text over the time budget.
+ *   (A code block's literal from the parser ends with a line break; drop it first to get one
+ *   line per source line.)
  * - `tokenizeLine(language, line, state?)` → the `TokenizedLine` of one line (without its line
  *   break) continued from `state` (the start when none), or null when there is no grammar.
  *   Tokenizing a text line by line this way gives exactly what `tokenizeFullText` gives, so a
  *   growing code block can keep the state of its last complete line and go on from there.
  * - `resolveLanguage(name)`: the language id for a fence name ("JS", "c++", "golang"), or null.
+ *   `resolveLanguageId` (languages.ts) answers the same for the built-in table without an instance.
  * - `loadLanguage(language)`: fetches its grammar ahead of use; true when it is ready.
  *
  * Tokens: `startIndex`/`endIndex` are UTF-16 offsets in the line, never past its end; `scopes`
@@ -29,7 +32,8 @@
  * colours the classes.
  *
  * States are opaque and belong to the tokenizer that made them: keep them where they were made
- * (they do not survive postMessage). A state from another language is ignored (start state).
+ * (they do not survive postMessage). A state from another language or tokenizer is ignored
+ * (start state).
  *
  * Never throws after creation. Hostile code is bounded: each line gets `lineTimeLimitMs` (the rest
  * of the line stays plain and the line's state is the one before it), lines longer than
