@@ -237,6 +237,28 @@ export interface Clipboard {
   setText(text: string): Promise<void>
 }
 
+/** A frame showing a page of the app's own origin, talking with the app by messages only. */
+export interface WebViewOptions {
+  /** Address of the page, relative to the app or absolute on the app's origin. */
+  url: string
+  /** The page has loaded (again, after a reload). */
+  onLoad(): void
+  /** Messages the page posted; only the frame's own window on the page's origin is heard. */
+  onMessage(messages: unknown[]): void
+}
+
+export interface WebViewHandle {
+  /** Asks the page to run one of the functions it offers, with one JSON argument. Throws when the page is gone. */
+  call(fn: string, arg: unknown): void
+  /** Removes the frame and stops listening. */
+  dispose(): void
+}
+
+export interface WebViews {
+  /** Creates a frame inside `container`, an element laid out by the caller. */
+  create(container: unknown, options: WebViewOptions): WebViewHandle
+}
+
 /** The local console; tests capture it. */
 export interface LocalConsole {
   error(...args: unknown[]): void
@@ -258,4 +280,6 @@ export interface Platform {
   documents: Documents
   clipboard: Clipboard
   console: LocalConsole
+  /** Frames with two-way messaging (the chart renderer). */
+  webViews?: WebViews
 }

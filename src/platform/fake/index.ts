@@ -25,9 +25,11 @@ import { installPlatform } from '../index'
 import { parsePageUrl } from '../url'
 import { FakeClock } from './fakeClock'
 import { FakeHttp } from './fakeHttp'
+import { FakeWebViews } from './fakeWebView'
 
 export { FakeClock, flushMicrotasks } from './fakeClock'
 export { FakeHttp, FakeStream } from './fakeHttp'
+export { FakeWebView, FakeWebViews } from './fakeWebView'
 export type { RecordedRequest, ScriptedOutcome, ScriptedStream } from './fakeHttp'
 
 /** In-memory store whose reads, writes or clear can be made to throw. */
@@ -353,6 +355,7 @@ export interface FakePlatform extends Platform {
   documents: FakeDocuments
   clipboard: FakeClipboard
   console: FakeConsole
+  webViews: FakeWebViews
 }
 
 /** Builds a fresh fake platform and installs it as the current one. */
@@ -372,6 +375,7 @@ export function createFakePlatform(): FakePlatform {
     documents: new FakeDocuments(),
     clipboard: new FakeClipboard(),
     console: new FakeConsole(),
+    webViews: new FakeWebViews(),
   }
   installPlatform(p)
   return p

@@ -18,6 +18,7 @@ import { installPlatform } from '../index'
 import { WebHttp, downloadedFiles } from './http'
 import { WebPageStack } from './pageStack'
 import { VantFeedback } from './feedback'
+import { webViews } from './webView'
 
 class LocalStore implements KeyValueStore {
   constructor(private readonly prefix = '') {}
@@ -271,6 +272,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
     },
     console: window.console,
+    webViews,
   }
   installPlatform(p)
   return p

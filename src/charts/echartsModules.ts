@@ -1,0 +1,10 @@
+// The charting engine with only what line, bar and pie charts need, drawn on canvas. Both the
+// bridge page and the live chart in a card import it from here, so they register the same set.
+import { use } from 'echarts/core'
+import { BarChart, LineChart, PieChart } from 'echarts/charts'
+import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+
+use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer])
+
+export { init } from 'echarts/core'
