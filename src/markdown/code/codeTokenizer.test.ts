@@ -6,6 +6,7 @@ import {
   type CodeTokenizer,
   type TokenizedLine,
 } from './codeTokenizer'
+import { GRAMMAR_LOADERS } from './grammarLoaders'
 import { CORE_LANGUAGE_IDS, EXTRA_LANGUAGE_IDS } from './languages'
 
 let tokenizer: CodeTokenizer
@@ -177,5 +178,27 @@ describe('continuing a growing block', () => {
       stepwise.push(line!)
     }
     expect(stepwise.map((l) => l.tokens)).toEqual(full.map((l) => l.tokens))
+  })
+})
+
+describe('grammar loading', () => {
+  it('loads a grammar, and those it embeds, only on the first text in its language', async () => {
+    const asked: string[] = []
+    const counted = Object.fromEntries(
+      Object.entries(GRAMMAR_LOADERS).map(([scope, load]) => [scope, () => (asked.push(scope), load())]),
+    )
+    const lazy = await createCodeTokenizer({ grammars: counted })
+    expect(asked).toEqual([])
+    await lazy.tokenizeFullText('html', '<p>x</p>')
+    expect(asked.sort()).toEqual(['source.css', 'source.js', 'text.html.basic'])
+    await lazy.tokenizeFullText('html', '<b>y</b>')
+    await lazy.tokenizeFullText('css', 'a {}')
+    expect(asked).toHaveLength(3)
+  })
+
+  it('gives plain results when a grammar fails to load', async () => {
+    const broken = await createCodeTokenizer({ grammars: { 'source.python': () => Promise.reject(new Error('chunk')) } })
+    expect(await broken.tokenizeFullText('python', 'x = 1')).toEqual([])
+    expect(await broken.loadLanguage('python')).toBe(false)
   })
 })
