@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createFakePlatform, flushMicrotasks } from '@/platform/fake'
+import type { MarkdownNode, MarkdownResultCallback } from '@/markdown/types'
+import AiMarkdown from './ai-markdown.vue'
+import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend, type ParseTask } from './parseBackend'
+
+let deliver: MarkdownResultCallback = () => {}
+const backend: MarkdownParseBackend = {
+  initCmark: () => Promise.resolve(),
+  createTask(onResult): ParseTask {
+    deliver = onResult
+    return { userAbort: false, msgReceiveDone: false, runTask() {} }
+  },
+  getLastParseFailReason: () => '',
+}
+
+const t = (text: string): MarkdownNode => ({ type: 'text', text })
+const blocks = (): MarkdownNode[] => [
+  { type: 'heading', depth: 2, uniqueId: 'h', isClose: 1, tokens: [t('二级标题')] },
+  { type: 'paragraph', uniqueId: 'p', isClose: 1, tokens: [t('含 '), { type: 'html_inline', text: '<img src=x onerror=alert(1)>' }, t(' 的段落')] },
+  { type: 'html_block', uniqueId: 'hb', isClose: 1, text: '<script>alert(1)</script>' },
+  { type: 'list', ordered: 0, uniqueId: 'l', isClose: 1, items: [{ type: 'item', tokens: [{ type: 'paragraph', tokens: [t('一')] }] }] },
+  { type: 'math', uniqueId: 'm', isClose: 1, text: '\\frac{a}{b}' },
+  { type: 'thematic_break', uniqueId: 'hr', isClose: 1 },
+  { type: 'code_block', uniqueId: 'c', isClose: 1, text: 'x = 1', lang: 'python', codeTokens: [] },
+  { type: 'block_quote', uniqueId: 'q', isClose: 0, tokens: [{ type: 'paragraph', tokens: [t('引用')] }] },
+]
+
+const mountView = (props: { source: string; streaming: boolean }) =>
+  mount(AiMarkdown, { props, global: { provide: { [MARKDOWN_PARSE_BACKEND as symbol]: backend } }, attachTo: document.body })
+
+describe('ai-markdown', () => {
+  beforeEach(() => {
+    createFakePlatform()
+  })
+
+  it('draws every block kind; HTML in an answer stays text', async () => {
+    const w = mountView({ source: '答案', streaming: false })
+    await flushMicrotasks()
+    deliver(blocks(), true)
+    await flushMicrotasks()
+    expect(w.find('.md-heading--2').text()).toBe('二级标题')
+    expect(w.find('.md-paragraph').text()).toContain('<img src=x onerror=alert(1)>')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('script').exists()).toBe(false)
+    expect(w.find('.md-html_block').text()).toBe('<script>alert(1)</script>')
+    expect(w.find('.ai-text-md__row').exists()).toBe(true)
+    expect(w.find('.md-math__text').text()).toBe('\\frac{a}{b}')
+    expect(w.find('hr').exists()).toBe(true)
+    expect(w.find('.ai-msg-code__lang').text()).toBe('python')
+    expect(w.find('blockquote').text()).toBe('引用')
+    expect(w.emitted('render-done')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('keeps the DOM nodes of finished blocks while the tail grows', async () => {
+    const w = mountView({ source: '第一段', streaming: true })
+    await flushMicrotasks()
+    deliver([{ type: 'paragraph', uniqueId: 'a', isClose: 1, tokens: [t('第一段')] }, { type: 'paragraph', uniqueId: 'b', isClose: 0, tokens: [t('第')] }], false)
+    await flushMicrotasks()
+    const firstNode = w.findAll('.md-paragraph')[0].element
+    const firstText = firstNode.querySelector('span')
+    await w.setProps({ source: '第一段\n\n第二段' })
+    deliver([{ type: 'paragraph', uniqueId: 'a', isClose: 1, tokens: [t('第一段')] }, { type: 'paragraph', uniqueId: 'b', isClose: 0, tokens: [t('第二段')] }], false)
+    await flushMicrotasks()
+    const paras = w.findAll('.md-paragraph')
+    expect(paras[0].element).toBe(firstNode)
+    expect(paras[0].element.querySelector('span')).toBe(firstText)
+    expect(paras[1].text()).toBe('第二段')
+    w.unmount()
+  })
+
+  it('shows the whole source as plain text when the final result is empty', async () => {
+    const w = mountView({ source: '[ref]: https://a.cn\n<b>x</b>', streaming: false })
+    await flushMicrotasks()
+    deliver([], true)
+    await flushMicrotasks()
+    expect(w.find('.ai-markdown__plain').text()).toBe('[ref]: https://a.cn\n<b>x</b>')
+    expect(w.find('b').exists()).toBe(false)
+    w.unmount()
+  })
+})

@@ -1,0 +1,217 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
+import type { MarkdownElement } from '@/markdown/render/renderListConverter'
+import type { MarkdownNode, MarkdownResultCallback } from '@/markdown/types'
+import { ElementCache, mergeElements, MarkdownViewModel } from './markdownViewModel'
+import type { MarkdownParseBackend, ParseTask } from './parseBackend'
+
+const el = (uniqueId: string, isClose?: number): MarkdownElement => ({ uniqueId, type: 'paragraph', isClose, datasList: [] })
+
+describe('mergeElements', () => {
+  it('keeps the objects of leading finished blocks and takes the rest from the new list', () => {
+    const old = [el('e1', 1), el('e2', 0)]
+    const next = [el('e1', 1), el('e2', 0)]
+    const merged = mergeElements(old, next)
+    expect(merged[0]).toBe(old[0])
+    expect(merged[1]).toBe(next[1])
+  })
+
+  it.each([
+    ['fewer blocks than shown: the new list', [el('a', 1), el('b', 1)], [el('a', 1)], 'next'],
+    ['all match and closed: a copy of the shown objects', [el('a', 1), el('b', 1)], [el('a', 1), el('b', 1)], 'old'],
+    ['first block differs: the new list', [el('a', 1)], [el('x', 1), el('b', 0)], 'next'],
+    ['absent isClose counts as open', [el('a')], [el('a'), el('b')], 'next'],
+  ])('%s', (_n, old, next, which) => {
+    const merged = mergeElements(old, next)
+    const source = which === 'old' ? old : next
+    expect(merged).toHaveLength(source.length)
+    merged.forEach((m, i) => expect(m).toBe(source[i]))
+    if (which === 'old') expect(merged).not.toBe(old)
+  })
+})
+
+describe('ElementCache', () => {
+  it('holds 15 texts, drops the oldest first, and a re-store does not make a key younger', () => {
+    const cache = new ElementCache()
+    for (let i = 0; i < 15; i++) cache.remember('t' + i, [])
+    cache.remember('t0', [el('again')])
+    cache.remember('t15', [])
+    expect(cache.has('t0')).toBe(false)
+    expect(cache.keys()).toHaveLength(15)
+    expect(cache.keys()[0]).toBe('t1')
+  })
+})
+
+class FakeTask implements ParseTask {
+  userAbort = false
+  msgReceiveDone = false
+  readonly runs: { text: string; done: boolean }[] = []
+  constructor(readonly deliver: MarkdownResultCallback) {}
+  runTask(text: string): void {
+    this.runs.push({ text, done: this.msgReceiveDone })
+  }
+}
+
+class FakeBackend implements MarkdownParseBackend {
+  readonly tasks: FakeTask[] = []
+  failReason = ''
+  initFails = false
+  initCmark = vi.fn(() => (this.initFails ? Promise.reject(new Error('wasm missing')) : Promise.resolve()))
+  createTask(onResult: MarkdownResultCallback): FakeTask {
+    const t = new FakeTask(onResult)
+    this.tasks.push(t)
+    return t
+  }
+  getLastParseFailReason(): string {
+    return this.failReason
+  }
+  get last(): FakeTask {
+    return this.tasks[this.tasks.length - 1]
+  }
+}
+
+const para = (id: string, text: string, isClose = 1): MarkdownNode => ({ type: 'paragraph', uniqueId: id, isClose, tokens: [{ type: 'text', text }] })
+
+describe('MarkdownViewModel', () => {
+  let p: FakePlatform
+  let backend: FakeBackend
+  let host: { text: string; streaming: boolean; done: number; later: (() => void)[] }
+  let model: MarkdownViewModel
+
+  const make = () =>
+    new MarkdownViewModel(backend, {
+      source: () => host.text,
+      streaming: () => host.streaming,
+      afterLayout: (fn) => host.later.push(fn),
+      renderDone: () => host.done++,
+    })
+  const layout = () => host.later.splice(0).forEach((fn) => fn())
+  const setSource = (text: string) => {
+    host.text = text
+    model.sourceChanged(text)
+  }
+  const start = async (text: string, streaming: boolean) => {
+    host.text = text
+    host.streaming = streaming
+    model = make()
+    model.sourceChanged(text)
+    model.mounted()
+    await flushMicrotasks()
+  }
+
+  beforeEach(() => {
+    p = createFakePlatform()
+    backend = new FakeBackend()
+    host = { text: '', streaming: false, done: 0, later: [] }
+  })
+
+  it('parses only once the module is set up, then shows the final result and reports render-done after layout', async () => {
+    host.text = '你好'
+    model = make()
+    model.sourceChanged('你好')
+    expect(backend.tasks).toHaveLength(0)
+    model.mounted()
+    await flushMicrotasks()
+    expect(backend.last.runs).toEqual([{ text: '你好', done: true }])
+    backend.last.deliver([para('b0', '你好')], true)
+    expect(model.elements.value.map((e) => e.uniqueId)).toEqual(['b0'])
+    expect(host.done).toBe(0)
+    layout()
+    expect(host.done).toBe(1)
+  })
+
+  it('while streaming merges results, keeping finished block objects; ignores intermediate results when not streaming', async () => {
+    await start('a', true)
+    const task = backend.last
+    task.deliver([para('e1', 'a'), para('e2', 'b', 0)], false)
+    const first = model.elements.value[0]
+    setSource('a b')
+    expect(backend.tasks).toHaveLength(1)
+    expect(task.runs[1]).toEqual({ text: 'a b', done: false })
+    task.deliver([para('e1', 'a'), para('e2', 'b c', 0)], false)
+    expect(model.elements.value[0]).toBe(first)
+    expect(model.elements.value[1].datasList[0][0].text).toBe('b c')
+
+    host.streaming = false
+    task.deliver([para('x', 'late')], false)
+    expect(model.elements.value.map((e) => e.uniqueId)).toEqual(['e1', 'e2'])
+  })
+
+  it('when streaming ends: aborts the task, then parses the full text as final with a new task after layout', async () => {
+    await start('abc', true)
+    const streamingTask = backend.last
+    host.streaming = false
+    model.streamingChanged(false)
+    expect(streamingTask.userAbort).toBe(true)
+    expect(backend.tasks).toHaveLength(1)
+    layout()
+    expect(backend.tasks).toHaveLength(2)
+    expect(backend.last.runs).toEqual([{ text: 'abc', done: true }])
+    streamingTask.deliver([para('old', 'x')], true)
+    expect(model.elements.value).toHaveLength(0)
+    backend.last.deliver([para('b0', 'abc')], true)
+    layout()
+    expect(model.elements.value).toHaveLength(1)
+    expect(host.done).toBe(1)
+  })
+
+  it('a replaced text clears at once and parses with a new task; late results of the old one are ignored', async () => {
+    await start('第一段', false)
+    const old = backend.last
+    old.deliver([para('b0', '第一段')], true)
+    setSource('另一个回答')
+    expect(old.userAbort).toBe(true)
+    expect(model.elements.value).toEqual([])
+    expect(backend.last).not.toBe(old)
+    expect(backend.last.runs).toEqual([{ text: '另一个回答', done: true }])
+    old.deliver([para('zz', 'late')], true)
+    expect(model.elements.value).toEqual([])
+    setSource('')
+    expect(model.elements.value).toEqual([])
+  })
+
+  it('a text shown before in final form comes from the cache without parsing; the final list is replaced only when it differs', async () => {
+    await start('甲', false)
+    backend.last.deliver([para('b0', '甲')], true)
+    const shown = model.elements.value
+    backend.last.deliver([para('b0', '甲')], true)
+    expect(model.elements.value).toBe(shown)
+    setSource('乙')
+    backend.last.deliver([para('b0', '乙')], true)
+    const runsBefore = backend.tasks.reduce((n, t) => n + t.runs.length, 0)
+    setSource('甲')
+    expect(model.elements.value.map((e) => e.datasList[0][0].text)).toEqual(['甲'])
+    expect(backend.tasks.reduce((n, t) => n + t.runs.length, 0)).toBe(runsBefore)
+  })
+
+  it('an empty result for a non-blank text falls back to plain text and logs the reason; blank text shows nothing', async () => {
+    backend.failReason = 'md2json threw'
+    await start('[x]: https://a.cn', false)
+    backend.last.deliver([], true)
+    expect(model.showFallback).toBe(true)
+    expect(p.console.has('[markdown] 解析结果为空，已回退为纯文本显示；sourceLen=17 失败原因=md2json threw', 'error')).toBe(true)
+
+    p.console.lines.length = 0
+    setSource('\n\n')
+    backend.last.deliver([], true)
+    expect(model.showFallback).toBe(false)
+    expect(p.console.lines).toHaveLength(0)
+  })
+
+  it('a failed module set-up shows the text as plain text instead of nothing', async () => {
+    backend.initFails = true
+    await start('答案', true)
+    expect(model.showFallback).toBe(true)
+    setSource('答案更长')
+    expect(model.showFallback).toBe(true)
+  })
+
+  it('after removal, results are ignored', async () => {
+    await start('a', true)
+    const task = backend.last
+    model.dispose()
+    expect(task.userAbort).toBe(true)
+    task.deliver([para('b0', 'a')], true)
+    expect(model.elements.value).toEqual([])
+  })
+})
