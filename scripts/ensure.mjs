@@ -6,6 +6,7 @@ import { existsSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { ensureWasm } from '../native/build.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const debianPackages = readFileSync(path.join(root, 'scripts/debian-packages.txt'), 'utf8')
@@ -59,6 +60,7 @@ export function findChromium() {
 export function ensureAll() {
   ensureDebianPackages()
   ensureNodeModules()
+  ensureWasm()
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureAll()

@@ -1,0 +1,94 @@
+// Code tokens of code blocks, continued from the saved state of the last complete line when a
+// block grows while the answer streams, so each update tokenizes only the new lines.
+import type { MarkdownNode } from '../types'
+
+/** The part of the code tokenizer the parse service uses. States are opaque. */
+export interface CodeLineTokenizer {
+  /** Tokens of one line (without its line break) from `state` (start when null); null: no grammar. */
+  tokenizeLine(
+    languageId: string,
+    lineText: string,
+    state: unknown,
+  ): Promise<{ tokens: { startIndex: number; endIndex: number; scopes: string[] }[]; state: unknown } | null>
+  /** Style class for a token's scopes. */
+  classNameForScopes(scopes: string[]): string
+}
+
+/** What a code block's tokens were built from, to continue them. */
+export interface CodeTokenCache {
+  lang: string
+  /** The leading complete lines (with their line breaks) the saved lines cover. */
+  doneText: string
+  lines: MarkdownNode[][]
+  state: unknown
+  /** The language has no grammar. */
+  noGrammar: boolean
+}
+
+const LINE_BREAK = /\r\n|\r|\n/g
+
+/**
+ * Token lines of `text` in `lang`, reusing `cache` when the text still starts with what it
+ * covered. Returns the lines (one per source line, a trailing line break adding none) and the
+ * cache for the next, longer version of the text.
+ */
+export async function tokenizeCode(
+  tokenizer: CodeLineTokenizer,
+  lang: string,
+  text: string,
+  cache: CodeTokenCache | undefined,
+): Promise<{ lines: MarkdownNode[][]; cache: CodeTokenCache }> {
+  const reuse = cache && cache.lang === lang && text.startsWith(cache.doneText)
+  const start: CodeTokenCache = reuse ? cache : { lang, doneText: '', lines: [], state: null, noGrammar: false }
+  if (start.noGrammar || !lang) return { lines: [], cache: { ...start, noGrammar: true } }
+
+  const lines = start.lines.slice()
+  let state = start.state
+  const base = start.doneText.length
+  let doneText = start.doneText
+  const rest = text.slice(base)
+  LINE_BREAK.lastIndex = 0
+  let pos = 0
+  for (let m = LINE_BREAK.exec(rest); m; m = LINE_BREAK.exec(rest)) {
+    // A final "\r" may be the first half of "\r\n": leave its line for the next text.
+    if (m[0] === '\r' && m.index + 1 === rest.length) break
+    const line = rest.slice(pos, m.index)
+    const tokenized = await tokenizer.tokenizeLine(lang, line, state)
+    if (!tokenized) return { lines: [], cache: { ...start, noGrammar: true } }
+    lines.push(toTokenNodes(tokenizer, line, tokenized.tokens, lines.length))
+    state = tokenized.state
+    pos = m.index + m[0].length
+    doneText = text.slice(0, base + pos)
+  }
+  const saved: CodeTokenCache = { lang, doneText, lines: lines.slice(), state, noGrammar: false }
+  const partial = rest.slice(pos)
+  if (partial) {
+    const tokenized = await tokenizer.tokenizeLine(lang, partial.replace(/\r$/, ''), state)
+    if (!tokenized) return { lines: [], cache: { ...start, noGrammar: true } }
+    lines.push(toTokenNodes(tokenizer, partial.replace(/\r$/, ''), tokenized.tokens, lines.length))
+  }
+  return { lines, cache: saved }
+}
+
+function toTokenNodes(
+  tokenizer: CodeLineTokenizer,
+  line: string,
+  tokens: { startIndex: number; endIndex: number; scopes: string[] }[],
+  lineIndex: number,
+): MarkdownNode[] {
+  const out: MarkdownNode[] = []
+  let covered = 0
+  const push = (to: number, className: string) => {
+    out.push({ text: line.slice(covered, to), className, uniqueId: `${lineIndex}-${out.length}` })
+    covered = to
+  }
+  for (const t of tokens) {
+    const to = Math.min(t.endIndex, line.length)
+    if (to <= covered) continue
+    // Characters the tokens skip stay visible as plain text.
+    if (t.startIndex > covered) push(Math.min(t.startIndex, to), '')
+    if (to > covered) push(to, tokenizer.classNameForScopes(t.scopes))
+  }
+  if (covered < line.length) push(line.length, '')
+  return out
+}

@@ -1,0 +1,14 @@
+// A parse service for Node (unit tests, benchmarks): the worker's core, in-process, with the
+// module read from the build folder.
+import { MarkdownModule } from './markdownModule'
+import { loadCmarkWasmFromDisk } from './nodeCmarkWasm'
+import { ParseCore, type ParseCoreDeps } from './parseCore'
+import { InProcessParseService } from './parseService'
+
+export function createNodeParseCore(deps: Partial<ParseCoreDeps> = {}): ParseCore {
+  return new ParseCore({ createModule: () => new MarkdownModule(loadCmarkWasmFromDisk), ...deps })
+}
+
+export function createNodeParseService(deps: Partial<ParseCoreDeps> = {}): InProcessParseService {
+  return new InProcessParseService(createNodeParseCore(deps))
+}

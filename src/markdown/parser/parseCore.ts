@@ -1,0 +1,254 @@
+// The parse service's core: runs in the Web Worker (or in-process in tests and tools). Parses
+// growing texts, re-parsing only from the first block that can still change, and completes the
+// nodes. Stateless towards the UI thread apart from one stream record per parse task.
+import type { MarkdownNode } from '../types'
+import type { CodeLineTokenizer, CodeTokenCache } from './codeTokens'
+import type { MarkdownModule, NativeParseResult } from './markdownModule'
+import { completeBlock, sameContent } from './nodeCompletion'
+
+/** One update of a task's text: `append` extends the `base` characters the core already holds. */
+export interface ParseRequest {
+  stream: number
+  base: number
+  append: string
+  final: boolean
+}
+
+export type ParseReply =
+  | { ok: true; keep: number; tail: MarkdownNode[]; workMs: number }
+  | { ok: false; reason: string; missing?: boolean; workMs: number }
+
+export interface ParseCoreDeps {
+  createModule: () => MarkdownModule
+  /** The code tokenizer, or null while none is available. Asked once per core. */
+  loadTokenizer?: () => Promise<CodeLineTokenizer | null>
+  /** A conversion that takes longer is abandoned (checked after it returns). */
+  timeLimitMs?: number
+  now?: () => number
+}
+
+interface StreamState {
+  text: string
+  /** Offset of the start of each line (index 0: line 1) as far as the text is scanned. */
+  lineStarts: number[]
+  scanPos: number
+  blocks: MarkdownNode[]
+  /** 1-based start line per block, never above the block's first source line, non-decreasing. */
+  lines: number[]
+  /** Blocks [0, closed) can no longer change. */
+  closed: number
+  /** Link reference definitions seen: blocks depend on each other, so parse whole texts. */
+  wholeTexts: boolean
+  /** Code token caches per block, by the code blocks' order within it. */
+  code: (CodeTokenCache | undefined)[][]
+}
+
+const MAX_STREAMS = 16
+export const DEFAULT_PARSE_TIME_LIMIT_MS = 3000
+
+function scanLines(s: StreamState): void {
+  const { text, lineStarts } = s
+  let i = s.scanPos
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 10) lineStarts.push(i + 1)
+    else if (c === 13) {
+      if (i + 1 === text.length) break // "\r" or the start of "\r\n": decide when more arrives
+      if (text.charCodeAt(i + 1) !== 10) lineStarts.push(i + 1)
+    }
+  }
+  s.scanPos = i
+}
+
+/** Absolute start lines: blocks that the table extension split off report 0 or their neighbour's line. */
+function absoluteLines(rel: number[] | undefined, count: number, firstLine: number): number[] {
+  const out = new Array<number>(count)
+  let next = Number.POSITIVE_INFINITY
+  for (let i = count - 1; i >= 0; i--) {
+    const v = rel && rel[i] > 0 ? Math.min(rel[i], next) : next
+    out[i] = v
+    next = v
+  }
+  for (let i = 0; i < count; i++) out[i] = Number.isFinite(out[i]) ? out[i] + firstLine - 1 : firstLine
+  return out
+}
+
+/** Blocks starting before the first line that may still change. */
+function closedCount(s: StreamState): number {
+  const m = s.blocks.length
+  if (m === 0) return 0
+  const lastLine = s.lines[m - 1]
+  // The last block changes as text arrives; the one before it too when the last starts on the
+  // unfinished last line (that line may still turn out to continue it).
+  const lineComplete = s.lineStarts.length > lastLine
+  const openFrom = lineComplete ? lastLine : m >= 2 ? s.lines[m - 2] : 1
+  let n = 0
+  while (n < m && s.lines[n] < openFrom) n++
+  return n
+}
+
+function failReason(err: unknown): string {
+  if (err instanceof Error) return `${err.name}: ${err.message}`
+  return String(err)
+}
+
+export class ParseCore {
+  private module: MarkdownModule | null = null
+  private moduleReady: Promise<MarkdownModule> | null = null
+  private tokenizer: Promise<CodeLineTokenizer | null> | null = null
+  private readonly streams = new Map<number, StreamState>()
+  private readonly timeLimitMs: number
+  private readonly now: () => number
+
+  constructor(private readonly deps: ParseCoreDeps) {
+    this.timeLimitMs = deps.timeLimitMs ?? DEFAULT_PARSE_TIME_LIMIT_MS
+    this.now = deps.now ?? (() => performance.now())
+  }
+
+  /** Sets the module up (`fresh`: a new instance even when one is ready). */
+  async init(fresh = false): Promise<void> {
+    if (fresh) this.dropModule()
+    await this.readyModule()
+  }
+
+  private readyModule(): Promise<MarkdownModule> {
+    if (!this.moduleReady) {
+      const module = this.deps.createModule()
+      const ready = module.initCmark().then(() => {
+        this.module = module
+        return module
+      })
+      ready.catch(() => {
+        if (this.moduleReady === ready) this.moduleReady = null
+      })
+      this.moduleReady = ready
+    }
+    return this.moduleReady
+  }
+
+  private dropModule(): void {
+    this.module = null
+    this.moduleReady = null
+  }
+
+  private codeTokenizer(): Promise<CodeLineTokenizer | null> {
+    this.tokenizer ??= (this.deps.loadTokenizer?.() ?? Promise.resolve(null)).catch(() => null)
+    return this.tokenizer
+  }
+
+  drop(stream: number): void {
+    this.streams.delete(stream)
+  }
+
+  /** Converts with the module; a trap or an overrun abandons the instance. */
+  private convert(module: MarkdownModule, text: string): NativeParseResult | string {
+    const started = this.now()
+    let result: NativeParseResult
+    try {
+      result = module.md2result(text)
+    } catch (err) {
+      this.dropModule()
+      return `md2json failed: ${failReason(err)}`
+    }
+    const took = this.now() - started
+    if (took > this.timeLimitMs) {
+      this.dropModule()
+      return `md2json took ${Math.round(took)} ms (limit ${this.timeLimitMs} ms)`
+    }
+    if (!result || !Array.isArray(result.data)) return 'md2json gave no block list'
+    if (result.errorMsg) return result.errorMsg
+    return result
+  }
+
+  async parse(req: ParseRequest): Promise<ParseReply> {
+    const started = this.now()
+    const fail = (reason: string, missing = false): ParseReply => {
+      this.streams.delete(req.stream)
+      return { ok: false, reason, missing, workMs: this.now() - started }
+    }
+    let s = this.streams.get(req.stream)
+    if (req.base === 0) s = undefined
+    else if (!s || s.text.length !== req.base) return fail('stream state missing', true)
+    const previous = s
+    const text = (s?.text ?? '') + req.append
+    const next: StreamState = {
+      text,
+      lineStarts: s ? s.lineStarts : [0],
+      scanPos: s ? s.scanPos : 0,
+      blocks: [],
+      lines: [],
+      closed: 0,
+      wholeTexts: s?.wholeTexts ?? false,
+      code: [],
+    }
+    scanLines(next)
+
+    let module: MarkdownModule
+    try {
+      module = await this.readyModule()
+    } catch (err) {
+      return fail(`cmark-gfm set-up failed: ${failReason(err)}`)
+    }
+    const tokenizer = await this.codeTokenizer()
+
+    // Re-parse from the first block that may still change, unless the text is final (then once
+    // whole), new, or its blocks depend on each other.
+    let keep = 0
+    let firstLine = 1
+    if (previous && !req.final && !next.wholeTexts && previous.closed > 0) {
+      firstLine = previous.lines[previous.closed]
+      const from = next.lineStarts[firstLine - 1]
+      // A leading U+FEFF would be read as a byte order mark: parse such a text whole.
+      if (text.charCodeAt(from) !== 0xfeff) keep = previous.closed
+      else firstLine = 1
+    }
+    let result = this.convert(module, keep ? text.slice(next.lineStarts[firstLine - 1]) : text)
+    if (typeof result !== 'string' && keep && result.refs) {
+      // Reference definitions can change earlier blocks: from now on parse whole texts.
+      next.wholeTexts = true
+      keep = 0
+      firstLine = 1
+      const again = this.module ?? (await this.readyModule())
+      result = this.convert(again, text)
+    }
+    if (typeof result === 'string') return fail(result)
+    if (result.refs) next.wholeTexts = true
+
+    const fresh = result.data
+    const freshLines = absoluteLines(result.lines, fresh.length, firstLine)
+    next.blocks = previous ? previous.blocks.slice(0, keep) : []
+    next.lines = previous ? previous.lines.slice(0, keep) : []
+    next.code = previous ? previous.code.slice(0, keep) : []
+    let reuse = previous && !keep ? previous.closed : 0
+    for (let i = 0; i < fresh.length; i++) {
+      const index = keep + i
+      const old = previous?.blocks[index]
+      // A whole-text parse keeps the objects of closed blocks that came out the same.
+      if (reuse > index && old && sameContent(fresh[i], old)) {
+        next.blocks.push(old)
+        next.code.push(previous?.code[index] ?? [])
+      } else {
+        reuse = 0
+        const caches = (previous?.code[index] ?? []).slice()
+        await completeBlock(fresh[i], tokenizer, caches)
+        fresh[i].uniqueId = `md-${index}`
+        next.blocks.push(fresh[i])
+        next.code.push(caches)
+      }
+      next.lines.push(freshLines[i])
+    }
+    next.closed = req.final ? next.blocks.length : closedCount(next)
+
+    // The first block that is not the kept object of the previous result starts the tail.
+    let tailFrom = keep
+    while (tailFrom < next.blocks.length && previous && next.blocks[tailFrom] === previous.blocks[tailFrom]) tailFrom++
+    for (let i = tailFrom; i < next.blocks.length; i++) next.blocks[i].isClose = i < next.closed ? 1 : 0
+
+    this.streams.delete(req.stream)
+    if (!req.final) {
+      this.streams.set(req.stream, next)
+      if (this.streams.size > MAX_STREAMS) this.streams.delete(this.streams.keys().next().value as number)
+    }
+    return { ok: true, keep: tailFrom, tail: next.blocks.slice(tailFrom), workMs: this.now() - started }
+  }
+}

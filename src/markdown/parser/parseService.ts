@@ -1,0 +1,148 @@
+// The UI thread's handle on the parse core: a Web Worker in the app, the same core in-process in
+// tests and tools. Both take one request at a time and answer with what a structured clone
+// carries, so callers see the same behaviour either way.
+import type { ParseCore, ParseReply, ParseRequest } from './parseCore'
+import { DEFAULT_PARSE_TIME_LIMIT_MS } from './parseCore'
+
+export interface ParseService {
+  /** Sets the module up; `fresh` replaces a ready instance. Rejects with the failure. */
+  init(fresh: boolean): Promise<void>
+  parse(req: ParseRequest): Promise<ParseReply>
+  /** Forgets a task's stream (it was aborted). */
+  drop(stream: number): void
+  /** Called when the service had to restart its worker, with the reason. */
+  onRestart?: (reason: string) => void
+}
+
+/** Messages to the worker. */
+export type WorkerRequest =
+  | { id: number; kind: 'init'; fresh: boolean }
+  | ({ id: number; kind: 'parse' } & ParseRequest)
+  | { id: number; kind: 'drop'; stream: number }
+
+/** Messages from the worker. */
+export type WorkerReply = { id: number; kind: 'init'; ok: boolean; reason?: string } | ({ id: number; kind: 'parse' } & ParseReply)
+
+export class InProcessParseService implements ParseService {
+  onRestart?: (reason: string) => void
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly core: ParseCore) {}
+
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job, job)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  init(fresh: boolean): Promise<void> {
+    return this.serial(() => this.core.init(fresh))
+  }
+
+  parse(req: ParseRequest): Promise<ParseReply> {
+    return this.serial(async () => structuredClone(await this.core.parse(req)))
+  }
+
+  drop(stream: number): void {
+    this.core.drop(stream)
+  }
+}
+
+interface Pending {
+  message: WorkerRequest
+  resolve: (reply: WorkerReply) => void
+}
+
+/**
+ * Runs the core in a Web Worker. A request that gets no answer within the time limit (the module
+ * is stuck in a super-linear input) or a worker that dies ends the worker; the next request gets a
+ * new one, whose streams start empty.
+ */
+export class WorkerParseService implements ParseService {
+  onRestart?: (reason: string) => void
+  private worker: Worker | null = null
+  private nextId = 1
+  private readonly waiting: Pending[] = []
+  private current: (Pending & { timer: ReturnType<typeof setTimeout> }) | null = null
+
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly timeLimitMs = DEFAULT_PARSE_TIME_LIMIT_MS,
+  ) {}
+
+  async init(fresh: boolean): Promise<void> {
+    const reply = await this.request({ id: 0, kind: 'init', fresh })
+    if (reply.kind === 'init' && !reply.ok) throw new Error(reply.reason ?? 'cmark-gfm set-up failed')
+    if (reply.kind === 'parse' && !reply.ok) throw new Error(reply.reason)
+  }
+
+  async parse(req: ParseRequest): Promise<ParseReply> {
+    const reply = await this.request({ id: 0, kind: 'parse', ...req })
+    if (reply.kind !== 'parse') return { ok: false, reason: 'unexpected worker reply', workMs: 0 }
+    const { id: _id, kind: _kind, ...rest } = reply
+    return rest as ParseReply
+  }
+
+  drop(stream: number): void {
+    this.worker?.postMessage({ id: 0, kind: 'drop', stream } satisfies WorkerRequest)
+  }
+
+  private request(message: WorkerRequest): Promise<WorkerReply> {
+    return new Promise((resolve) => {
+      this.waiting.push({ message: { ...message, id: this.nextId++ }, resolve })
+      this.pump()
+    })
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker
+    const worker = this.createWorker()
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => this.answer(worker, e.data)
+    worker.onerror = (e: ErrorEvent) => {
+      e.preventDefault?.()
+      this.restart(worker, `parse worker error: ${e.message || 'unknown'}`)
+    }
+    this.worker = worker
+    return worker
+  }
+
+  private pump(): void {
+    if (this.current || this.waiting.length === 0) return
+    const next = this.waiting.shift() as Pending
+    const worker = this.ensureWorker()
+    const timer = setTimeout(
+      () => this.restart(worker, `parse took over ${this.timeLimitMs} ms; worker restarted`),
+      this.timeLimitMs,
+    )
+    this.current = { ...next, timer }
+    worker.postMessage(next.message)
+  }
+
+  private answer(worker: Worker, reply: WorkerReply): void {
+    const cur = this.current
+    if (worker !== this.worker || !cur || reply.id !== cur.message.id) return
+    clearTimeout(cur.timer)
+    this.current = null
+    cur.resolve(reply)
+    this.pump()
+  }
+
+  /** Ends the worker and fails the request it held; later requests go to a new worker. */
+  private restart(worker: Worker, reason: string): void {
+    if (worker !== this.worker) return
+    worker.terminate()
+    this.worker = null
+    const cur = this.current
+    this.current = null
+    if (cur) {
+      clearTimeout(cur.timer)
+      const failed: WorkerReply =
+        cur.message.kind === 'init'
+          ? { id: cur.message.id, kind: 'init', ok: false, reason }
+          : { id: cur.message.id, kind: 'parse', ok: false, reason, workMs: this.timeLimitMs }
+      cur.resolve(failed)
+    }
+    this.onRestart?.(reason)
+    this.pump()
+  }
+}
