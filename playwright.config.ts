@@ -5,8 +5,12 @@ import path from 'node:path'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './scripts/ensure.mjs'
 
-const port = Number(process.env.E2E_PORT ?? 18000 + Math.floor(Math.random() * 2000))
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'corvale-e2e-'))
+// The config is evaluated again in every worker process; the first evaluation fixes the port
+// and data folder in the environment, which the workers inherit.
+process.env.E2E_PORT ??= String(18000 + Math.floor(Math.random() * 2000))
+process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'corvale-e2e-'))
+const port = Number(process.env.E2E_PORT)
+const dataDir = process.env.E2E_DATA_DIR
 const executablePath: string | undefined = findChromium()
 
 export default defineConfig({
