@@ -3,7 +3,7 @@ import { defineComponent, h, provide } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PageHost } from './pageHost'
-import { PageContext, onPageHide, onPageLoad, onPageShow, onPageUnload, pageContextKey } from './pageLifecycle'
+import { PageContext, onPageBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, pageContextKey } from './pageLifecycle'
 
 let p: FakePlatform
 let host: PageHost
@@ -73,6 +73,25 @@ describe('PageHost', () => {
     expect(log).toEqual(['knowledge load {}', 'knowledge show', 'chat load {}'])
   })
 
+  it('offers a device back press to the top page before the stack moves', async () => {
+    const lastPage: string[] = []
+    p.app.onLastPageBackPress(() => lastPage.push('exit rule'))
+    await open('/pages/chat/index', 'reLaunch')
+    let overlayOpen = true
+    host.contextOf(p.pages.current!).addBackPress(() => {
+      if (!overlayOpen) return false
+      overlayOpen = false
+      return true
+    })
+    await open('/pages/knowledge/index')
+    p.pages.pressBack()
+    expect(p.pages.current!.path).toBe('pages/chat/index')
+    p.pages.pressBack()
+    expect(lastPage).toEqual([])
+    p.pages.pressBack()
+    expect(lastPage).toEqual(['exit rule'])
+  })
+
   it('a failing hook is reported and the others still run', async () => {
     await p.pages.reLaunch('/pages/chat/index')
     const ctx = host.contextOf(p.pages.current!)
@@ -96,6 +115,7 @@ describe('page lifecycle composables', () => {
         onPageShow(() => seen.push('show'))
         onPageHide(() => seen.push('hide'))
         onPageUnload(() => seen.push('unload'))
+        onPageBackPress(() => seen.push('back') > 0)
         seen.push('setup')
         return () => h('div')
       },
@@ -108,6 +128,8 @@ describe('page lifecycle composables', () => {
     })
     const w = mount(Frame)
     expect(seen).toEqual(['setup', 'load 2', 'show'])
+    expect(host.backPress()).toBe(true)
+    seen.pop()
     await p.pages.navigateTo('/pages/enterprise/index')
     w.unmount()
     expect(seen).toEqual(['setup', 'load 2', 'show', 'hide', 'unload'])

@@ -21,6 +21,10 @@ export class PageHost {
       p.app.onShow(() => this.setForeground(true)),
       p.app.onHide(() => this.setForeground(false)),
     )
+    p.pages.backPressHandler = () => this.backPress()
+    this.offs.push(() => {
+      if (p.pages.backPressHandler) p.pages.backPressHandler = null
+    })
     this.update(p.pages.pages)
   }
 
@@ -53,6 +57,12 @@ export class PageHost {
   setForeground(foreground: boolean): void {
     this.foreground = foreground
     this.applyVisibility()
+  }
+
+  /** A device back press goes to the top page first. */
+  backPress(): boolean {
+    const top = this.topId
+    return top !== undefined && (this.contexts.get(top)?.backPress() ?? false)
   }
 
   get topId(): number | undefined {

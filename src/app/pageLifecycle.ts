@@ -14,6 +14,7 @@ export class PageContext {
   private shows: Hook[] = []
   private hides: Hook[] = []
   private unloads: Hook[] = []
+  private backs: (() => boolean | void)[] = []
   private ready = false
   private unloaded = false
   /** Whether the page is the one on screen with the app in the foreground. */
@@ -40,6 +41,22 @@ export class PageContext {
   }
   addUnload(fn: Hook): void {
     this.unloads.push(fn)
+  }
+  addBackPress(fn: () => boolean | void): void {
+    this.backs.push(fn)
+  }
+
+  /** Offers a back press to the screen; true when a handler consumed it. */
+  backPress(): boolean {
+    if (!this.ready || this.unloaded) return false
+    for (const h of [...this.backs]) {
+      try {
+        if (h() === true) return true
+      } catch (e) {
+        this.onHookError('backPress', e)
+      }
+    }
+    return false
   }
 
   /** The screen is mounted: load runs, then show when it is the visible page. */
@@ -115,6 +132,14 @@ export function onPageHide(fn: () => void): void {
 /** Runs once when the page leaves the stack. */
 export function onPageUnload(fn: () => void): void {
   context()?.addUnload(fn)
+}
+
+/**
+ * Runs on a device or browser back press while the page is on top; return true to consume it
+ * (close an overlay, say) so the stack does not move and the exit rule does not run.
+ */
+export function onPageBackPress(fn: () => boolean | void): void {
+  context()?.addBackPress(fn)
 }
 
 /** The stack entry of the calling screen (path and query), when it is hosted as a page. */

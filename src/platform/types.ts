@@ -120,6 +120,11 @@ export interface PageStack {
   /** Replaces the whole stack by one page. */
   reLaunch(url: string): Promise<void>
   subscribe(listener: PageStackListener): () => void
+  /**
+   * Asked first on a device or browser back press (not on `navigateBack` calls); returning
+   * true consumes the press, so the stack does not move. The app's page host sets it.
+   */
+  backPressHandler?: (() => boolean) | null
 }
 
 export type ToastKind = 'plain' | 'success'

@@ -72,6 +72,7 @@ export class FakePages implements PageStack {
   /** When set, navigateTo rejects for paths outside it. */
   routes?: Set<string>
   failNavigate = false
+  backPressHandler: (() => boolean) | null = null
   private nextId = 1
   private listeners = new Set<PageStackListener>()
   constructor(private readonly app: FakeApp) {}
@@ -104,6 +105,11 @@ export class FakePages implements PageStack {
     }
     this.pages.splice(Math.max(1, this.pages.length - delta))
     this.notify()
+  }
+  /** The device's back button: the page may consume it, else the stack goes back. */
+  pressBack(): void {
+    if (this.backPressHandler?.()) return
+    this.navigateBack()
   }
   async reLaunch(url: string): Promise<void> {
     this.ops.push({ op: 'reLaunch', url })

@@ -12,6 +12,7 @@ const TOP = 'corvale-top'
  */
 export class WebPageStack implements PageStack {
   pages: PageEntry[] = []
+  backPressHandler: (() => boolean) | null = null
   private nextId = 1
   private listeners = new Set<PageStackListener>()
 
@@ -83,6 +84,7 @@ export class WebPageStack implements PageStack {
     const state = history.state as Record<string, unknown> | null
     if (!state?.[GUARD]) return
     history.pushState({ [TOP]: true }, '', this.urlOf(this.top))
+    if (this.backPressHandler?.()) return
     this.navigateBack(1)
   }
 
