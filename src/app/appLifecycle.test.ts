@@ -57,6 +57,21 @@ describe('AppLifecycle', () => {
     expect(p.app.exits).toBe(1)
   })
 
+  it('exit stops the monitor and the listeners, runs the exit handlers, then leaves', async () => {
+    const order: string[] = []
+    app.onExit(() => order.push('handler'))
+    app.launch()
+    p.app.backPress()
+    p.app.backPress()
+    expect(order).toEqual(['handler'])
+    expect(p.app.exits).toBe(1)
+    expect(p.console.lines.at(-1)?.text).toBe('App Exit')
+    p.network.change(false)
+    await p.timers.advanceAsync(10_000)
+    expect(p.feedback.confirms).toEqual([])
+    expect(p.timers.pendingCount()).toBe(0)
+  })
+
   it('stops listening once disposed', () => {
     app.launch()
     app.dispose()

@@ -4,7 +4,7 @@ import { validateSession } from '@/utils/session'
 import { logger, toLogText } from '@/utils/logger'
 import { remoteLogShipper } from '@/utils/loki'
 import { NetworkMonitor } from './networkMonitor'
-import { BackToExit } from './backToExit'
+import { BackToExit, exitApp } from './backToExit'
 
 /** Reports an error nobody caught: to the console, then to the logger (whose failure is ignored). */
 export function reportUncaughtError(error: unknown): void {
@@ -22,8 +22,27 @@ export function reportUncaughtError(error: unknown): void {
  */
 export class AppLifecycle {
   readonly monitor = new NetworkMonitor()
-  readonly backToExit = new BackToExit()
+  readonly backToExit = new BackToExit(() => this.exit())
   private offs: (() => void)[] = []
+  private exitHandlers: (() => void)[] = []
+
+  /** Runs just before the app exits (the root unmounts itself here). */
+  onExit(fn: () => void): void {
+    this.exitHandlers.push(fn)
+  }
+
+  /** Leaves the app: nothing of it keeps listening or ticking afterwards. */
+  exit(): void {
+    this.dispose()
+    for (const fn of this.exitHandlers.splice(0)) {
+      try {
+        fn()
+      } catch (e) {
+        platform().console.error('[App onExit]', e)
+      }
+    }
+    exitApp()
+  }
 
   launch(): void {
     const p = platform()

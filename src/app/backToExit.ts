@@ -7,6 +7,8 @@ const WINDOW_MS = 2000
 export class BackToExit {
   lastPress = 0
 
+  constructor(private readonly exit: () => void = exitApp) {}
+
   press(): void {
     const { console, feedback, timers } = platform()
     console.log('App LastPageBackPress')
@@ -21,7 +23,7 @@ export class BackToExit {
     }
     if (now - this.lastPress < WINDOW_MS) {
       this.lastPress = now
-      exitApp()
+      this.exit()
     }
   }
 }
