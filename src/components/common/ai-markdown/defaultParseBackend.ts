@@ -1,11 +1,11 @@
-// The app's parse service behind the markdown view's seam. Until the service is wired in, the
-// view shows answers as plain text.
+// The app's parse service behind the markdown view's seam.
+import { MarkdownParser } from '@/markdown/parser'
 import type { MarkdownParseBackend } from './parseBackend'
 
 export const defaultParseBackend: MarkdownParseBackend = {
-  initCmark: () => Promise.reject(new Error('parse service not installed')),
-  createTask: () => {
-    throw new Error('parse service not installed')
-  },
-  getLastParseFailReason: () => 'parse service not installed',
+  // Each task sets the module up on its first text (once per process) and reports a failed
+  // set-up as an empty result with its reason, so the view needs no separate wait here.
+  initCmark: () => Promise.resolve(),
+  createTask: (onResult) => new MarkdownParser(onResult),
+  getLastParseFailReason: () => MarkdownParser.getLastParseFailReason(),
 }
