@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FaultSpec } from '../dev/faults.ts'
 
+const HEARTBEAT_MS = 15_000
+
 /**
  * One event-stream answer over the raw response. Writes are sequential and respect
  * back-pressure; an armed fault reshapes what goes out (cut, one piece, byte by byte, noise).
@@ -11,6 +13,8 @@ export class SseStream {
   private sent = 0
   private pending: Buffer[] = []
   private ended = false
+  private lastWrite = Date.now()
+  private heartbeat: NodeJS.Timeout | null = null
   closed = false
 
   constructor(request: FastifyRequest, reply: FastifyReply) {
@@ -18,6 +22,7 @@ export class SseStream {
     this.fault = request.fault ?? null
     reply.raw.on('close', () => {
       this.closed = true
+      this.stopHeartbeat()
     })
   }
 
@@ -32,6 +37,18 @@ export class SseStream {
       'x-accel-buffering': 'no',
     })
     res.flushHeaders()
+    // A slow upstream model may stay silent for a while; comments keep proxies from timing out.
+    if (!this.fault) {
+      this.heartbeat = setInterval(() => {
+        if (Date.now() - this.lastWrite >= HEARTBEAT_MS) void this.comment('keep-alive')
+      }, HEARTBEAT_MS / 3)
+      this.heartbeat.unref()
+    }
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat)
+    this.heartbeat = null
   }
 
   async event(name: string, data: unknown): Promise<void> {
@@ -51,6 +68,7 @@ export class SseStream {
   async end(): Promise<void> {
     if (this.ended) return
     this.ended = true
+    this.stopHeartbeat()
     if (this.pending.length) {
       const all = Buffer.concat(this.pending)
       this.pending = []
@@ -97,6 +115,7 @@ export class SseStream {
   private rawWrite(buf: Buffer): Promise<void> {
     const res = this.reply.raw
     if (this.closed) return Promise.resolve()
+    this.lastWrite = Date.now()
     return new Promise((resolve) => {
       if (res.write(buf)) resolve()
       else {
