@@ -461,3 +461,19 @@ EXPORT("md2json") const char *md2json(const char *input) {
   cmark_parser_free(parser);
   return out_buf;
 }
+
+/* Parses and discards the tree: the floor that benchmarks compare md2json against. */
+EXPORT("parse_only") int parse_only(const char *input) {
+  if (!initialized && !init_cmark_gfm()) return -1;
+  cmark_parser *parser = cmark_parser_new(CMARK_OPT_DEFAULT);
+  if (!parser) return -1;
+  for (int i = 0; i < 4; i++) cmark_parser_attach_syntax_extension(parser, exts[i]);
+  cmark_parser_attach_syntax_extension(parser, math_ext);
+  cmark_parser_feed(parser, input, strlen(input));
+  cmark_node *doc = cmark_parser_finish(parser);
+  int blocks = 0;
+  if (doc) for (cmark_node *n = doc->first_child; n; n = n->next) blocks++;
+  if (doc) cmark_node_free(doc);
+  cmark_parser_free(parser);
+  return blocks;
+}

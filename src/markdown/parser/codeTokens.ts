@@ -30,42 +30,47 @@ const LINE_BREAK = /\r\n|\r|\n/g
 /**
  * Token lines of `text` in `lang`, reusing `cache` when the text still starts with what it
  * covered. Returns the lines (one per source line, a trailing line break adding none) and the
- * cache for the next, longer version of the text.
+ * cache for the next, longer version of the text. `lastLineOpen`: the text's last line may still
+ * grow (the parser ends it with a line break all the same), so it is not saved.
  */
 export async function tokenizeCode(
   tokenizer: CodeLineTokenizer,
   lang: string,
   text: string,
   cache: CodeTokenCache | undefined,
+  lastLineOpen = false,
 ): Promise<{ lines: MarkdownNode[][]; cache: CodeTokenCache }> {
   const reuse = cache && cache.lang === lang && text.startsWith(cache.doneText)
   const start: CodeTokenCache = reuse ? cache : { lang, doneText: '', lines: [], state: null, noGrammar: false }
   if (start.noGrammar || !lang) return { lines: [], cache: { ...start, noGrammar: true } }
 
-  const lines = start.lines.slice()
-  let state = start.state
+  // The new lines, each with the length of its line break (0: unfinished).
   const base = start.doneText.length
-  let doneText = start.doneText
   const rest = text.slice(base)
+  const pieces: { line: string; end: number }[] = []
   LINE_BREAK.lastIndex = 0
   let pos = 0
   for (let m = LINE_BREAK.exec(rest); m; m = LINE_BREAK.exec(rest)) {
     // A final "\r" may be the first half of "\r\n": leave its line for the next text.
     if (m[0] === '\r' && m.index + 1 === rest.length) break
-    const line = rest.slice(pos, m.index)
+    pieces.push({ line: rest.slice(pos, m.index), end: m.index + m[0].length })
+    pos = m.index + m[0].length
+  }
+  const partial = rest.slice(pos).replace(/\r$/, '')
+  let complete = pieces.length
+  if (partial) pieces.push({ line: partial, end: -1 })
+  else if (lastLineOpen && complete > 0) complete--
+
+  const lines = start.lines.slice()
+  let state = start.state
+  let saved: CodeTokenCache = start
+  for (let i = 0; i < pieces.length; i++) {
+    const { line, end } = pieces[i]
     const tokenized = await tokenizer.tokenizeLine(lang, line, state)
     if (!tokenized) return { lines: [], cache: { ...start, noGrammar: true } }
     lines.push(toTokenNodes(tokenizer, line, tokenized.tokens, lines.length))
     state = tokenized.state
-    pos = m.index + m[0].length
-    doneText = text.slice(0, base + pos)
-  }
-  const saved: CodeTokenCache = { lang, doneText, lines: lines.slice(), state, noGrammar: false }
-  const partial = rest.slice(pos)
-  if (partial) {
-    const tokenized = await tokenizer.tokenizeLine(lang, partial.replace(/\r$/, ''), state)
-    if (!tokenized) return { lines: [], cache: { ...start, noGrammar: true } }
-    lines.push(toTokenNodes(tokenizer, partial.replace(/\r$/, ''), tokenized.tokens, lines.length))
+    if (i < complete) saved = { lang, doneText: text.slice(0, base + end), lines: lines.slice(), state, noGrammar: false }
   }
   return { lines, cache: saved }
 }

@@ -21,6 +21,7 @@ interface CmarkExports {
   md2json: (input: number) => number
   get_output_length: () => number
   free_output_buffer: () => void
+  parse_only: (input: number) => number
   malloc: (size: number) => number
   free: (ptr: number) => void
 }
@@ -79,7 +80,8 @@ export class MarkdownModule {
     return JSON.parse(this.md2json(text)) as NativeParseResult
   }
 
-  private md2jsonBytes(text: string): Uint8Array {
+  /** Runs `use` with the text as NUL-terminated UTF-8 in the module's memory. */
+  private withInput<T>(text: string, use: (ex: CmarkExports, ptr: number) => T): T {
     const ex = this.exports
     if (!ex) throw new Error('cmark-gfm is not set up')
     const input = withoutNul(text)
@@ -89,19 +91,25 @@ export class MarkdownModule {
     try {
       const { written } = encoder.encodeInto(input, new Uint8Array(ex.memory.buffer, ptr, capacity - 1))
       new Uint8Array(ex.memory.buffer)[ptr + written] = 0
+      return use(ex, ptr)
+    } finally {
+      ex.free(ptr)
+    }
+  }
+
+  private md2jsonBytes(text: string): Uint8Array {
+    return this.withInput(text, (ex, ptr) => {
       const out = ex.md2json(ptr)
       const len = ex.get_output_length()
       // Copy out before the buffer is released (and before memory can grow again).
       const copy = new Uint8Array(ex.memory.buffer, out, len).slice()
       ex.free_output_buffer()
       return copy
-    } finally {
-      ex.free(ptr)
-    }
+    })
   }
 
-  /** cmark-gfm's parse alone, without writing or reading JSON: the floor for benchmarks. */
-  parseOnlyBytes(text: string): number {
-    return this.md2jsonBytes(text).length
+  /** cmark-gfm's parse alone, without writing or reading JSON (the floor for benchmarks). */
+  parseOnly(text: string): number {
+    return this.withInput(text, (ex, ptr) => ex.parse_only(ptr))
   }
 }

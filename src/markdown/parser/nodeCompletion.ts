@@ -40,11 +40,13 @@ function collect(node: MarkdownNode, codeBlocks: MarkdownNode[]): void {
 /**
  * Completes one top-level block. `caches` holds the code token caches of the block's code blocks
  * by their order in it, from the previous version of the block; it is updated in place.
+ * `lastLineOpen`: the block ends on the text's unfinished last line.
  */
 export async function completeBlock(
   block: MarkdownNode,
   tokenizer: CodeLineTokenizer | null,
   caches: (CodeTokenCache | undefined)[],
+  lastLineOpen = false,
 ): Promise<void> {
   const codeBlocks: MarkdownNode[] = []
   collect(block, codeBlocks)
@@ -54,7 +56,9 @@ export async function completeBlock(
       code.codeTokens = []
       continue
     }
-    const { lines, cache } = await tokenizeCode(tokenizer, code.lang, code.text ?? '', caches[i])
+    // Only the block's last code block can end on the text's unfinished last line.
+    const open = lastLineOpen && i === codeBlocks.length - 1
+    const { lines, cache } = await tokenizeCode(tokenizer, code.lang, code.text ?? '', caches[i], open)
     code.codeTokens = lines
     caches[i] = cache
   }

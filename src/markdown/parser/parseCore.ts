@@ -44,7 +44,7 @@ interface StreamState {
 }
 
 const MAX_STREAMS = 16
-export const DEFAULT_PARSE_TIME_LIMIT_MS = 3000
+export const DEFAULT_PARSE_TIME_LIMIT_MS = 5000
 
 function scanLines(s: StreamState): void {
   const { text, lineStarts } = s
@@ -230,7 +230,8 @@ export class ParseCore {
       } else {
         reuse = 0
         const caches = (previous?.code[index] ?? []).slice()
-        await completeBlock(fresh[i], tokenizer, caches)
+        const lastLineOpen = !req.final && i === fresh.length - 1 && !/[\r\n]$/.test(text)
+        await completeBlock(fresh[i], tokenizer, caches, lastLineOpen)
         fresh[i].uniqueId = `md-${index}`
         next.blocks.push(fresh[i])
         next.code.push(caches)
