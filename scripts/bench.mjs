@@ -8,6 +8,7 @@ import { ensureAll } from './ensure.mjs'
 const benches = [
   ['tokenizer', 'bench/tokenizer.ts'],
   ['server-load', 'bench/server-load.ts'],
+  ['stream-parser', 'bench/stream-parser.ts'],
 ]
 
 ensureAll()

@@ -22,6 +22,8 @@ const SERVICE_ERROR = '服务异常'
 /** Bodies in log lines are cut here; a 500 page can be large. */
 const LOG_BODY_MAX = 1000
 const REPLAY_LINES = 4
+/** A content object whose text needs no unescaping: no quote, backslash or control character. */
+const PLAIN_CONTENT = /^\{"content":"([^"\\\u0000-\u001f]*)"\}$/
 
 /** The options of a payload: its `options` list without absent entries; undefined when none are left. */
 export function extractOptions(o: Record<string, unknown>): string[] | undefined {
@@ -154,27 +156,30 @@ export class ChatStreamParser {
     let start = 0
     let nl = buf.indexOf('\n')
     while (nl >= 0) {
-      const line = buf.slice(start, nl)
-      start = nl + 1
-      this.handleLine(line)
+      this.handleLine(buf, start, nl)
       if (this.completed) {
         this.buffer = ''
         return
       }
+      start = nl + 1
       nl = buf.indexOf('\n', start)
     }
     this.buffer = start === 0 ? buf : buf.slice(start)
   }
 
-  private handleLine(raw: string): void {
-    const line = raw.trim()
-    if (!line || line.charCodeAt(0) === 58 /* : */) return
-    if (line.startsWith('event:')) {
-      this.eventName = line.slice(6).trim()
+  /** Handles `text[from, to)` as one line, trimmed; works on indexes so no line copies are made. */
+  private handleLine(text: string, from = 0, to = text.length): void {
+    while (from < to && isSpace(text.charCodeAt(from))) from++
+    while (to > from && isSpace(text.charCodeAt(to - 1))) to--
+    if (from === to) return
+    const first = text.charCodeAt(from)
+    if (first === 100 /* d */ && isDataField(text, from)) from += 5
+    else {
+      if (first === 101 /* e */ && text.startsWith('event:', from)) this.eventName = text.slice(from + 6, to).trim()
       return
     }
-    if (!line.startsWith('data:')) return
-    const data = line.slice(5).trim()
+    while (from < to && isSpace(text.charCodeAt(from))) from++
+    const data = text.slice(from, to)
     try {
       this.handleData(data)
     } catch (e) {
@@ -187,6 +192,7 @@ export class ChatStreamParser {
     if (data.startsWith('[ERROR]')) return this.fail(data.slice(7).trim() || SERVICE_ERROR)
     switch (this.eventName) {
       case 'token': {
+        if (this.plainContent(data)) return
         const o = objectOf(data)
         if (o) this.payload(o)
         return
@@ -213,6 +219,7 @@ export class ChatStreamParser {
       case 'error':
         return this.fail(extractErrorMessage(data) || SERVICE_ERROR)
       case '': {
+        if (this.plainContent(data)) return
         const o = objectOf(data)
         if (o) this.payload(o)
         else this.append(data)
@@ -221,6 +228,22 @@ export class ChatStreamParser {
       default:
         return
     }
+  }
+
+  /**
+   * Most lines are `{"content":"…"}` with nothing to unescape; those are read without the JSON
+   * parser, with the same result. Returns false when the line needs the full rules.
+   */
+  private plainContent(data: string): boolean {
+    const m = PLAIN_CONTENT.exec(data)
+    if (!m) return false
+    if (m[1]) this.appendContent(m[1])
+    return true
+  }
+
+  private appendContent(piece: string): void {
+    this.append(piece)
+    logger.log('sse', '[SSE content] ' + piece + ' | fullAnswer len: ' + this.answer.length)
   }
 
   private payload(o: Record<string, unknown>): void {
@@ -235,10 +258,7 @@ export class ChatStreamParser {
       return
     }
     const content = o.content
-    if (typeof content === 'string' && content) {
-      this.append(content)
-      logger.log('sse', '[SSE content] ' + content + ' | fullAnswer len: ' + this.answer.length)
-    }
+    if (typeof content === 'string' && content) this.appendContent(content)
   }
 
   private append(piece: string): void {
@@ -259,6 +279,17 @@ export class ChatStreamParser {
     this.buffer = ''
     guard(() => this.cb.onError?.(message))
   }
+}
+
+function isDataField(t: string, i: number): boolean {
+  return t.charCodeAt(i + 1) === 97 && t.charCodeAt(i + 2) === 116 && t.charCodeAt(i + 3) === 97 && t.charCodeAt(i + 4) === 58 // "ata:"
+}
+
+/** The characters `String.prototype.trim` removes. */
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13)
+  if (c < 160) return false
+  return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
 }
 
 /** A throwing consumer must not break the exactly-once guarantee or the transport. */
