@@ -23,6 +23,8 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string): Pro
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0]
+    // Browsers ask for it on their own; without a built icon, answer empty instead of a 404.
+    if (url === '/favicon.ico') return reply.code(204).send()
     if ((request.method === 'GET' || request.method === 'HEAD') && (url === '/' || url.startsWith('/pages/'))) {
       const html = sendIndex()
       if (html) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
