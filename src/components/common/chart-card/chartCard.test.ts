@@ -33,7 +33,7 @@ function makeCard(opts: { active?: boolean; body?: object | null; width?: number
   if (body) fake.window.rects.set(body, { top: 1000, left: 0, width: opts.width ?? 342, height: 350 })
   let active = opts.active ?? true
   const live = new FakeLiveView()
-  const card = new ChartCardController(
+  const card: ChartCardController = new ChartCardController(
     { chartData: () => payload, active: () => active, body: () => body, liveView: () => (card.state.live ? live : null) },
     reg,
   )
