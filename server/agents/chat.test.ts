@@ -35,6 +35,8 @@ describe('agent directory and tokens', () => {
   test.each([
     ['GET', '/qavix/v1/chat/agents', undefined],
     ['POST', '/qavix/v1/gateway/token', { agentId: 'agent_demo' }],
+    ['POST', '/qavix/v1/uploads', {}],
+    ['DELETE', '/qavix/v1/uploads', { fileUrl: 'x' }],
   ])('%s %s needs the user token', async (method, path, body) => {
     expect((await call(s.base, method, path, { token: 'ut_x', body })).status).toBe(401)
   })
