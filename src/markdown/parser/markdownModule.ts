@@ -71,8 +71,13 @@ export class MarkdownModule {
 
   /** Converts Markdown to the JSON text of a `MarkdownParseResult`. Throws when the module traps. */
   md2json(text: string): string {
-    const bytes = this.md2jsonBytes(text)
-    return decoder.decode(bytes)
+    return this.withInput(text, (ex, ptr) => {
+      const out = ex.md2json(ptr)
+      // Decoded straight from the module's memory, before the buffer is released.
+      const json = decoder.decode(new Uint8Array(ex.memory.buffer, out, ex.get_output_length()))
+      ex.free_output_buffer()
+      return json
+    })
   }
 
   /** Converts and decodes in one step (what the parse service uses). */
@@ -95,17 +100,6 @@ export class MarkdownModule {
     } finally {
       ex.free(ptr)
     }
-  }
-
-  private md2jsonBytes(text: string): Uint8Array {
-    return this.withInput(text, (ex, ptr) => {
-      const out = ex.md2json(ptr)
-      const len = ex.get_output_length()
-      // Copy out before the buffer is released (and before memory can grow again).
-      const copy = new Uint8Array(ex.memory.buffer, out, len).slice()
-      ex.free_output_buffer()
-      return copy
-    })
   }
 
   /** cmark-gfm's parse alone, without writing or reading JSON (the floor for benchmarks). */

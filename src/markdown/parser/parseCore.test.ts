@@ -148,6 +148,16 @@ describe('node completion', () => {
     expect(nodes[0]).not.toHaveProperty('href')
   })
 
+  test('python code with the TextMate tokenizer: one token line per source line, coloured', async () => {
+    const core = createNodeParseCore()
+    const reply = await core.parse({ stream: 1, base: 0, append: '```python\ndef f(x):\n    return "s"  # c\n```\n\n```mermaid\ngraph TD\n```', final: true })
+    if (!reply.ok) throw new Error(reply.reason)
+    const [py, mermaid] = reply.tail
+    expect(py.codeTokens?.map((line) => line.map((t) => t.text).join(''))).toEqual(['def f(x):', '    return "s"  # c'])
+    expect(new Set(py.codeTokens?.flat().map((t) => t.className)).size).toBeGreaterThan(2)
+    expect(mermaid.codeTokens).toEqual([])
+  })
+
   test('code blocks and tables nested in lists are completed too', async () => {
     const [list] = await fullParse('- item\n\n  ```python\n  x\n  ```\n\n  | a |\n  |-|\n  | b |', true)
     const item = list.items?.[0]
