@@ -109,6 +109,16 @@ describe('stream parser', () => {
     c.stream.chunk('data: [DONE]\n')
     c.handle.abort()
     expect(c.events).toEqual([done('')])
+
+    // A transport that reports its end twice, then fails, still ends the stream once.
+    const { events, cb } = recorder()
+    const steps: (() => void)[] = []
+    const parser = new ChatStreamParser('u', cb, (step) => steps.push(step))
+    parser.end(200, 'data: 1\ndata: 2\ndata: 3\ndata: 4\ndata: 5')
+    parser.end(200, 'data: 1\ndata: 2\ndata: 3\ndata: 4\ndata: 5')
+    while (steps.length) steps.shift()!()
+    parser.transportFailure({ errMsg: 'request:fail' })
+    expect(events.map((e) => e[0])).toEqual(['answer', 'answer', 'answer', 'answer', 'answer', 'done'])
   })
 
   it('keeps its one ending when a callback throws', () => {

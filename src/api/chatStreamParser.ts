@@ -66,6 +66,7 @@ export class ChatStreamParser {
   chunkBytes = 0
   private buffer = ''
   private eventName = ''
+  private transportEnded = false
   private readonly decoder = new TextDecoder('utf-8')
 
   constructor(
@@ -92,6 +93,9 @@ export class ChatStreamParser {
 
   /** The transport reports the response complete. */
   end(statusCode: number, body: unknown): void {
+    // A transport that reports its end twice must not start a second replay.
+    if (this.transportEnded) return
+    this.transportEnded = true
     logger.log('sse', 'stream request done, url: ' + this.url + ' | status: ' + statusCode + ' | data type: ' + bodyKind(body) + ' | data: ' + bodyForLog(body))
     if (statusCode !== 200) {
       logger.error('sse', '[SSE 失败] statusCode != 200, url: ' + this.url + ' | status: ' + statusCode + ' | data: ' + bodyForLog(body))
