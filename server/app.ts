@@ -16,7 +16,7 @@ import { agentRoutes } from './agents/routes.ts'
 import { chatRoutes } from './agents/chatRoutes.ts'
 import { knowledgeRoutes } from './knowledge/routes.ts'
 import { marketRoutes } from './market/routes.ts'
-import { lokiRoutes } from './market/loki.ts'
+import { lokiRoutes } from './collector/loki.ts'
 import { devRoutes } from './dev/routes.ts'
 import { FaultRegistry, installFaults } from './dev/faults.ts'
 

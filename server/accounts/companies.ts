@@ -3,13 +3,9 @@ import type { AppContext } from '../context.ts'
 import { requestOrigin } from '../context.ts'
 import { formatTime } from '../storage/db.ts'
 import { forbidden, ok } from '../http/envelope.ts'
+import { likePattern } from '../storage/sql.ts'
 
 type CompanyRequest = FastifyRequest<{ Params: { id: string } }>
-
-/** LIKE pattern that matches the keyword literally. */
-export function likePattern(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
 
 export function companyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx

@@ -8,7 +8,7 @@ import { HttpFailure, ValidationFailure, notFound, ok, refused } from '../http/e
 import { readForm } from '../http/multipart.ts'
 import { newId } from '../accounts/secrets.ts'
 import { canManageEnterpriseKnowledge, type UserRow } from '../accounts/users.ts'
-import { likePattern } from '../accounts/companies.ts'
+import { likePattern } from '../storage/sql.ts'
 
 const DOCUMENT_LIMIT = 50 * 1024 * 1024
 

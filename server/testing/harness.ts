@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { loadConfig } from '../config.ts'
@@ -13,10 +13,14 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A real server on an ephemeral loopback port with a fresh data folder. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** A real server on an ephemeral loopback port with a fresh data folder (and optional built-app files). */
+export async function startTestServer(env: Record<string, string> = {}, staticFiles: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvale-server-test-'))
   const staticDir = mkdtempSync(path.join(tmpdir(), 'corvale-static-test-'))
+  for (const [name, content] of Object.entries(staticFiles)) {
+    mkdirSync(path.dirname(path.join(staticDir, name)), { recursive: true })
+    writeFileSync(path.join(staticDir, name), content)
+  }
   const config = () =>
     loadConfig({
       HOST: '127.0.0.1',
