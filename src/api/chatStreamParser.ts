@@ -23,7 +23,9 @@ const SERVICE_ERROR = '服务异常'
 const LOG_BODY_MAX = 1000
 const REPLAY_LINES = 4
 /** A content object whose text needs no unescaping: no quote, backslash or control character. */
-const PLAIN_CONTENT = /^\{"content":"([^"\\\u0000-\u001f]*)"\}$/
+const PLAIN_CONTENT = /^\{"content":"[^"\\\u0000-\u001f]*"\}$/
+const PLAIN_CONTENT_OPEN = '{"content":"'.length
+const PLAIN_CONTENT_FRAME = PLAIN_CONTENT_OPEN + 2
 
 /** The options of a payload: its `options` list without absent entries; undefined when none are left. */
 export function extractOptions(o: Record<string, unknown>): string[] | undefined {
@@ -239,9 +241,8 @@ export class ChatStreamParser {
    * parser, with the same result. Returns false when the line needs the full rules.
    */
   private plainContent(data: string): boolean {
-    const m = PLAIN_CONTENT.exec(data)
-    if (!m) return false
-    if (m[1]) this.appendContent(m[1])
+    if (!PLAIN_CONTENT.test(data)) return false
+    if (data.length > PLAIN_CONTENT_FRAME) this.appendContent(data.slice(PLAIN_CONTENT_OPEN, -2))
     return true
   }
 
