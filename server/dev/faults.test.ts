@@ -132,3 +132,13 @@ describe('development endpoints are absent for real use', () => {
     }
   })
 })
+
+describe('test accounts', () => {
+  test('a ready account, optionally an enterprise editor', async () => {
+    const r = await call(s.base, 'POST', '/__dev/users', { body: { companyId: 'c_xinghe', role: 'editor', departmentNo: 101 } })
+    const u = r.body as unknown as { phone: string; password: string; token: string }
+    expect((await call(s.base, 'POST', '/qavix/v1/user/login', { token: u.token, body: {} })).body.data).toMatchObject({ phone: u.phone, role: 'editor', departmentNo: 101 })
+    expect(await signIn(s.base, u.phone, u.password)).toMatch(/^ut_/)
+    expect((await call(s.base, 'POST', '/__dev/users', { body: { phone: u.phone } })).status).toBe(409)
+  })
+})

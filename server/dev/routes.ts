@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { checkFault } from './faults.ts'
+import { asBody } from '../http/body.ts'
+import { nowSeconds } from '../storage/db.ts'
+import { hashPassword, newId } from '../accounts/secrets.ts'
+import { findUserByPhone } from '../accounts/users.ts'
+import { seedTodosFor } from '../agents/todos.ts'
 
 /**
  * Development-only endpoints under /__dev: the last SMS code of a phone, the stored log lines,
@@ -24,6 +29,34 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.delete('/__dev/loki', async () => {
     db.prepare('DELETE FROM loki_lines').run()
     return { cleared: true }
+  })
+
+  // A ready account in one call, optionally inside an enterprise with a role, for browser tests.
+  app.post('/__dev/users', async (request, reply) => {
+    const body = asBody(request.body)
+    const str = (k: string) => (typeof body[k] === 'string' ? (body[k] as string).trim() : '')
+    let phone = str('phone')
+    if (phone && !/^1[3-9]\d{9}$/.test(phone)) return reply.code(400).send({ error: 'phone must be 11 digits starting with 1' })
+    if (phone && findUserByPhone(db, phone)) return reply.code(409).send({ error: 'phone already registered' })
+    while (!phone || findUserByPhone(db, phone)) phone = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+    const password = str('password') || 'Passw0rd1'
+    const companyId = str('companyId') || null
+    const role = companyId ? str('role') || 'member' : ''
+    if (companyId && !db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId)) return reply.code(400).send({ error: 'no such company' })
+    if (!['', 'admin', 'editor', 'member'].includes(role)) return reply.code(400).send({ error: 'role must be admin, editor or member' })
+    const id = newId('u_')
+    db.prepare('INSERT INTO users (id, phone, nick_name, password_hash, company_id, department_no, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      id,
+      phone,
+      str('nickName') || '测试用户',
+      hashPassword(password),
+      companyId,
+      companyId ? Number(body.departmentNo) || 0 : 0,
+      role,
+      nowSeconds(),
+    )
+    seedTodosFor(db, id)
+    return { userId: id, phone, password, token: ctx.sessions.issue(id).token }
   })
 
   if (!faults) return
