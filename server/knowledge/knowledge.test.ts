@@ -141,3 +141,23 @@ describe('knowledge assistant', () => {
     expect(await ask(user, '报销需要哪些材料？')).not.toContain('《费用报销制度.md》')
   })
 })
+
+describe('pipeline across a restart', () => {
+  test('a document caught half-way is finished after the restart', async () => {
+    const slow = await startTestServer({ KNOWLEDGE_STEP_MS: '60000' })
+    try {
+      const token = await signIn(slow.base)
+      const r = await call(slow.base, 'POST', '/rag/api/v1/upload', { token, form: fileForm([{ name: 'late.md', content: '# 晚到\n\n重启后完成' }]) })
+      const id = (r.body.data as { file_id: string }).file_id
+      await slow.restart({ KNOWLEDGE_STEP_MS: '20' })
+      const done = await waitFor(async () => {
+        const files = ((await call(slow.base, 'GET', '/rag/api/v1/files', { token })).body.data as Page).files
+        const f = files.find((x) => x.file_id === id)
+        return f?.status === 'ready' ? f : undefined
+      })
+      expect(done.size).toBeGreaterThan(0)
+    } finally {
+      await slow.close()
+    }
+  })
+})

@@ -8,8 +8,8 @@ export interface TestServer {
   base: string
   dataDir: string
   built: BuiltServer
-  /** Stops and starts again on the same data folder (and a new port). */
-  restart(): Promise<void>
+  /** Stops and starts again on the same data folder (and a new port), optionally with other settings. */
+  restart(env?: Record<string, string>): Promise<void>
   close(): Promise<void>
 }
 
@@ -21,6 +21,7 @@ export async function startTestServer(env: Record<string, string> = {}, staticFi
     mkdirSync(path.dirname(path.join(staticDir, name)), { recursive: true })
     writeFileSync(path.join(staticDir, name), content)
   }
+  let overrides: Record<string, string> = {}
   const config = () =>
     loadConfig({
       HOST: '127.0.0.1',
@@ -33,6 +34,7 @@ export async function startTestServer(env: Record<string, string> = {}, staticFi
       STREAM_PACE_MS: '0',
       KNOWLEDGE_STEP_MS: '30',
       ...env,
+      ...overrides,
     })
   const boot = async () => {
     const built = await buildServer(config())
@@ -44,7 +46,8 @@ export async function startTestServer(env: Record<string, string> = {}, staticFi
     base: current.base,
     dataDir,
     built: current.built,
-    async restart() {
+    async restart(next = {}) {
+      overrides = next
       await current.built.app.close()
       current = await boot()
       server.base = current.base
