@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { FaultSpec } from '../dev/faults.ts'
+import type { FaultPlan } from '../dev/faults.ts'
 
 const HEARTBEAT_MS = 15_000
 
@@ -9,7 +9,7 @@ const HEARTBEAT_MS = 15_000
  */
 export class SseStream {
   private readonly reply: FastifyReply
-  private readonly fault: FaultSpec | null
+  private readonly fault: FaultPlan | null
   private sent = 0
   private pending: Buffer[] = []
   private ended = false

@@ -16,7 +16,7 @@ afterAll(async () => {
 })
 
 const QUESTION = '简短：这是一次用于故障注入测试的较长问题，它会被切分成多个片段逐一发送'
-const arm = (spec: Record<string, unknown>) => call(s.base, 'POST', '/__dev/faults', { body: spec })
+const arm = (plan: Record<string, unknown>) => call(s.base, 'POST', '/__dev/faults', { body: plan })
 
 /** Streams a chat answer and records the chunks as they arrive; a broken connection ends it early. */
 async function chatChunks(headers: Record<string, string> = {}) {

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 
 /** How one response is to go wrong. */
-export interface FaultSpec {
+export interface FaultPlan {
   /** Path pattern, `*` matching any run of characters ("/agents/*\/chat"); the query is not part of it. */
   route: string
   /** Only this method, any when absent. */
@@ -21,14 +21,14 @@ export interface FaultSpec {
   times?: number
 }
 
-export interface ArmedFault extends FaultSpec {
+export interface ArmedFault extends FaultPlan {
   id: string
   hits: number
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    fault: FaultSpec | null
+    fault: FaultPlan | null
   }
 }
 
@@ -40,51 +40,51 @@ function toPattern(route: string): RegExp {
 }
 
 /** Checks a fault description from the control endpoint; returns the reason when it is unusable. */
-export function checkFault(input: unknown): FaultSpec | string {
+export function checkFault(input: unknown): FaultPlan | string {
   if (!input || typeof input !== 'object') return 'body must be an object'
   const o = input as Record<string, unknown>
   if (typeof o.route !== 'string' || !o.route.startsWith('/')) return 'route must be a path pattern starting with "/"'
-  const spec: FaultSpec = { route: o.route }
+  const plan: FaultPlan = { route: o.route }
   if (o.method !== undefined) {
     if (typeof o.method !== 'string') return 'method must be text'
-    spec.method = o.method.toUpperCase()
+    plan.method = o.method.toUpperCase()
   }
   for (const key of ['status', 'delayMs', 'cutAfterBytes', 'times'] as const) {
     if (o[key] === undefined) continue
     const n = o[key]
     if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) return `${key} must be a whole number`
-    spec[key] = n
+    plan[key] = n
   }
-  if (spec.status !== undefined && (spec.status < 200 || spec.status > 599)) return 'status must be an HTTP status'
+  if (plan.status !== undefined && (plan.status < 200 || plan.status > 599)) return 'status must be an HTTP status'
   if (o.mode !== undefined) {
     if (typeof o.mode !== 'string' || !MODES.has(o.mode)) return 'mode must be buffered, bytewise or malformed'
-    spec.mode = o.mode as FaultSpec['mode']
+    plan.mode = o.mode as FaultPlan['mode']
   }
-  if (o.body !== undefined) spec.body = o.body
-  return spec
+  if (o.body !== undefined) plan.body = o.body
+  return plan
 }
 
 /** "status=500; delay=200; cut=64; mode=bytewise" from the x-fault request header. */
-export function parseFaultHeader(value: string): FaultSpec | null {
-  const spec: FaultSpec = { route: '*' }
+export function parseFaultHeader(value: string): FaultPlan | null {
+  const plan: FaultPlan = { route: '*' }
   for (const part of value.split(/[;,]/)) {
     const [k, v = ''] = part.split('=').map((s) => s.trim())
     const n = Number(v)
-    if (k === 'status' && Number.isInteger(n)) spec.status = n
-    else if (k === 'delay' && Number.isInteger(n)) spec.delayMs = n
-    else if (k === 'cut' && Number.isInteger(n)) spec.cutAfterBytes = n
-    else if (k === 'mode' && MODES.has(v)) spec.mode = v as FaultSpec['mode']
-    else if (MODES.has(k)) spec.mode = k as FaultSpec['mode']
+    if (k === 'status' && Number.isInteger(n)) plan.status = n
+    else if (k === 'delay' && Number.isInteger(n)) plan.delayMs = n
+    else if (k === 'cut' && Number.isInteger(n)) plan.cutAfterBytes = n
+    else if (k === 'mode' && MODES.has(v)) plan.mode = v as FaultPlan['mode']
+    else if (MODES.has(k)) plan.mode = k as FaultPlan['mode']
   }
-  return spec.status ?? spec.delayMs ?? spec.cutAfterBytes ?? spec.mode ? spec : null
+  return plan.status ?? plan.delayMs ?? plan.cutAfterBytes ?? plan.mode ? plan : null
 }
 
 export class FaultRegistry {
   private faults: (ArmedFault & { pattern: RegExp })[] = []
 
-  arm(spec: FaultSpec): ArmedFault {
-    const armed = { ...spec, id: 'f_' + randomBytes(4).toString('hex'), hits: 0 }
-    this.faults.push({ ...armed, pattern: toPattern(spec.route) })
+  arm(plan: FaultPlan): ArmedFault {
+    const armed = { ...plan, id: 'f_' + randomBytes(4).toString('hex'), hits: 0 }
+    this.faults.push({ ...armed, pattern: toPattern(plan.route) })
     return armed
   }
 
@@ -103,7 +103,7 @@ export class FaultRegistry {
   }
 
   /** The first armed fault for this request, counted as used. */
-  take(method: string, path: string): FaultSpec | null {
+  take(method: string, path: string): FaultPlan | null {
     const f = this.faults.find((x) => (!x.method || x.method === method) && x.pattern.test(path))
     if (!f) return null
     f.hits++
@@ -122,7 +122,7 @@ export function statusBody(status: number): unknown {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** A body delivered one byte per chunk, or cut after `cutAfter` bytes (the connection then drops). */
-function shapedBody(buf: Buffer, fault: FaultSpec): Readable {
+function shapedBody(buf: Buffer, fault: FaultPlan): Readable {
   const limit = fault.cutAfterBytes ?? buf.length
   let pos = 0
   return new Readable({

@@ -64,9 +64,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/__dev/faults', async () => ({ faults: faults.list() }))
 
   app.post('/__dev/faults', async (request, reply) => {
-    const spec = checkFault(request.body)
-    if (typeof spec === 'string') return reply.code(400).send({ error: spec })
-    return faults.arm(spec)
+    const plan = checkFault(request.body)
+    if (typeof plan === 'string') return reply.code(400).send({ error: plan })
+    return faults.arm(plan)
   })
 
   app.delete('/__dev/faults', async () => {
