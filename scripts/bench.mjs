@@ -9,6 +9,7 @@ const benches = [
   ['tokenizer', 'bench/tokenizer.ts'],
   ['server-load', 'bench/server-load.ts'],
   ['stream-parser', 'bench/stream-parser.ts'],
+  ['render-stream', 'bench/render-stream.ts'],
   ['charts', 'bench/charts.ts'],
 ]
 

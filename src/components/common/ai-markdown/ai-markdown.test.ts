@@ -71,6 +71,19 @@ describe('ai-markdown', () => {
     w.unmount()
   })
 
+  it('a tapped link span opens through the link opener', async () => {
+    const p = createFakePlatform()
+    const w = mountView({ source: '见链接', streaming: false })
+    await flushMicrotasks()
+    deliver([{ type: 'paragraph', uniqueId: 'p', isClose: 1, tokens: [t('见'), { type: 'link', href: 'https://a.cn/p', tokens: [t('链接')] }] }], true)
+    await flushMicrotasks()
+    await w.find('.md-link').trigger('click')
+    await w.findAll('.md-paragraph span span')[0].trigger('click')
+    await flushMicrotasks()
+    expect(p.pages.ops.map((o) => o.url)).toEqual(['/pages/webview/index?url=' + encodeURIComponent('https://a.cn/p')])
+    w.unmount()
+  })
+
   it('shows the whole source as plain text when the final result is empty', async () => {
     const w = mountView({ source: '[ref]: https://a.cn\n<b>x</b>', streaming: false })
     await flushMicrotasks()

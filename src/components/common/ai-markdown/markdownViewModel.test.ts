@@ -155,6 +155,19 @@ describe('MarkdownViewModel', () => {
     expect(host.done).toBe(1)
   })
 
+  it('the final result keeps the objects of blocks that were finished while streaming', async () => {
+    await start('a b', true)
+    backend.last.deliver([para('e1', 'a'), para('e2', 'b', 0)], false)
+    const [first, second] = model.elements.value
+    host.streaming = false
+    model.streamingChanged(false)
+    layout()
+    backend.last.deliver([para('e1', 'a'), para('e2', 'b')], true)
+    expect(model.elements.value[0]).toBe(first)
+    expect(model.elements.value[1]).not.toBe(second)
+    expect(model.elements.value[1].isClose).toBe(1)
+  })
+
   it('a replaced text clears at once and parses with a new task; late results of the old one are ignored', async () => {
     await start('第一段', false)
     const old = backend.last

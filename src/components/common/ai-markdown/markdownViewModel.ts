@@ -18,6 +18,13 @@ export function mergeElements(old: MarkdownElement[], next: MarkdownElement[]): 
   return [...old.slice(0, k), ...next.slice(k)]
 }
 
+/** Leading positions where a shown element and a new node are the same finished block. */
+function closedPrefix(shown: MarkdownElement[], nodes: MarkdownNode[]): number {
+  let k = 0
+  while (k < shown.length && k < nodes.length && shown[k].isClose === 1 && nodes[k].isClose === 1 && !!nodes[k].uniqueId && shown[k].uniqueId === nodes[k].uniqueId) k++
+  return k
+}
+
 /** Final results by source text, oldest dropped first beyond the limit; a re-store keeps the age. */
 export class ElementCache {
   private readonly map = new Map<string, MarkdownElement[]>()
@@ -108,14 +115,24 @@ export class MarkdownViewModel {
 
   private onResult(g: number, nodes: MarkdownNode[], final: boolean): void {
     if (g !== this.generation || this.disposed) return
-    const next = this.elementsOf(nodes, g)
     if (final) {
-      if (JSON.stringify(this.elements.value) !== JSON.stringify(next)) this.elements.value = next
-      this.cache.remember(this.host.source(), next)
-      this.markResult(next)
+      const shown = this.elements.value
+      // Finished blocks already shown (same id, closed before and now) are equal by contract:
+      // keep their objects so neither they nor their views are rebuilt.
+      const k = closedPrefix(shown, nodes)
+      const tail = buildElements(nodes.slice(k), g)
+      tail.forEach((el, i) => {
+        if (!nodes[k + i].uniqueId) el.uniqueId = 'el_' + g + '_' + (k + i)
+      })
+      const next = k === 0 ? tail : shown.slice(0, k).concat(tail)
+      const same = next.length === shown.length && JSON.stringify(tail) === JSON.stringify(shown.slice(k))
+      if (!same) this.elements.value = next
+      const result = same ? shown : next
+      this.cache.remember(this.host.source(), result)
+      this.markResult(result)
       this.host.afterLayout(() => this.host.renderDone())
     } else if (this.host.streaming()) {
-      this.elements.value = mergeElements(this.elements.value, next)
+      this.elements.value = mergeElements(this.elements.value, this.elementsOf(nodes, g))
     }
   }
 

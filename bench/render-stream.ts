@@ -1,0 +1,146 @@
+// Streaming render benchmark: a 100 KB answer streamed into one ai-markdown in 200-byte steps
+// every 120 ms, against a reference page that re-renders the whole answer with markdown-it at
+// every step, both in Chromium in the same run.
+//
+//   npm run bench -- render-stream            (BENCH_BYTES=20000 for a quicker run)
+//
+// Goals for ai-markdown: no task over 50 ms, p95 main-thread work per update under 8 ms, finished
+// blocks keep their DOM nodes.
+import { createServer, type Server } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium, type Browser } from '@playwright/test'
+import { makeConfig } from '../vite.config'
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/ensure.mjs'
+import type { BenchReport } from './render-stream.shared'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const PORT = Number(process.env.BENCH_PORT ?? 8310)
+const BYTES = Number(process.env.BENCH_BYTES ?? 100_000)
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+}
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    const url = decodeURIComponent((req.url ?? '/').split('?')[0])
+    const file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''))
+    if (!file.startsWith(dir)) return void res.writeHead(403).end()
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' }).end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)))
+}
+
+const pct = (values: number[], p: number) => {
+  if (values.length === 0) return 0
+  const s = [...values].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+}
+const f = (v: number) => v.toFixed(2)
+
+interface PageResult {
+  report: BenchReport
+  /** Chromium's own main-thread task time over the run, per step, ms. */
+  taskPerStep: number
+}
+
+async function runPage(browser: Browser, page: string): Promise<PageResult> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const tab = await context.newPage()
+  tab.on('pageerror', (e) => console.error(`[${page}] page error:`, e.message))
+  const cdp = await context.newCDPSession(tab)
+  await cdp.send('Performance.enable')
+  await tab.goto(`http://127.0.0.1:${PORT}/bench/${page}.html?bytes=${BYTES}`)
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+  }
+  const t0 = await taskTime()
+  await tab.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined, null, { timeout: 30 * 60_000, polling: 1000 })
+  const t1 = await taskTime()
+  const report = (await tab.evaluate(() => (window as unknown as { __bench: unknown }).__bench)) as BenchReport
+  await context.close()
+  if (report.error) throw new Error(`${page}: ${report.error}`)
+  return { report, taskPerStep: (t1 - t0) / Math.max(1, report.steps) }
+}
+
+function summary(name: string, r: PageResult) {
+  const u = r.report.perUpdate
+  return {
+    page: name,
+    steps: r.report.steps,
+    'p50 ms': f(pct(u, 50)),
+    'p95 ms': f(pct(u, 95)),
+    'max ms': f(Math.max(0, ...u)),
+    'mean ms': f(u.reduce((a, b) => a + b, 0) / Math.max(1, u.length)),
+    'tasks/step ms': f(r.taskPerStep),
+    'long tasks': r.report.longTasks.length,
+    'longest task ms': f(Math.max(0, ...r.report.longTasks)),
+  }
+}
+
+async function main() {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'render-stream-'))
+  let server: Server | null = null
+  let browser: Browser | null = null
+  try {
+    const config = makeConfig('test')
+    await build({
+      ...config,
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      build: {
+        ...config.build,
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: { stream: path.join(root, 'bench/render-stream.html'), ref: path.join(root, 'bench/render-stream-ref.html') } },
+      },
+    })
+    server = await serve(outDir)
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+    console.log(`answer ${BYTES} bytes, 200-byte steps every 120 ms, 390×844 @3x`)
+    const ours = await runPage(browser, 'render-stream')
+    const ref = await runPage(browser, 'render-stream-ref')
+    console.table([summary('ai-markdown', ours), summary('markdown-it, whole answer each step', ref)])
+    const o = ours.report
+    if (process.env.BENCH_VERBOSE) {
+      const worst = o.perUpdate.map((v, i) => [i, v] as const).sort((a, b) => b[1] - a[1]).slice(0, 12)
+      console.log('slowest updates (step: ms):', worst.map(([i, v]) => `${i}: ${f(v)}`).join(', '))
+    }
+    const p95 = pct(o.perUpdate, 95)
+    const longest = Math.max(0, ...o.longTasks)
+    console.log(`final parse applied after the stream: ${f(o.finalWork)} ms; blocks on screen: ${o.blocks}`)
+    console.log(`finished blocks kept their DOM nodes (${o.checkedNodes} checked from mid-stream): ${o.domKept ? 'yes' : 'NO'}`)
+    console.log(`ratio markdown-it / ai-markdown: p95 ${f(pct(ref.report.perUpdate, 95) / Math.max(p95, 1e-6))}×, mean ${f(ref.report.perUpdate.reduce((a, b) => a + b, 0) / Math.max(1e-6, o.perUpdate.reduce((a, b) => a + b, 0)))}×, all main-thread tasks ${f(ref.taskPerStep / Math.max(ours.taskPerStep, 1e-6))}×`)
+    const goals = [
+      [`no task over 50 ms (longest ${f(longest)} ms)`, longest <= 50],
+      [`p95 per update under 8 ms (${f(p95)} ms)`, p95 < 8],
+      ['finished blocks keep their DOM nodes', o.domKept === true],
+    ] as const
+    for (const [text, ok] of goals) console.log(`${ok ? 'met   ' : 'MISSED'} ${text}`)
+  } finally {
+    await browser?.close()
+    server?.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+await main()
