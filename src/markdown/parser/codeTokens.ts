@@ -30,8 +30,9 @@ const LINE_BREAK = /\r\n|\r|\n/g
 /**
  * Token lines of `text` in `lang`, reusing `cache` when the text still starts with what it
  * covered. Returns the lines (one per source line, a trailing line break adding none) and the
- * cache for the next, longer version of the text. `lastLineOpen`: the text's last line may still
- * grow (the parser ends it with a line break all the same), so it is not saved.
+ * cache for the next, longer version of the text. `lastLineOpen`: the text's last line is still
+ * being written (the parser ends it with a line break all the same); it stays one plain token
+ * until it is complete, so a streaming update tokenizes each line once.
  */
 export async function tokenizeCode(
   tokenizer: CodeLineTokenizer,
@@ -60,12 +61,23 @@ export async function tokenizeCode(
   let complete = pieces.length
   if (partial) pieces.push({ line: partial, end: -1 })
   else if (lastLineOpen && complete > 0) complete--
+  const plainLast = lastLineOpen && pieces.length > 0
 
   const lines = start.lines.slice()
+  if (lastLineOpen && pieces.length === 0 && lines.length > 0) {
+    // Everything was tokenized before, but the last line is the one still being written.
+    const done = start.doneText.replace(/(\r\n|\r|\n)$/, '')
+    const last = done.slice(Math.max(done.lastIndexOf('\n'), done.lastIndexOf('\r')) + 1)
+    lines[lines.length - 1] = last ? [{ text: last, className: '', uniqueId: `${lines.length - 1}-0` }] : []
+  }
   let state = start.state
   let saved: CodeTokenCache = start
   for (let i = 0; i < pieces.length; i++) {
     const { line, end } = pieces[i]
+    if (plainLast && i === pieces.length - 1) {
+      lines.push(line ? [{ text: line, className: '', uniqueId: `${lines.length}-0` }] : [])
+      break
+    }
     const tokenized = await tokenizer.tokenizeLine(lang, line, state)
     if (!tokenized) return { lines: [], cache: { ...start, noGrammar: true } }
     lines.push(toTokenNodes(tokenizer, line, tokenized.tokens, lines.length))

@@ -40,13 +40,13 @@ function collect(node: MarkdownNode, codeBlocks: MarkdownNode[]): void {
 /**
  * Completes one top-level block. `caches` holds the code token caches of the block's code blocks
  * by their order in it, from the previous version of the block; it is updated in place.
- * `lastLineOpen`: the block ends on the text's unfinished last line.
+ * `openLine`: the text's unfinished last line when the block is the last one.
  */
 export async function completeBlock(
   block: MarkdownNode,
   tokenizer: CodeLineTokenizer | null,
   caches: (CodeTokenCache | undefined)[],
-  lastLineOpen = false,
+  openLine: string | null = null,
 ): Promise<void> {
   const codeBlocks: MarkdownNode[] = []
   collect(block, codeBlocks)
@@ -56,13 +56,19 @@ export async function completeBlock(
       code.codeTokens = []
       continue
     }
-    // Only the block's last code block can end on the text's unfinished last line.
-    const open = lastLineOpen && i === codeBlocks.length - 1
+    // Only the block's last code block can end on the text's unfinished last line, and only
+    // when that line is its last code line (and not, say, a closing fence).
+    const open = openLine !== null && i === codeBlocks.length - 1 && openLine.endsWith(lastCodeLine(code.text ?? ''))
     const { lines, cache } = await tokenizeCode(tokenizer, code.lang, code.text ?? '', caches[i], open)
     code.codeTokens = lines
     caches[i] = cache
   }
   caches.length = codeBlocks.length
+}
+
+function lastCodeLine(text: string): string {
+  const body = text.replace(/(\r\n|\r|\n)$/, '')
+  return body.slice(Math.max(body.lastIndexOf('\n'), body.lastIndexOf('\r')) + 1)
 }
 
 const COMPLETION_KEYS = new Set(['width', 'codeTokens', 'uniqueId', 'isClose'])

@@ -47,6 +47,7 @@ const tricky: Record<string, string> = {
   'setext heading and a loose list': 'para\n---\n\n- a\n- b\n\n  cont\n\nnext',
   'table split from a paragraph, lazy rows': 'text\n| a | b |\n|---|---|\n| 1 | 2 |\nlazy row\n\nafter\n\n| x |\n|-|\n| 1 | 2 |\n| 3 |',
   'growing code with CRLF and a string state': '```python\r\nx = 1\r\ns = """doc\r\nmore""" + y\r\nz\r\n```\r\n\r\nend\r\n```python\nopen = 1\n',
+  'code lines made of backticks before the closing fence': '```python\n`\nx ``\n``\n```\n\nafter',
   'reference definitions after their use': 'see [foo] and [bar]\n\n[foo]: http://a\n\nmore [foo]\n\n[bar]: /b',
   'display formulas': '$$\na_b\n$$\ntext\n\n$$b$$\n\n$$\nopen',
   'byte order mark inside the text': 'a\n\n\ufeffb\n\nc',

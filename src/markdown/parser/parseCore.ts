@@ -28,7 +28,12 @@ export interface ParseCoreDeps {
 }
 
 interface StreamState {
+  /** The whole text. Only a whole-text parse reads it: an update touches just `tail`. */
   text: string
+  length: number
+  /** The text from `tailFrom`, the start of the line on which the first open block starts. */
+  tail: string
+  tailFrom: number
   /** Offset of the start of each line (index 0: line 1) as far as the text is scanned. */
   lineStarts: number[]
   scanPos: number
@@ -46,15 +51,16 @@ interface StreamState {
 const MAX_STREAMS = 16
 export const DEFAULT_PARSE_TIME_LIMIT_MS = 5000
 
+/** Records the line starts in the part of the text not scanned yet (it lies within `tail`). */
 function scanLines(s: StreamState): void {
-  const { text, lineStarts } = s
+  const { tail, tailFrom, lineStarts } = s
   let i = s.scanPos
-  for (; i < text.length; i++) {
-    const c = text.charCodeAt(i)
+  for (; i < s.length; i++) {
+    const c = tail.charCodeAt(i - tailFrom)
     if (c === 10) lineStarts.push(i + 1)
     else if (c === 13) {
-      if (i + 1 === text.length) break // "\r" or the start of "\r\n": decide when more arrives
-      if (text.charCodeAt(i + 1) !== 10) lineStarts.push(i + 1)
+      if (i + 1 === s.length) break // "\r" or the start of "\r\n": decide when more arrives
+      if (tail.charCodeAt(i + 1 - tailFrom) !== 10) lineStarts.push(i + 1)
     }
   }
   s.scanPos = i
@@ -168,11 +174,15 @@ export class ParseCore {
     }
     let s = this.streams.get(req.stream)
     if (req.base === 0) s = undefined
-    else if (!s || s.text.length !== req.base) return fail('stream state missing', true)
+    else if (!s || s.length !== req.base) return fail('stream state missing', true)
     const previous = s
+    // Ropes: appending copies nothing, and only the tail is ever flattened during streaming.
     const text = (s?.text ?? '') + req.append
     const next: StreamState = {
       text,
+      length: req.base + req.append.length,
+      tail: (s?.tail ?? '') + req.append,
+      tailFrom: s?.tailFrom ?? 0,
       lineStarts: s ? s.lineStarts : [0],
       scanPos: s ? s.scanPos : 0,
       blocks: [],
@@ -199,10 +209,10 @@ export class ParseCore {
       firstLine = previous.lines[previous.closed]
       const from = next.lineStarts[firstLine - 1]
       // A leading U+FEFF would be read as a byte order mark: parse such a text whole.
-      if (text.charCodeAt(from) !== 0xfeff) keep = previous.closed
+      if (next.tail.charCodeAt(from - next.tailFrom) !== 0xfeff) keep = previous.closed
       else firstLine = 1
     }
-    let result = this.convert(module, keep ? text.slice(next.lineStarts[firstLine - 1]) : text)
+    let result = this.convert(module, keep ? next.tail.slice(next.lineStarts[firstLine - 1] - next.tailFrom) : text)
     if (typeof result !== 'string' && keep && result.refs) {
       // Reference definitions can change earlier blocks: from now on parse whole texts.
       next.wholeTexts = true
@@ -230,8 +240,9 @@ export class ParseCore {
       } else {
         reuse = 0
         const caches = (previous?.code[index] ?? []).slice()
-        const lastLineOpen = !req.final && i === fresh.length - 1 && !/[\r\n]$/.test(text)
-        await completeBlock(fresh[i], tokenizer, caches, lastLineOpen)
+        const lastLineOpen = !req.final && i === fresh.length - 1 && !/[\r\n]$/.test(next.tail)
+        const openLine = lastLineOpen ? next.tail.slice(next.lineStarts[next.lineStarts.length - 1] - next.tailFrom) : null
+        await completeBlock(fresh[i], tokenizer, caches, openLine)
         fresh[i].uniqueId = `md-${index}`
         next.blocks.push(fresh[i])
         next.code.push(caches)
@@ -239,17 +250,22 @@ export class ParseCore {
       next.lines.push(freshLines[i])
     }
     next.closed = req.final ? next.blocks.length : closedCount(next)
+    if (next.closed < next.blocks.length) {
+      const from = next.lineStarts[next.lines[next.closed] - 1]
+      next.tail = next.tail.slice(from - next.tailFrom)
+      next.tailFrom = from
+    }
 
     // The first block that is not the kept object of the previous result starts the tail.
-    let tailFrom = keep
-    while (tailFrom < next.blocks.length && previous && next.blocks[tailFrom] === previous.blocks[tailFrom]) tailFrom++
-    for (let i = tailFrom; i < next.blocks.length; i++) next.blocks[i].isClose = i < next.closed ? 1 : 0
+    let firstNew = keep
+    while (firstNew < next.blocks.length && previous && next.blocks[firstNew] === previous.blocks[firstNew]) firstNew++
+    for (let i = firstNew; i < next.blocks.length; i++) next.blocks[i].isClose = i < next.closed ? 1 : 0
 
     this.streams.delete(req.stream)
     if (!req.final) {
       this.streams.set(req.stream, next)
       if (this.streams.size > MAX_STREAMS) this.streams.delete(this.streams.keys().next().value as number)
     }
-    return { ok: true, keep: tailFrom, tail: next.blocks.slice(tailFrom), workMs: this.now() - started }
+    return { ok: true, keep: firstNew, tail: next.blocks.slice(firstNew), workMs: this.now() - started }
   }
 }

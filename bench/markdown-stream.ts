@@ -1,0 +1,60 @@
+// Streaming a 100 KB answer in 200-byte steps: the total parse and tokenize work of the parse
+// core (what the worker does per update) against re-parsing the whole text at every step with
+// markdown-it (what peers do), in one run. Goals: >= 20x less work, p95 per update < 4 ms.
+import MarkdownIt from 'markdown-it'
+import { createNodeParseCore } from '../src/markdown/parser/nodeParseService'
+import { longAnswer } from './markdown-corpus'
+
+const SIZE = 100_000
+const STEP = 200
+const text = longAnswer(SIZE)
+const steps: string[] = []
+for (let n = STEP; n < text.length; n += STEP) steps.push(text.slice(0, n))
+steps.push(text)
+
+const core = createNodeParseCore()
+
+async function streamOnce(stream: number): Promise<number[]> {
+  const times: number[] = []
+  let sent = ''
+  for (let i = 0; i < steps.length; i++) {
+    const t = steps[i]
+    const t0 = performance.now()
+    const reply = await core.parse({ stream, base: sent.length, append: t.slice(sent.length), final: i === steps.length - 1 })
+    times.push(performance.now() - t0)
+    if (!reply.ok) throw new Error(reply.reason)
+    sent = t
+  }
+  return times
+}
+
+const cold = await streamOnce(1) // first use: grammars load, code JITs
+const warm = await streamOnce(2)
+
+const markdownIt = new MarkdownIt({ linkify: true })
+for (const t of steps.slice(0, 50)) markdownIt.parse(t, {}) // warm-up
+const peerTimes: number[] = []
+for (const t of steps) {
+  const t0 = performance.now()
+  markdownIt.parse(t, {})
+  peerTimes.push(performance.now() - t0)
+}
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const ours = sum(warm)
+const peer = sum(peerTimes)
+console.log(`answer: ${(text.length / 1000).toFixed(0)}k chars, ${steps.length} updates of ${STEP} chars`)
+console.log(`parse core, first stream (grammar loads included): total ${sum(cold).toFixed(1)} ms, p95 ${pct(cold, 0.95).toFixed(2)} ms, max ${Math.max(...cold).toFixed(1)} ms`)
+console.log(`parse core, warm:   total ${ours.toFixed(1)} ms, p50 ${pct(warm, 0.5).toFixed(2)} ms, p95 ${pct(warm, 0.95).toFixed(2)} ms, max ${Math.max(...warm).toFixed(2)} ms (final whole parse ${warm[warm.length - 1].toFixed(1)} ms)`)
+console.log(`markdown-it whole text each step: total ${peer.toFixed(1)} ms, p95 ${pct(peerTimes, 0.95).toFixed(2)} ms`)
+
+let failed = 0
+function goal(label: string, ok: boolean, detail: string) {
+  console.log(`${ok ? 'PASS' : 'MISS'}  ${label}: ${detail}`)
+  if (!ok) failed++
+}
+goal('streaming work, markdown-it / ours', peer / ours >= 20, `${(peer / ours).toFixed(1)}x (${peer.toFixed(1)} ms vs ${ours.toFixed(1)} ms; goal >= 20x)`)
+const p95 = pct(warm, 0.95)
+goal('p95 worker time per update at 100 KB', p95 < 4, `${(4 / p95).toFixed(1)}x under the limit (${p95.toFixed(2)} ms vs 4 ms; goal < 4 ms)`)
+process.exitCode = failed ? 1 : 0
