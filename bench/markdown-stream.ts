@@ -13,14 +13,15 @@ for (let n = STEP; n < text.length; n += STEP) steps.push(text.slice(0, n))
 steps.push(text)
 
 const core = createNodeParseCore()
+const parseOnlyCore = createNodeParseCore({ loadTokenizer: async () => null })
 
-async function streamOnce(stream: number): Promise<number[]> {
+async function streamOnce(stream: number, target = core): Promise<number[]> {
   const times: number[] = []
   let sent = ''
   for (let i = 0; i < steps.length; i++) {
     const t = steps[i]
     const t0 = performance.now()
-    const reply = await core.parse({ stream, base: sent.length, append: t.slice(sent.length), final: i === steps.length - 1 })
+    const reply = await target.parse({ stream, base: sent.length, append: t.slice(sent.length), final: i === steps.length - 1 })
     times.push(performance.now() - t0)
     if (!reply.ok) throw new Error(reply.reason)
     sent = t
@@ -30,6 +31,8 @@ async function streamOnce(stream: number): Promise<number[]> {
 
 const cold = await streamOnce(1) // first use: grammars load, code JITs
 const warm = await streamOnce(2)
+await streamOnce(3, parseOnlyCore)
+const parseOnly = await streamOnce(4, parseOnlyCore)
 
 const markdownIt = new MarkdownIt({ linkify: true })
 for (const t of steps.slice(0, 50)) markdownIt.parse(t, {}) // warm-up
@@ -47,6 +50,7 @@ const peer = sum(peerTimes)
 console.log(`answer: ${(text.length / 1000).toFixed(0)}k chars, ${steps.length} updates of ${STEP} chars`)
 console.log(`parse core, first stream (grammar loads included): total ${sum(cold).toFixed(1)} ms, p95 ${pct(cold, 0.95).toFixed(2)} ms, max ${Math.max(...cold).toFixed(1)} ms`)
 console.log(`parse core, warm:   total ${ours.toFixed(1)} ms, p50 ${pct(warm, 0.5).toFixed(2)} ms, p95 ${pct(warm, 0.95).toFixed(2)} ms, max ${Math.max(...warm).toFixed(2)} ms (final whole parse ${warm[warm.length - 1].toFixed(1)} ms)`)
+console.log(`parse core without code tokens: total ${sum(parseOnly).toFixed(1)} ms (so tokenizing each code line once costs ${(ours - sum(parseOnly)).toFixed(1)} ms)`)
 console.log(`markdown-it whole text each step: total ${peer.toFixed(1)} ms, p95 ${pct(peerTimes, 0.95).toFixed(2)} ms`)
 
 let failed = 0
@@ -55,6 +59,7 @@ function goal(label: string, ok: boolean, detail: string) {
   if (!ok) failed++
 }
 goal('streaming work, markdown-it / ours', peer / ours >= 20, `${(peer / ours).toFixed(1)}x (${peer.toFixed(1)} ms vs ${ours.toFixed(1)} ms; goal >= 20x)`)
+console.log(`      (parse work alone, markdown-it / ours: ${(peer / sum(parseOnly)).toFixed(1)}x)`)
 const p95 = pct(warm, 0.95)
 goal('p95 worker time per update at 100 KB', p95 < 4, `${(4 / p95).toFixed(1)}x under the limit (${p95.toFixed(2)} ms vs 4 ms; goal < 4 ms)`)
 process.exitCode = failed ? 1 : 0

@@ -6,6 +6,8 @@ import { ensureAll } from './ensure.mjs'
 
 /** [name, file] — .ts files run with tsx, .mjs with node. */
 const benches = [
+  ['markdown-parse', 'bench/markdown-parse.ts'],
+  ['markdown-stream', 'bench/markdown-stream.ts'],
   ['tokenizer', 'bench/tokenizer.ts'],
   ['server-load', 'bench/server-load.ts'],
   ['stream-parser', 'bench/stream-parser.ts'],

@@ -71,7 +71,9 @@ export async function tokenizeCode(
     lines[lines.length - 1] = last ? [{ text: last, className: '', uniqueId: `${lines.length - 1}-0` }] : []
   }
   let state = start.state
-  let saved: CodeTokenCache = start
+  let savedCount = lines.length
+  let savedState = state
+  let savedEnd = 0
   for (let i = 0; i < pieces.length; i++) {
     const { line, end } = pieces[i]
     if (plainLast && i === pieces.length - 1) {
@@ -82,9 +84,31 @@ export async function tokenizeCode(
     if (!tokenized) return { lines: [], cache: { ...start, noGrammar: true } }
     lines.push(toTokenNodes(tokenizer, line, tokenized.tokens, lines.length))
     state = tokenized.state
-    if (i < complete) saved = { lang, doneText: text.slice(0, base + end), lines: lines.slice(), state, noGrammar: false }
+    if (i < complete) {
+      savedCount = lines.length
+      savedState = state
+      savedEnd = end
+    }
   }
+  const saved: CodeTokenCache =
+    savedEnd > 0 ? { lang, doneText: text.slice(0, base + savedEnd), lines: lines.slice(0, savedCount), state: savedState, noGrammar: false } : start
   return { lines, cache: saved }
+}
+
+/** Style classes by scope list, per tokenizer: a block's tokens repeat a few scope lists many times. */
+const classCaches = new WeakMap<CodeLineTokenizer, Map<string, string>>()
+
+function classNameOf(tokenizer: CodeLineTokenizer, scopes: string[]): string {
+  let cache = classCaches.get(tokenizer)
+  if (!cache) classCaches.set(tokenizer, (cache = new Map()))
+  const key = scopes.join(' ')
+  let name = cache.get(key)
+  if (name === undefined) {
+    if (cache.size > 4096) cache.clear()
+    name = tokenizer.classNameForScopes(scopes)
+    cache.set(key, name)
+  }
+  return name
 }
 
 function toTokenNodes(
@@ -104,7 +128,7 @@ function toTokenNodes(
     if (to <= covered) continue
     // Characters the tokens skip stay visible as plain text.
     if (t.startIndex > covered) push(Math.min(t.startIndex, to), '')
-    if (to > covered) push(to, tokenizer.classNameForScopes(t.scopes))
+    if (to > covered) push(to, classNameOf(tokenizer, t.scopes))
   }
   if (covered < line.length) push(line.length, '')
   return out
