@@ -8,6 +8,7 @@ import { ensureAll } from './ensure.mjs'
 const benches = [
   ['markdown-parse', 'bench/markdown-parse.ts'],
   ['markdown-stream', 'bench/markdown-stream.ts'],
+  ['markdown-worker', 'bench/markdown-worker.ts'],
   ['tokenizer', 'bench/tokenizer.ts'],
   ['server-load', 'bench/server-load.ts'],
   ['stream-parser', 'bench/stream-parser.ts'],
