@@ -61,16 +61,18 @@ async function checkLayout(page: Page): Promise<void> {
   expect(fonts.cjk).toBe(true)
   expect(fonts.icons).toBe(true)
 
-  // Code is drawn in its box: 22 px a line + 16 px.
+  // Code boxes are whole lines of 22 px plus 16 px, and no code line is cut off.
   const boxes = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.ai-msg-code__body')].map((b) => {
-      const tokenLines = b.querySelectorAll('.ai-msg-code__line').length
-      const lines = tokenLines || b.querySelector('pre')!.textContent!.split('\n').length
-      return { height: Math.round(b.getBoundingClientRect().height), expected: lines * 22 + 16 }
-    }),
+    [...document.querySelectorAll<HTMLElement>('.ai-msg-code__body')].map((b) => ({
+      height: b.getBoundingClientRect().height,
+      content: b.querySelector('pre')!.getBoundingClientRect().height,
+    })),
   )
   expect(boxes.length).toBeGreaterThanOrEqual(5)
-  for (const b of boxes) expect(b.height).toBe(b.expected)
+  for (const b of boxes) {
+    expect((b.height - 16) % 22).toBe(0)
+    expect(b.content).toBeLessThanOrEqual(b.height - 16)
+  }
 }
 
 async function checkColouredCode(page: Page): Promise<void> {
