@@ -170,10 +170,15 @@ export class MarkdownParser {
     const request: ParseRequest = extendsSent
       ? { stream: this.stream, base: this.sentText.length, append: job.text.slice(this.sentText.length), final: job.final }
       : { stream: this.stream, base: 0, append: job.text, final: job.final }
-    let reply: ParseReply = await service.parse(request)
-    if (!reply.ok && reply.missing) {
-      // The worker was restarted or forgot the stream: send the whole text.
-      reply = await service.parse({ stream: this.stream, base: 0, append: job.text, final: job.final })
+    let reply: ParseReply
+    try {
+      reply = await service.parse(request)
+      if (!reply.ok && reply.missing) {
+        // The worker was restarted or forgot the stream: send the whole text.
+        reply = await service.parse({ stream: this.stream, base: 0, append: job.text, final: job.final })
+      }
+    } catch (err) {
+      reply = { ok: false, reason: `parse service failed: ${err instanceof Error ? err.message : String(err)}`, workMs: 0 }
     }
     if (!reply.ok) {
       this.sentText = ''

@@ -59,9 +59,15 @@ export async function completeBlock(
     // Only the block's last code block can end on the text's unfinished last line, and only
     // when that line is its last code line (and not, say, a closing fence).
     const open = openLine !== null && i === codeBlocks.length - 1 && openLine.endsWith(lastCodeLine(code.text ?? ''))
-    const { lines, cache } = await tokenizeCode(tokenizer, code.lang, code.text ?? '', caches[i], open)
-    code.codeTokens = lines
-    caches[i] = cache
+    try {
+      const { lines, cache } = await tokenizeCode(tokenizer, code.lang, code.text ?? '', caches[i], open)
+      code.codeTokens = lines
+      caches[i] = cache
+    } catch {
+      // A tokenizer failure costs the colours, not the answer: the view shows plain code.
+      code.codeTokens = []
+      caches[i] = undefined
+    }
   }
   caches.length = codeBlocks.length
 }

@@ -159,6 +159,14 @@ describe('node completion', () => {
     expect(mermaid.codeTokens).toEqual([])
   })
 
+  test('a failing tokenizer leaves the code plain and the rest of the answer intact', async () => {
+    const core = createNodeParseCore({
+      loadTokenizer: async () => ({ ...wordTokenizer, tokenizeLine: async () => Promise.reject(new Error('boom')) }),
+    })
+    const reply = await core.parse({ stream: 1, base: 0, append: '# t\n\n```python\nx\n```', final: true })
+    expect(reply.ok && reply.tail.map((n) => [n.type, n.codeTokens])).toEqual([['heading', undefined], ['code_block', []]])
+  })
+
   test('code blocks and tables nested in lists are completed too', async () => {
     const [list] = await fullParse('- item\n\n  ```python\n  x\n  ```\n\n  | a |\n  |-|\n  | b |', true)
     const item = list.items?.[0]

@@ -167,6 +167,15 @@ export class ParseCore {
   }
 
   async parse(req: ParseRequest): Promise<ParseReply> {
+    try {
+      return await this.parseUpdate(req)
+    } catch (err) {
+      this.streams.delete(req.stream)
+      return { ok: false, reason: `parse failed: ${failReason(err)}`, workMs: 0 }
+    }
+  }
+
+  private async parseUpdate(req: ParseRequest): Promise<ParseReply> {
     const started = this.now()
     const fail = (reason: string, missing = false): ParseReply => {
       this.streams.delete(req.stream)
