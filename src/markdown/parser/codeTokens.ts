@@ -21,8 +21,8 @@ export interface CodeTokenCache {
   doneText: string
   lines: MarkdownNode[][]
   state: unknown
-  /** The language has no grammar. */
-  noGrammar: boolean
+  /** The block stays plain: its language has no grammar, or it took too long to tokenize. */
+  plain: boolean
 }
 
 const LINE_BREAK = /\r\n|\r|\n/g
@@ -32,7 +32,8 @@ const LINE_BREAK = /\r\n|\r|\n/g
  * covered. Returns the lines (one per source line, a trailing line break adding none) and the
  * cache for the next, longer version of the text. `lastLineOpen`: the text's last line is still
  * being written (the parser ends it with a line break all the same); it stays one plain token
- * until it is complete, so a streaming update tokenizes each line once.
+ * until it is complete, so a streaming update tokenizes each line once. `outOfTime`, asked before
+ * each line, gives up on the block (it stays plain).
  */
 export async function tokenizeCode(
   tokenizer: CodeLineTokenizer,
@@ -40,10 +41,11 @@ export async function tokenizeCode(
   text: string,
   cache: CodeTokenCache | undefined,
   lastLineOpen = false,
+  outOfTime: () => boolean = () => false,
 ): Promise<{ lines: MarkdownNode[][]; cache: CodeTokenCache }> {
   const reuse = cache && cache.lang === lang && text.startsWith(cache.doneText)
-  const start: CodeTokenCache = reuse ? cache : { lang, doneText: '', lines: [], state: null, noGrammar: false }
-  if (start.noGrammar || !lang) return { lines: [], cache: { ...start, noGrammar: true } }
+  const start: CodeTokenCache = reuse ? cache : { lang, doneText: '', lines: [], state: null, plain: false }
+  if (start.plain || !lang) return { lines: [], cache: { ...start, plain: true } }
 
   // The new lines, each with the length of its line break (0: unfinished).
   const base = start.doneText.length
@@ -80,8 +82,8 @@ export async function tokenizeCode(
       lines.push(line ? [{ text: line, className: '', uniqueId: `${lines.length}-0` }] : [])
       break
     }
-    const tokenized = await tokenizer.tokenizeLine(lang, line, state)
-    if (!tokenized) return { lines: [], cache: { ...start, noGrammar: true } }
+    const tokenized = outOfTime() ? null : await tokenizer.tokenizeLine(lang, line, state)
+    if (!tokenized) return { lines: [], cache: { ...start, plain: true } }
     lines.push(toTokenNodes(tokenizer, line, tokenized.tokens, lines.length))
     state = tokenized.state
     if (i < complete) {
@@ -91,7 +93,7 @@ export async function tokenizeCode(
     }
   }
   const saved: CodeTokenCache =
-    savedEnd > 0 ? { lang, doneText: text.slice(0, base + savedEnd), lines: lines.slice(0, savedCount), state: savedState, noGrammar: false } : start
+    savedEnd > 0 ? { lang, doneText: text.slice(0, base + savedEnd), lines: lines.slice(0, savedCount), state: savedState, plain: false } : start
   return { lines, cache: saved }
 }
 

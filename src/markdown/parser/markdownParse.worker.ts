@@ -1,9 +1,18 @@
 // The parse worker: the parse core behind postMessage.
-import type { WorkerReply, WorkerRequest } from './parseService'
+import { ALIVE_INTERVAL_MS, type WorkerReply, type WorkerRequest } from './parseService'
 import { createBrowserParseCore } from './browserParseCore'
 
 const core = createBrowserParseCore()
 const scope = self as unknown as { onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null; postMessage(m: WorkerReply): void }
+
+/** Tells the service the worker is alive while `work` waits (on a download, say); a stuck
+ * conversion cannot send these, so the service's time limit still ends it. */
+function whileAlive<T>(id: number, work: Promise<T>): Promise<T> {
+  const ping = setInterval(() => scope.postMessage({ id, kind: 'alive' }), ALIVE_INTERVAL_MS)
+  return work.finally(() => clearInterval(ping))
+}
+
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 // One request at a time reaches the core (the service waits for each answer); drops may interleave.
 scope.onmessage = (e) => {
@@ -11,15 +20,15 @@ scope.onmessage = (e) => {
   if (msg.kind === 'drop') {
     core.drop(msg.stream)
   } else if (msg.kind === 'init') {
-    core.init(msg.fresh).then(
+    whileAlive(msg.id, core.init(msg.fresh)).then(
       () => scope.postMessage({ id: msg.id, kind: 'init', ok: true }),
-      (err: unknown) => scope.postMessage({ id: msg.id, kind: 'init', ok: false, reason: err instanceof Error ? err.message : String(err) }),
+      (err: unknown) => scope.postMessage({ id: msg.id, kind: 'init', ok: false, reason: reasonOf(err) }),
     )
   } else {
     const { id, kind: _kind, ...req } = msg
-    core.parse(req).then(
+    whileAlive(id, core.parse(req)).then(
       (reply) => scope.postMessage({ id, kind: 'parse', ...reply }),
-      (err: unknown) => scope.postMessage({ id, kind: 'parse', ok: false, reason: err instanceof Error ? err.message : String(err), workMs: 0 }),
+      (err: unknown) => scope.postMessage({ id, kind: 'parse', ok: false, reason: reasonOf(err), workMs: 0 }),
     )
   }
 }

@@ -196,6 +196,13 @@ class FakeWorker {
       else if (msg.kind === 'parse') {
         const { id, kind: _k, ...req } = msg
         if (req.append.includes('HANG')) return
+        if (req.append.includes('WAIT')) {
+          // Waiting on a download: alive pings, then the answer.
+          for (let i = 0; i < 5; i++) {
+            await new Promise((r) => setTimeout(r, 100))
+            if (!this.terminated) this.onmessage?.({ data: { id, kind: 'alive' } } as MessageEvent<WorkerReply>)
+          }
+        }
         reply = { id, kind: 'parse', ...(await this.core.parse(req as ParseRequest)) }
       } else this.core.drop(msg.stream)
       if (reply && !this.terminated) this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<WorkerReply>)
@@ -223,6 +230,15 @@ describe('WorkerParseService', () => {
     const after = await t.run('one\n\ntwo three\n\nfour', true)
     expect(after.nodes.map((n) => n.tokens?.[0].text)).toEqual(['one', 'two three', 'four'])
     expect(workers).toHaveLength(2)
+  })
+
+  test('a worker that says it is alive gets more time', async () => {
+    const workers: FakeWorker[] = []
+    MarkdownParser.useService(new WorkerParseService(() => (workers.push(new FakeWorker()), workers[workers.length - 1] as unknown as Worker), 250))
+    const r = await task().run('WAIT for grammars', true)
+    expect(r.nodes).toHaveLength(1)
+    expect(workers).toHaveLength(1)
+    expect(workers[0].terminated).toBe(false)
   })
 
   test('a worker that forgot the stream gets the whole text again', async () => {

@@ -40,13 +40,15 @@ function collect(node: MarkdownNode, codeBlocks: MarkdownNode[]): void {
 /**
  * Completes one top-level block. `caches` holds the code token caches of the block's code blocks
  * by their order in it, from the previous version of the block; it is updated in place.
- * `openLine`: the text's unfinished last line when the block is the last one.
+ * `openLine`: the text's unfinished last line when the block is the last one. `outOfTime`: the
+ * parse's tokenizing budget is spent (code blocks from then on stay plain).
  */
 export async function completeBlock(
   block: MarkdownNode,
   tokenizer: CodeLineTokenizer | null,
   caches: (CodeTokenCache | undefined)[],
   openLine: string | null = null,
+  outOfTime?: () => boolean,
 ): Promise<void> {
   const codeBlocks: MarkdownNode[] = []
   collect(block, codeBlocks)
@@ -60,7 +62,7 @@ export async function completeBlock(
     // when that line is its last code line (and not, say, a closing fence).
     const open = openLine !== null && i === codeBlocks.length - 1 && openLine.endsWith(lastCodeLine(code.text ?? ''))
     try {
-      const { lines, cache } = await tokenizeCode(tokenizer, code.lang, code.text ?? '', caches[i], open)
+      const { lines, cache } = await tokenizeCode(tokenizer, code.lang, code.text ?? '', caches[i], open, outOfTime)
       code.codeTokens = lines
       caches[i] = cache
     } catch {

@@ -167,6 +167,19 @@ describe('node completion', () => {
     expect(reply.ok && reply.tail.map((n) => [n.type, n.codeTokens])).toEqual([['heading', undefined], ['code_block', []]])
   })
 
+  test('code past the tokenizing budget stays plain, and is not retried on the next update', async () => {
+    let clock = 0
+    const calls: string[] = []
+    const slow = { ...wordTokenizer, tokenizeLine: (l: string, line: string, st: unknown) => ((clock += 10), calls.push(line), wordTokenizer.tokenizeLine(l, line, st)) }
+    const core = createNodeParseCore({ now: () => clock, tokenizeBudgetMs: 25, loadTokenizer: async () => slow })
+    const text = '```python\na\nb\nc\n```\n\n```python\nd\ne\n```\n'
+    const first = await core.parse({ stream: 1, base: 0, append: text, final: false })
+    expect(first.ok && first.tail.map((n) => n.codeTokens?.length)).toEqual([3, 0])
+    const second = await core.parse({ stream: 1, base: text.length, append: '\nmore', final: false })
+    expect(second.ok && second.tail.at(-2)?.codeTokens).toEqual([])
+    expect(calls).toEqual(['a', 'b', 'c'])
+  })
+
   test('code blocks and tables nested in lists are completed too', async () => {
     const [list] = await fullParse('- item\n\n  ```python\n  x\n  ```\n\n  | a |\n  |-|\n  | b |', true)
     const item = list.items?.[0]

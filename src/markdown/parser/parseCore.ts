@@ -24,6 +24,8 @@ export interface ParseCoreDeps {
   loadTokenizer?: () => Promise<CodeLineTokenizer | null>
   /** A conversion that takes longer is abandoned (checked after it returns). */
   timeLimitMs?: number
+  /** Tokenizing time per parse (default TOKENIZE_BUDGET_MS). */
+  tokenizeBudgetMs?: number
   now?: () => number
 }
 
@@ -50,6 +52,8 @@ interface StreamState {
 
 const MAX_STREAMS = 16
 export const DEFAULT_PARSE_TIME_LIMIT_MS = 5000
+/** Tokenizing time one parse may spend; code blocks it does not reach stay plain. */
+export const TOKENIZE_BUDGET_MS = 1500
 
 /** Records the line starts in the part of the text not scanned yet (it lies within `tail`). */
 function scanLines(s: StreamState): void {
@@ -233,6 +237,8 @@ export class ParseCore {
     if (typeof result === 'string') return fail(result)
     if (result.refs) next.wholeTexts = true
 
+    const tokenizeUntil = this.now() + (this.deps.tokenizeBudgetMs ?? TOKENIZE_BUDGET_MS)
+    const outOfTime = () => this.now() > tokenizeUntil
     const fresh = result.data
     const freshLines = absoluteLines(result.lines, fresh.length, firstLine)
     next.blocks = previous ? previous.blocks.slice(0, keep) : []
@@ -251,7 +257,7 @@ export class ParseCore {
         const caches = (previous?.code[index] ?? []).slice()
         const lastLineOpen = !req.final && i === fresh.length - 1 && !/[\r\n]$/.test(next.tail)
         const openLine = lastLineOpen ? next.tail.slice(next.lineStarts[next.lineStarts.length - 1] - next.tailFrom) : null
-        await completeBlock(fresh[i], tokenizer, caches, openLine)
+        await completeBlock(fresh[i], tokenizer, caches, openLine, outOfTime)
         fresh[i].uniqueId = `md-${index}`
         next.blocks.push(fresh[i])
         next.code.push(caches)

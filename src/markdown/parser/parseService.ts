@@ -20,8 +20,16 @@ export type WorkerRequest =
   | ({ id: number; kind: 'parse' } & ParseRequest)
   | { id: number; kind: 'drop'; stream: number }
 
-/** Messages from the worker. */
-export type WorkerReply = { id: number; kind: 'init'; ok: boolean; reason?: string } | ({ id: number; kind: 'parse' } & ParseReply)
+/** Messages from the worker; "alive" comes every second while a request waits on something (a grammar download). */
+export type WorkerReply =
+  | { id: number; kind: 'init'; ok: boolean; reason?: string }
+  | ({ id: number; kind: 'parse' } & ParseReply)
+  | { id: number; kind: 'alive' }
+
+/** The worker says it is alive this often while a request waits. */
+export const ALIVE_INTERVAL_MS = 1000
+/** However alive, a request that takes longer than this ends the worker. */
+const MAX_REQUEST_MS = 30_000
 
 export class InProcessParseService implements ParseService {
   onRestart?: (reason: string) => void
@@ -55,15 +63,16 @@ interface Pending {
 
 /**
  * Runs the core in a Web Worker. A request that gets no answer within the time limit (the module
- * is stuck in a super-linear input) or a worker that dies ends the worker; the next request gets a
- * new one, whose streams start empty.
+ * is stuck in a super-linear input; a worker waiting on a download says it is alive and gets more
+ * time) or a worker that dies ends the worker; the next request gets a new one, whose streams
+ * start empty.
  */
 export class WorkerParseService implements ParseService {
   onRestart?: (reason: string) => void
   private worker: Worker | null = null
   private nextId = 1
   private readonly waiting: Pending[] = []
-  private current: (Pending & { timer: ReturnType<typeof setTimeout> }) | null = null
+  private current: (Pending & { timer: ReturnType<typeof setTimeout>; since: number }) | null = null
 
   constructor(
     private readonly createWorker: () => Worker,
@@ -110,18 +119,23 @@ export class WorkerParseService implements ParseService {
     if (this.current || this.waiting.length === 0) return
     const next = this.waiting.shift() as Pending
     const worker = this.ensureWorker()
-    const timer = setTimeout(
-      () => this.restart(worker, `parse took over ${this.timeLimitMs} ms; worker restarted`),
-      this.timeLimitMs,
-    )
-    this.current = { ...next, timer }
+    this.current = { ...next, timer: this.deadline(worker), since: Date.now() }
     worker.postMessage(next.message)
+  }
+
+  private deadline(worker: Worker): ReturnType<typeof setTimeout> {
+    return setTimeout(() => this.restart(worker, `parse took over ${this.timeLimitMs} ms; worker restarted`), this.timeLimitMs)
   }
 
   private answer(worker: Worker, reply: WorkerReply): void {
     const cur = this.current
     if (worker !== this.worker || !cur || reply.id !== cur.message.id) return
     clearTimeout(cur.timer)
+    if (reply.kind === 'alive') {
+      if (Date.now() - cur.since < MAX_REQUEST_MS) cur.timer = this.deadline(worker)
+      else this.restart(worker, `parse took over ${MAX_REQUEST_MS} ms; worker restarted`)
+      return
+    }
     this.current = null
     cur.resolve(reply)
     this.pump()
