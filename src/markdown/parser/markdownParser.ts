@@ -187,7 +187,12 @@ export class MarkdownParser {
       return []
     }
     const kept = request.base > 0 || reply.keep > 0 ? this.blocks.slice(0, reply.keep) : []
-    this.blocks = kept.concat(reply.tail)
+    const tail = reply.tail
+    if (reply.rowsKept && tail[0]) {
+      const rows = this.blocks[reply.keep]?.tokens?.slice(0, reply.rowsKept) ?? []
+      tail[0] = { ...tail[0], tokens: rows.concat(tail[0].tokens ?? []) }
+    }
+    this.blocks = kept.concat(tail)
     // After a final result the service holds nothing for this task any more.
     this.sentText = job.final ? '' : job.text
     return this.blocks

@@ -7,6 +7,13 @@ import { createNodeParseCore, createNodeParseService } from './nodeParseService'
 import { wordTokenizer } from './testSupport'
 
 const loadTokenizer = async () => wordTokenizer
+
+/** The receiver's side of a reply (what the parse task does with it). */
+function applyReply(blocks: MarkdownNode[], reply: { keep: number; tail: MarkdownNode[]; rowsKept?: number }): MarkdownNode[] {
+  const tail = reply.tail.slice()
+  if (reply.rowsKept) tail[0] = { ...tail[0], tokens: (blocks[reply.keep].tokens ?? []).slice(0, reply.rowsKept).concat(tail[0].tokens ?? []) }
+  return blocks.slice(0, reply.keep).concat(tail)
+}
 const reference = createNodeParseCore({ loadTokenizer })
 let referenceStream = 1_000_000
 
@@ -53,6 +60,7 @@ const tricky: Record<string, string> = {
   'byte order mark inside the text': 'a\n\n\ufeffb\n\nc',
   'quotes, lazy lines, nested lists': '> q\nlazy\n\n1. x\n   - y\n2. z\n\n> > deep\n\n- [ ] t\n- [x] u',
   'HTML block': '<div>\nx\n\n</div>\n\ny',
+  'a long table that grows, ends, and is followed by more': '| 名称 | 数量 |\n|:--|--:|\n' + Array.from({ length: 14 }, (_, i) => `| 项目 ${i} \\| x | ${i * 7} |`).join('\n') + '\n| only one\n| a | b | c |\n\n# after\n\n| h |\n|-|\n' + '| r |\n'.repeat(12) + 'lazy\n> quote',
   'CJK answer': '## 总结\n\n这是一个**重要**的结论，包含`代码`。\n\n| 名称 | 数量 |\n|:--|--:|\n| 苹果 | 3 |\n\n1. 第一\n2. 第二\n',
 }
 
@@ -89,7 +97,7 @@ describe('streaming reuse', () => {
     for (const t of prefixes(text, 50)) {
       const reply = await core.parse({ stream: 1, base: sent.length, append: t.slice(sent.length), final: false })
       if (!reply.ok) throw new Error(reply.reason)
-      const next = blocks.slice(0, reply.keep).concat(reply.tail)
+      const next = applyReply(blocks, reply)
       for (let i = 0; i < reply.keep; i++) expect(next[i]).toBe(blocks[i])
       for (const b of blocks) if (b.isClose === 1) expect(next).toContain(b)
       next.forEach((b, i) => expect(b.uniqueId).toBe(`md-${i}`))

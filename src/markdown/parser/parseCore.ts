@@ -15,7 +15,16 @@ export interface ParseRequest {
 }
 
 export type ParseReply =
-  | { ok: true; keep: number; tail: MarkdownNode[]; workMs: number }
+  | {
+      ok: true
+      /** Blocks of the previous result that stay as they are. */
+      keep: number
+      tail: MarkdownNode[]
+      /** When set, `tail[0]` is a table that continues the previous result's block at `keep`:
+       * its rows are that block's first `rowsKept` rows followed by the rows sent. */
+      rowsKept?: number
+      workMs: number
+    }
   | { ok: false; reason: string; missing?: boolean; workMs: number }
 
 export interface ParseCoreDeps {
@@ -39,6 +48,8 @@ interface StreamState {
   /** Offset of the start of each line (index 0: line 1) as far as the text is scanned. */
   lineStarts: number[]
   scanPos: number
+  /** lineStarts.length after this state's update (the array is shared with the next state). */
+  knownLines: number
   blocks: MarkdownNode[]
   /** 1-based start line per block, never above the block's first source line, non-decreasing. */
   lines: number[]
@@ -95,6 +106,42 @@ function closedCount(s: StreamState): number {
   let n = 0
   while (n < m && s.lines[n] < openFrom) n++
   return n
+}
+
+const DELIMITER_ROW = /^ {0,3}\|?(\s*:?-+:?\s*\|)*\s*:?-+:?\s*\|?\s*$/
+/** Rows kept before the growing end of an open table is worth parsing apart from the rest. */
+const MIN_KEPT_ROWS = 8
+
+/** A growing table at the end of the text: its header, its rows up to the last complete line, and
+ * the line where the rest of it starts. Each row is one line, so those rows cannot change. */
+interface TableTail {
+  rows: MarkdownNode[]
+  header: string
+  restLine: number
+}
+
+function lineText(s: StreamState, line: number): string {
+  const from = s.lineStarts[line - 1] - s.tailFrom
+  const to = line < s.lineStarts.length ? s.lineStarts[line] - s.tailFrom : s.tail.length
+  return s.tail.slice(from, to)
+}
+
+function tableTail(previous: StreamState, next: StreamState, index: number): TableTail | null {
+  const table = previous.blocks[index]
+  const rows = table.tokens ?? []
+  const following = previous.blocks.length - 1 - index
+  if (table.type !== 'table' || following > 1 || rows.length < MIN_KEPT_ROWS + 2 || previous.tail.endsWith('\r')) return null
+  // The rows fill the lines up to the end of the previous text, or up to the block that began on
+  // its unfinished last line; the header and the delimiter row come before them.
+  const endedLine = following === 1 || previous.tail.endsWith('\n')
+  const lastLine = following === 1 ? previous.lines[index + 1] - 1 : endedLine ? previous.knownLines - 1 : previous.knownLines
+  const headerLine = lastLine - (rows.length - 1) - 1
+  if (headerLine < previous.lines[index]) return null
+  const delimiter = lineText(next, headerLine + 1)
+  if (!DELIMITER_ROW.test(delimiter.replace(/\r?\n$|\r$/, '')) || lineText(next, lastLine).trim() === '') return null
+  // The last row stays open while its line may grow.
+  const kept = endedLine ? rows.length : rows.length - 1
+  return { rows: rows.slice(0, kept), header: lineText(next, headerLine) + delimiter, restLine: headerLine + 2 + (kept - 1) }
 }
 
 function failReason(err: unknown): string {
@@ -198,6 +245,7 @@ export class ParseCore {
       tailFrom: s?.tailFrom ?? 0,
       lineStarts: s ? s.lineStarts : [0],
       scanPos: s ? s.scanPos : 0,
+      knownLines: 0,
       blocks: [],
       lines: [],
       closed: 0,
@@ -205,6 +253,7 @@ export class ParseCore {
       code: [],
     }
     scanLines(next)
+    next.knownLines = next.lineStarts.length
 
     let module: MarkdownModule
     try {
@@ -218,17 +267,42 @@ export class ParseCore {
     // whole), new, or its blocks depend on each other.
     let keep = 0
     let firstLine = 1
-    if (previous && !req.final && !next.wholeTexts && previous.closed > 0) {
+    let fromTail = false
+    if (previous && !req.final && !next.wholeTexts && previous.blocks.length > 0) {
       firstLine = previous.lines[previous.closed]
       const from = next.lineStarts[firstLine - 1]
       // A leading U+FEFF would be read as a byte order mark: parse such a text whole.
-      if (next.tail.charCodeAt(from - next.tailFrom) !== 0xfeff) keep = previous.closed
+      fromTail = next.tail.charCodeAt(from - next.tailFrom) !== 0xfeff
+      if (fromTail) keep = previous.closed
       else firstLine = 1
     }
-    let result = this.convert(module, keep ? next.tail.slice(next.lineStarts[firstLine - 1] - next.tailFrom) : text)
-    if (typeof result !== 'string' && keep && result.refs) {
+    // A growing table is parsed from its first open row, behind a copy of its header.
+    const grown = previous && fromTail ? tableTail(previous, next, keep) : null
+    const source = grown
+      ? grown.header + next.tail.slice(next.lineStarts[grown.restLine - 1] - next.tailFrom)
+      : fromTail
+        ? next.tail.slice(next.lineStarts[firstLine - 1] - next.tailFrom)
+        : text
+    let result = this.convert(module, source)
+    let joined: MarkdownNode | null = null
+    let joinedLines: number[] | null = null
+    if (previous && grown && typeof result !== 'string' && !result.refs) {
+      const [table, ...after] = result.data
+      if (table?.type === 'table' && table.tokens?.length) {
+        await completeBlock(table, null, [])
+        joined = { ...table, tokens: grown.rows.concat(table.tokens.slice(1)) }
+        joinedLines = [previous.lines[keep], ...absoluteLines(result.lines?.slice(1), after.length, grown.restLine - 2)]
+        result = { ...result, data: [joined, ...after] }
+      } else {
+        result = this.convert(module, next.tail.slice(next.lineStarts[firstLine - 1] - next.tailFrom))
+      }
+    }
+    if (typeof result !== 'string' && fromTail && result.refs) {
       // Reference definitions can change earlier blocks: from now on parse whole texts.
       next.wholeTexts = true
+      joined = null
+      joinedLines = null
+      fromTail = false
       keep = 0
       firstLine = 1
       const again = this.module ?? (await this.readyModule())
@@ -240,11 +314,11 @@ export class ParseCore {
     const tokenizeUntil = this.now() + (this.deps.tokenizeBudgetMs ?? TOKENIZE_BUDGET_MS)
     const outOfTime = () => this.now() > tokenizeUntil
     const fresh = result.data
-    const freshLines = absoluteLines(result.lines, fresh.length, firstLine)
+    const freshLines = joinedLines ?? absoluteLines(result.lines, fresh.length, firstLine)
     next.blocks = previous ? previous.blocks.slice(0, keep) : []
     next.lines = previous ? previous.lines.slice(0, keep) : []
     next.code = previous ? previous.code.slice(0, keep) : []
-    let reuse = previous && !keep ? previous.closed : 0
+    let reuse = previous && !fromTail ? previous.closed : 0
     for (let i = 0; i < fresh.length; i++) {
       const index = keep + i
       const old = previous?.blocks[index]
@@ -257,7 +331,7 @@ export class ParseCore {
         const caches = (previous?.code[index] ?? []).slice()
         const lastLineOpen = !req.final && i === fresh.length - 1 && !/[\r\n]$/.test(next.tail)
         const openLine = lastLineOpen ? next.tail.slice(next.lineStarts[next.lineStarts.length - 1] - next.tailFrom) : null
-        await completeBlock(fresh[i], tokenizer, caches, openLine, outOfTime)
+        if (fresh[i] !== joined) await completeBlock(fresh[i], tokenizer, caches, openLine, outOfTime)
         fresh[i].uniqueId = `md-${index}`
         next.blocks.push(fresh[i])
         next.code.push(caches)
@@ -281,6 +355,12 @@ export class ParseCore {
       this.streams.set(req.stream, next)
       if (this.streams.size > MAX_STREAMS) this.streams.delete(this.streams.keys().next().value as number)
     }
-    return { ok: true, keep: firstNew, tail: next.blocks.slice(firstNew), workMs: this.now() - started }
+    const tail = next.blocks.slice(firstNew)
+    if (joined && grown && tail[0] === joined) {
+      // Only the table's new rows travel; the receiver keeps the rows it has.
+      tail[0] = { ...joined, tokens: joined.tokens?.slice(grown.rows.length) }
+      return { ok: true, keep: firstNew, tail, rowsKept: grown.rows.length, workMs: this.now() - started }
+    }
+    return { ok: true, keep: firstNew, tail, workMs: this.now() - started }
   }
 }
