@@ -52,6 +52,17 @@ describe('MarkdownParser', () => {
     expect(done.nodes[1].depth).toBeUndefined()
   })
 
+  test('a late reference definition changes an earlier block, so none counts as closed until the end', async () => {
+    const t = task()
+    const before = await t.run('see [foo]\n\nmore\n\nand more')
+    expect(before.nodes.map((n) => n.isClose)).toEqual([1, 0, 0])
+    const after = await t.run('see [foo]\n\nmore\n\nand more\n\n[foo]: https://a.b\n\nend')
+    expect(after.nodes[0].tokens?.[1]).toMatchObject({ type: 'link', href: 'https://a.b' })
+    expect(after.nodes.map((n) => n.isClose)).toEqual([0, 0, 0, 0])
+    const done = await t.run('see [foo]\n\nmore\n\nand more\n\n[foo]: https://a.b\n\nend', true)
+    expect(done.nodes.map((n) => n.isClose)).toEqual([1, 1, 1, 1])
+  })
+
   test('superseded texts are skipped, the last is delivered, and only it is final', async () => {
     const t = task()
     t.parser.runTask('a')

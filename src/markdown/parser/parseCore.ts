@@ -338,7 +338,9 @@ export class ParseCore {
       }
       next.lines.push(freshLines[i])
     }
-    next.closed = req.final ? next.blocks.length : closedCount(next)
+    // Reference definitions can turn text in any block into a link: while they are about, no
+    // block counts as closed before the text is final.
+    next.closed = req.final ? next.blocks.length : next.wholeTexts ? 0 : closedCount(next)
     if (next.closed < next.blocks.length) {
       const from = next.lineStarts[next.lines[next.closed] - 1]
       next.tail = next.tail.slice(from - next.tailFrom)
