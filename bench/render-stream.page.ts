@@ -14,6 +14,8 @@ const longTasks = watchLongTasks()
 
 let interval = 0
 const work: number[] = []
+const stepWork: number[] = []
+const resultWork: number[] = []
 const add = (ms: number) => (work[interval] = (work[interval] ?? 0) + ms)
 let finalDone: () => void = () => {}
 const finalSeen = new Promise<void>((r) => (finalDone = r))
@@ -27,7 +29,9 @@ const timedBackend: MarkdownParseBackend = {
       onResult(nodes, final)
       void nextTick(() => {
         void document.body.offsetHeight
-        add(performance.now() - t0)
+        const ms = performance.now() - t0
+        add(ms)
+        resultWork.push(ms)
       })
     })
   },
@@ -52,7 +56,9 @@ async function run(): Promise<BenchReport> {
     source.value = text.slice(0, ends[i])
     await nextTick()
     void document.body.offsetHeight
-    add(performance.now() - t0)
+    const ms = performance.now() - t0
+    add(ms)
+    stepWork.push(ms)
     if (i === Math.floor(ends.length / 2)) {
       // Blocks finished by mid-stream: all but the last two shown.
       const blocks = [...root.querySelectorAll('.ai-markdown > *')]
@@ -66,7 +72,7 @@ async function run(): Promise<BenchReport> {
   await sleep(200)
   const blocks = [...root.querySelectorAll('.ai-markdown > *')]
   const domKept = kept.length > 0 && kept.every((node, i) => blocks[i] === node && node.isConnected)
-  return { steps: ends.length, perUpdate: Array.from({ length: ends.length }, (_, i) => work[i] ?? 0), finalWork: work[ends.length] ?? 0, longTasks, domKept, checkedNodes: kept.length, blocks: blocks.length }
+  return { steps: ends.length, perUpdate: Array.from({ length: ends.length }, (_, i) => work[i] ?? 0), finalWork: work[ends.length] ?? 0, stepWork, resultWork, longTasks, domKept, checkedNodes: kept.length, blocks: blocks.length }
 }
 
 run().then(publish, (e: unknown) => publish({ steps: 0, perUpdate: [], finalWork: 0, longTasks, domKept: null, checkedNodes: 0, blocks: 0, error: String(e) }))

@@ -33,6 +33,9 @@ export interface BenchReport {
   /** Main-thread work attributed to each step interval, ms. */
   perUpdate: number[]
   longTasks: number[]
+  /** ai-markdown only: the steps' own work and each applied parse result, ms. */
+  stepWork?: number[]
+  resultWork?: number[]
   /** Main-thread work after the stream ended (the final parse applied), ms. */
   finalWork: number
   /** Finished blocks kept their DOM nodes from mid-stream to the end (null: not checked). */

@@ -127,6 +127,9 @@ async function main() {
     }
     const p95 = pct(o.perUpdate, 95)
     const longest = Math.max(0, ...o.longTasks)
+    if (o.stepWork && o.resultWork) {
+      console.log(`ai-markdown split: new text p95 ${f(pct(o.stepWork, 95))} ms; parse result applied (${o.resultWork.length} results) p50 ${f(pct(o.resultWork, 50))} ms, p95 ${f(pct(o.resultWork, 95))} ms`)
+    }
     console.log(`final parse applied after the stream: ${f(o.finalWork)} ms; blocks on screen: ${o.blocks}`)
     console.log(`finished blocks kept their DOM nodes (${o.checkedNodes} checked from mid-stream): ${o.domKept ? 'yes' : 'NO'}`)
     console.log(`ratio markdown-it / ai-markdown: p95 ${f(pct(ref.report.perUpdate, 95) / Math.max(p95, 1e-6))}×, mean ${f(ref.report.perUpdate.reduce((a, b) => a + b, 0) / Math.max(1e-6, o.perUpdate.reduce((a, b) => a + b, 0)))}×, all main-thread tasks ${f(ref.taskPerStep / Math.max(ours.taskPerStep, 1e-6))}×`)
