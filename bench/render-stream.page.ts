@@ -61,7 +61,7 @@ async function run(): Promise<BenchReport> {
     stepWork.push(ms)
     if (i === Math.floor(ends.length / 2)) {
       // Blocks finished by mid-stream: all but the last two shown.
-      const blocks = [...root.querySelectorAll('.ai-markdown > *')]
+      const blocks = [...root.querySelectorAll('.ai-markdown .md-block')]
       kept = blocks.slice(0, Math.max(0, blocks.length - 2))
     }
     await sleep(STEP_MS)
@@ -70,7 +70,7 @@ async function run(): Promise<BenchReport> {
   streaming.value = false
   await Promise.race([finalSeen, sleep(10_000)])
   await sleep(200)
-  const blocks = [...root.querySelectorAll('.ai-markdown > *')]
+  const blocks = [...root.querySelectorAll('.ai-markdown .md-block')]
   const domKept = kept.length > 0 && kept.every((node, i) => blocks[i] === node && node.isConnected)
   return { steps: ends.length, perUpdate: Array.from({ length: ends.length }, (_, i) => work[i] ?? 0), finalWork: work[ends.length] ?? 0, stepWork, resultWork, longTasks, domKept, checkedNodes: kept.length, blocks: blocks.length }
 }
