@@ -236,6 +236,8 @@ export interface Documents {
   /** Opens a downloaded file with the system's viewer. */
   open(tempFilePath: string): Promise<void>
   previewImage(urls: string[], current?: string): void
+  /** Hands a URL the app does not show itself (a mailto: address) to the system. */
+  openExternal(url: string): Promise<void>
 }
 
 export interface Clipboard {

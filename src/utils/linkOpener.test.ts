@@ -82,12 +82,13 @@ describe('openLink', () => {
     },
   )
 
-  it('does nothing for an empty URL, and never downloads a mailto link', async () => {
+  it('does nothing for an empty URL, and hands a mailto link to the system, never downloading it', async () => {
     await openLink('', '下载')
     expect(p.pages.ops).toHaveLength(0)
     await openLink('mailto:a@b.cn', '下载')
     expect(p.http.requests).toHaveLength(0)
-    expect(p.pages.ops[0].url).toBe('/pages/webview/index?url=mailto%3Aa%40b.cn')
+    expect(p.pages.ops).toHaveLength(0)
+    expect(p.documents.external).toEqual(['mailto:a@b.cn'])
   })
 
   it('openInWebView pushes the page', async () => {

@@ -79,8 +79,9 @@ async function downloadAndOpen(url: string): Promise<void> {
 
 /**
  * Opens a tapped link of an answer: a document is downloaded and handed to the system viewer,
- * anything else is shown in the in-app web view. Links with other schemes than http, https and
- * mailto (or without one) do nothing; the refusal is logged with the scheme only, never the URL.
+ * a mail address goes to the system's mail app, anything else is shown in the in-app web view.
+ * Links with other schemes than http, https and mailto (or without one) do nothing; the refusal
+ * is logged with the scheme only, never the URL.
  * Resolves once the link has been handled; never rejects.
  */
 export async function openLink(url: string, linkText: string): Promise<void> {
@@ -90,7 +91,16 @@ export async function openLink(url: string, linkText: string): Promise<void> {
     logger.warn(TAG, 'refused link scheme: ' + (scheme || '(relative)'))
     return
   }
-  if (scheme !== 'mailto:' && shouldDownload(url, linkText)) {
+  if (scheme === 'mailto:') {
+    // Mail goes to the system's mail app; the web view shows web pages only.
+    try {
+      await platform().documents.openExternal(url)
+    } catch (error) {
+      logger.error(TAG, 'openExternal fail: ' + toLogText(error))
+    }
+    return
+  }
+  if (shouldDownload(url, linkText)) {
     await downloadAndOpen(url)
     return
   }

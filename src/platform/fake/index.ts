@@ -302,6 +302,10 @@ export class FakeDocuments implements Documents {
   previewImage(urls: string[], current?: string): void {
     this.previews.push({ urls, current })
   }
+  readonly external: string[] = []
+  async openExternal(url: string): Promise<void> {
+    this.external.push(url)
+  }
 }
 
 export class FakeClipboard implements Clipboard {

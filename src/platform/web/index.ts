@@ -251,6 +251,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
     },
     documents: {
+      async openExternal(url) {
+        const a = document.createElement('a')
+        a.href = url
+        a.rel = 'noopener'
+        a.click()
+      },
       async open(tempFilePath) {
         const file = downloadedFiles.get(tempFilePath)
         if (!file) throw { errMsg: 'openDocument:fail file not found' }
