@@ -3,8 +3,6 @@ import type {
   Clipboard,
   ConfirmOptions,
   Documents,
-  EventBus,
-  EventListener,
   Feedback,
   KeyValueStore,
   LocalConsole,
@@ -22,6 +20,7 @@ import type {
   WindowServices,
 } from '../types'
 import { installPlatform } from '../index'
+import { Bus } from '../bus'
 import { parsePageUrl } from '../url'
 import { FakeClock } from './fakeClock'
 import { FakeHttp } from './fakeHttp'
@@ -157,19 +156,12 @@ export class FakeFeedback implements Feedback {
   }
 }
 
-export class FakeBus implements EventBus {
+/** The real bus, recording what was posted. */
+export class FakeBus extends Bus {
   readonly emitted: { name: string; payload?: unknown }[] = []
-  private listeners = new Map<string, Set<EventListener>>()
-  emit(name: string, payload?: unknown): void {
+  override emit(name: string, payload?: unknown): void {
     this.emitted.push({ name, payload })
-    for (const l of [...(this.listeners.get(name) ?? [])]) l(payload)
-  }
-  on(name: string, listener: EventListener): void {
-    if (!this.listeners.has(name)) this.listeners.set(name, new Set())
-    this.listeners.get(name)!.add(listener)
-  }
-  off(name: string, listener: EventListener): void {
-    this.listeners.get(name)?.delete(listener)
+    super.emit(name, payload)
   }
   count(name: string): number {
     return this.emitted.filter((e) => e.name === name).length

@@ -2,8 +2,6 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import type {
   AppEvents,
-  EventBus,
-  EventListener,
   KeyValueStore,
   Network,
   NetworkStatus,
@@ -15,6 +13,7 @@ import type {
   WindowServices,
 } from '../types'
 import { installPlatform } from '../index'
+import { Bus } from '../bus'
 import { WebHttp, downloadedFiles } from './http'
 import { WebPageStack } from './pageStack'
 import { VantFeedback } from './feedback'
@@ -41,20 +40,6 @@ class LocalStore implements KeyValueStore {
       if (k !== null && k.startsWith(this.prefix)) out.push(k.slice(this.prefix.length))
     }
     return out
-  }
-}
-
-class Bus implements EventBus {
-  private listeners = new Map<string, Set<EventListener>>()
-  emit(name: string, payload?: unknown): void {
-    for (const l of [...(this.listeners.get(name) ?? [])]) l(payload)
-  }
-  on(name: string, listener: EventListener): void {
-    if (!this.listeners.has(name)) this.listeners.set(name, new Set())
-    this.listeners.get(name)!.add(listener)
-  }
-  off(name: string, listener: EventListener): void {
-    this.listeners.get(name)?.delete(listener)
   }
 }
 
