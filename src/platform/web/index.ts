@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import { useEventListener } from '@vueuse/core'
 import 'vant/es/image-preview/style'
 import type {
   AppEvents,
@@ -70,20 +71,18 @@ const webNetwork: Network = {
   },
   onStatusChange(listener: (s: NetworkStatus) => void) {
     const fire = () => listener({ isConnected: navigator.onLine, networkType: networkType() })
-    window.addEventListener('online', fire)
-    window.addEventListener('offline', fire)
+    const stops = [listen(window, 'online', fire), listen(window, 'offline', fire)]
     connection()?.addEventListener?.('change', fire)
     return () => {
-      window.removeEventListener('online', fire)
-      window.removeEventListener('offline', fire)
+      for (const stop of stops) stop()
       connection()?.removeEventListener?.('change', fire)
     }
   },
 }
 
-function listen<K extends keyof WindowEventMap>(target: Window | Document, type: K | string, fn: (e: Event) => void): () => void {
-  target.addEventListener(type, fn)
-  return () => target.removeEventListener(type, fn)
+/** A listener that lives until its stop function is called (not tied to a component). */
+function listen(target: Window | Document, type: string, fn: (e: Event) => void): () => void {
+  return useEventListener(target, type, fn, { passive: true })
 }
 
 class WebApp implements AppEvents {
