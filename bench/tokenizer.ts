@@ -13,6 +13,7 @@ import {
   type CodeTokenizer,
 } from '../src/markdown/code/codeTokenizer'
 import { CORE_LANGUAGE_IDS, EXTRA_LANGUAGE_IDS, type LanguageId } from '../src/markdown/code/languages'
+import { loadOnigEngine } from '../src/markdown/code/onigEngine'
 import { SAMPLES } from './tokenizer.samples'
 
 const LANGUAGES: LanguageId[] = [...CORE_LANGUAGE_IDS, ...EXTRA_LANGUAGE_IDS]
@@ -59,6 +60,40 @@ async function linesPerSecond(tokenizer: CodeTokenizer, id: LanguageId, withNode
     lines += tokenized.length
   }
   return lines / ((performance.now() - started) / 1000)
+}
+
+/**
+ * How much of tokenizing is the regular expression search itself (onig.wasm), which no change
+ * on our side can make cheaper. Times the scanners of a fresh tokenizer over all samples, warm.
+ */
+async function regexSearchShare(): Promise<{ totalMs: number; searchMs: number }> {
+  const engine = await loadOnigEngine()
+  const createScanner = engine.createOnigScanner
+  let searchMs = 0
+  engine.createOnigScanner = (patterns) => {
+    const scanner = createScanner(patterns)
+    const find = scanner.findNextMatchSync.bind(scanner)
+    scanner.findNextMatchSync = (text, start, options) => {
+      const t0 = performance.now()
+      const found = find(text, start, options)
+      searchMs += performance.now() - t0
+      return found
+    }
+    return scanner
+  }
+  try {
+    const timed = await createCodeTokenizer()
+    const all = async () => {
+      for (const id of LANGUAGES) toCodeTokenLines(splitCodeLines(SAMPLES[id]), await timed.tokenizeFullText(id, SAMPLES[id]))
+    }
+    for (let i = 0; i < 3; i++) await all()
+    searchMs = 0
+    const started = performance.now()
+    for (let i = 0; i < 10; i++) await all()
+    return { totalMs: performance.now() - started, searchMs }
+  } finally {
+    engine.createOnigScanner = createScanner
+  }
 }
 
 /** Streams a block line by line: continue from the saved state vs tokenize all of it at each step. */
@@ -114,6 +149,12 @@ async function main() {
     console.log('engine = loading onig.wasm; load = grammar and the grammars it embeds; first text = the sample,')
     console.log('including compiling the rules it reaches. Each language in a fresh process.')
   }
+
+  const { totalMs, searchMs } = await regexSearchShare()
+  console.log(
+    `regex search (onig.wasm): ${searchMs.toFixed(0)} ms of ${totalMs.toFixed(0)} ms tokenizing all samples 10 times ` +
+      `(${((100 * searchMs) / totalMs).toFixed(0)}%; the timing adds a little to both)`,
+  )
 
   console.log('\nGrowing code block, one line per update: continue from saved state vs re-tokenize the block')
   for (const [id, n] of [['python', 300], ['typescript', 300], ['cpp', 300]] as const) {

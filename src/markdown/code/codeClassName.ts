@@ -89,23 +89,26 @@ export function classNameForScope(scope: string): CodeClassName | null {
   return null
 }
 
-const memo = new Map<string, CodeClassName>()
-const MEMO_LIMIT = 20000
+// Per scope name, not per scope list: a grammar has a few hundred scope names but its tokens
+// combine them into many lists, and looking names up innermost first needs no joined key.
+const byScope = new Map<string, CodeClassName | null>()
+const BY_SCOPE_LIMIT = 20000
+
+function cachedClassNameForScope(scope: string): CodeClassName | null {
+  let hit = byScope.get(scope)
+  if (hit === undefined) {
+    if (byScope.size >= BY_SCOPE_LIMIT) byScope.clear()
+    hit = classNameForScope(scope)
+    byScope.set(scope, hit)
+  }
+  return hit
+}
 
 /** The class of a token from its scopes, outermost first: the innermost scope that has a class decides. */
 export function classNameForScopes(scopes: readonly string[]): CodeClassName {
-  const key = scopes.join(' ')
-  const known = memo.get(key)
-  if (known) return known
-  let found: CodeClassName = CODE_CLASS.plain
   for (let i = scopes.length - 1; i >= 0; i--) {
-    const hit = classNameForScope(scopes[i])
-    if (hit) {
-      found = hit
-      break
-    }
+    const hit = cachedClassNameForScope(scopes[i])
+    if (hit) return hit
   }
-  if (memo.size >= MEMO_LIMIT) memo.clear()
-  memo.set(key, found)
-  return found
+  return CODE_CLASS.plain
 }

@@ -170,11 +170,16 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions = {}): P
     for (let retry = 0; retry < LINE_RETRIES && result.stoppedEarly; retry++) {
       result = grammar.tokenizeLine(line, from, lineTimeLimitMs)
     }
-    const tokens: CodeToken[] = []
-    for (const t of result.tokens) {
-      if (t.startIndex >= line.length) break
-      tokens.push({ startIndex: t.startIndex, endIndex: Math.min(t.endIndex, line.length), scopes: t.scopes })
+    // The grammar's tokens are fresh objects of the same shape: keep them, except where one
+    // reaches into the line break the grammar sees at the end.
+    const tokens: CodeToken[] = result.tokens
+    let count = 0
+    while (count < tokens.length && tokens[count].startIndex < line.length) {
+      const t = tokens[count]
+      if (t.endIndex > line.length) tokens[count] = { startIndex: t.startIndex, endIndex: line.length, scopes: t.scopes }
+      count++
     }
+    tokens.length = count
     if (result.stoppedEarly) {
       const covered = tokens.length ? tokens[tokens.length - 1].endIndex : 0
       tokens.push(...plainTokens(rootScope, covered, line.length))

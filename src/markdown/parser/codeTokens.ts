@@ -10,7 +10,7 @@ export interface CodeLineTokenizer {
     lineText: string,
     state: unknown,
   ): Promise<{ tokens: { startIndex: number; endIndex: number; scopes: string[] }[]; state: unknown } | null>
-  /** Style class for a token's scopes. */
+  /** Style class for a token's scopes; called once per token, so it must be cheap. */
   classNameForScopes(scopes: string[]): string
 }
 
@@ -97,22 +97,6 @@ export async function tokenizeCode(
   return { lines, cache: saved }
 }
 
-/** Style classes by scope list, per tokenizer: a block's tokens repeat a few scope lists many times. */
-const classCaches = new WeakMap<CodeLineTokenizer, Map<string, string>>()
-
-function classNameOf(tokenizer: CodeLineTokenizer, scopes: string[]): string {
-  let cache = classCaches.get(tokenizer)
-  if (!cache) classCaches.set(tokenizer, (cache = new Map()))
-  const key = scopes.join(' ')
-  let name = cache.get(key)
-  if (name === undefined) {
-    if (cache.size > 4096) cache.clear()
-    name = tokenizer.classNameForScopes(scopes)
-    cache.set(key, name)
-  }
-  return name
-}
-
 function toTokenNodes(
   tokenizer: CodeLineTokenizer,
   line: string,
@@ -120,18 +104,22 @@ function toTokenNodes(
   lineIndex: number,
 ): MarkdownNode[] {
   const out: MarkdownNode[] = []
+  const end = line.length
   let covered = 0
-  const push = (to: number, className: string) => {
-    out.push({ text: line.slice(covered, to), className, uniqueId: `${lineIndex}-${out.length}` })
-    covered = to
-  }
   for (const t of tokens) {
-    const to = Math.min(t.endIndex, line.length)
+    const to = t.endIndex < end ? t.endIndex : end
     if (to <= covered) continue
     // Characters the tokens skip stay visible as plain text.
-    if (t.startIndex > covered) push(Math.min(t.startIndex, to), '')
-    if (to > covered) push(to, classNameOf(tokenizer, t.scopes))
+    if (t.startIndex > covered) {
+      const from = t.startIndex < to ? t.startIndex : to
+      out.push({ text: line.slice(covered, from), className: '', uniqueId: `${lineIndex}-${out.length}` })
+      covered = from
+    }
+    if (to > covered) {
+      out.push({ text: line.slice(covered, to), className: tokenizer.classNameForScopes(t.scopes), uniqueId: `${lineIndex}-${out.length}` })
+      covered = to
+    }
   }
-  if (covered < line.length) push(line.length, '')
+  if (covered < end) out.push({ text: line.slice(covered), className: '', uniqueId: `${lineIndex}-${out.length}` })
   return out
 }
