@@ -15,6 +15,7 @@ const executablePath: string | undefined = findChromium()
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results/output',
   timeout: 60_000,
   fullyParallel: false,
