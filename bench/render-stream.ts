@@ -6,47 +6,11 @@
 //
 // Goals for ai-markdown: no task over 50 ms, p95 main-thread work per update under 8 ms, finished
 // blocks keep their DOM nodes.
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { chromium, type Browser } from '@playwright/test'
-import { makeConfig } from '../vite.config'
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../scripts/ensure.mjs'
+import type { Browser } from '@playwright/test'
+import { openBenchPages } from './browserPages'
 import type { BenchReport } from './render-stream.shared'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const PORT = Number(process.env.BENCH_PORT ?? 8310)
 const BYTES = Number(process.env.BENCH_BYTES ?? 100_000)
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-}
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer(async (req, res) => {
-    const url = decodeURIComponent((req.url ?? '/').split('?')[0])
-    const file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''))
-    if (!file.startsWith(dir)) return void res.writeHead(403).end()
-    try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)))
-}
 
 const pct = (values: number[], p: number) => {
   if (values.length === 0) return 0
@@ -61,13 +25,13 @@ interface PageResult {
   taskPerStep: number
 }
 
-async function runPage(browser: Browser, page: string): Promise<PageResult> {
+async function runPage(browser: Browser, origin: string, page: string): Promise<PageResult> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const tab = await context.newPage()
   tab.on('pageerror', (e) => console.error(`[${page}] page error:`, e.message))
   const cdp = await context.newCDPSession(tab)
   await cdp.send('Performance.enable')
-  await tab.goto(`http://127.0.0.1:${PORT}/bench/${page}.html?bytes=${BYTES}`)
+  await tab.goto(`${origin}/bench/${page}.html?bytes=${BYTES}`)
   const taskTime = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
     return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
@@ -97,28 +61,11 @@ function summary(name: string, r: PageResult) {
 }
 
 async function main() {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'render-stream-'))
-  let server: Server | null = null
-  let browser: Browser | null = null
+  const pages = await openBenchPages('render-stream', { stream: 'bench/render-stream.html', ref: 'bench/render-stream-ref.html' })
   try {
-    const config = makeConfig('test')
-    await build({
-      ...config,
-      configFile: false,
-      root,
-      logLevel: 'warn',
-      build: {
-        ...config.build,
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: { stream: path.join(root, 'bench/render-stream.html'), ref: path.join(root, 'bench/render-stream-ref.html') } },
-      },
-    })
-    server = await serve(outDir)
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
     console.log(`answer ${BYTES} bytes, 200-byte steps every 120 ms, 390×844 @3x`)
-    const ours = await runPage(browser, 'render-stream')
-    const ref = await runPage(browser, 'render-stream-ref')
+    const ours = await runPage(pages.browser, pages.origin, 'render-stream')
+    const ref = await runPage(pages.browser, pages.origin, 'render-stream-ref')
     console.table([summary('ai-markdown', ours), summary('markdown-it, whole answer each step', ref)])
     const o = ours.report
     if (process.env.BENCH_VERBOSE) {
@@ -140,9 +87,7 @@ async function main() {
     ] as const
     for (const [text, ok] of goals) console.log(`${ok ? 'met   ' : 'MISSED'} ${text}`)
   } finally {
-    await browser?.close()
-    server?.close()
-    rmSync(outDir, { recursive: true, force: true })
+    await pages.close()
   }
 }
 
