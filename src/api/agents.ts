@@ -30,13 +30,7 @@ export interface ConversationEntry {
 }
 
 /** What the chat screen remembers per agent. Entries are replaced whole, never edited. */
-export interface AgentState {
-  id: string
-  name: string
-  url: string
-  openingStatement: string
-  suggestedQuestions: string[]
-  recordUrl: string
+export interface AgentState extends Pick<AgentInfo, 'id' | 'name' | 'url' | 'openingStatement' | 'suggestedQuestions' | 'recordUrl'> {
   accessToken: string
   todoCount?: number
   conversations?: ConversationEntry[]
