@@ -6,7 +6,7 @@ import MarkdownIt from 'markdown-it'
 import { micromark } from 'micromark'
 import { gfm, gfmHtml } from 'micromark-extension-gfm'
 import { MarkdownModule } from '../src/markdown/parser/markdownModule'
-import { loadCmarkWasmFromDisk } from '../src/markdown/parser/nodeCmarkWasm'
+import { loadCmarkWasmFromDisk } from '../src/markdown/node/cmarkWasmFile'
 import { corpus, longAnswer } from './markdown-corpus'
 
 const module = new MarkdownModule(loadCmarkWasmFromDisk)

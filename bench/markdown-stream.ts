@@ -2,7 +2,7 @@
 // core (what the worker does per update) against re-parsing the whole text at every step with
 // markdown-it (what peers do), in one run. Goals: >= 20x less work, p95 per update < 4 ms.
 import MarkdownIt from 'markdown-it'
-import { createNodeParseCore } from '../src/markdown/parser/nodeParseService'
+import { createNodeParseCore } from '../src/markdown/node/nodeParseService'
 import { longAnswer } from './markdown-corpus'
 
 const SIZE = 100_000

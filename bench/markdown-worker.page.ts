@@ -2,6 +2,9 @@
 // 200-byte steps, checks every tenth result and the final one against a plain full parse, times
 // the worker per update, and feeds hostile inputs to see the service recover.
 import { MarkdownParser } from '../src/markdown/parser'
+import parseWorkerUrl from '../src/markdown/parser/markdownParse.worker.ts?worker&url'
+import { createWebPlatform } from '../src/platform/web'
+import { webWorkers } from '../src/platform/web/workers'
 import type { ParseReply, ParseRequest } from '../src/markdown/parser/parseCore'
 import { WorkerParseService } from '../src/markdown/parser/parseService'
 import type { MarkdownNode } from '../src/markdown/types'
@@ -16,7 +19,8 @@ export interface WorkerBenchReport {
   error?: string
 }
 
-const inner = new WorkerParseService(() => new Worker(new URL('../src/markdown/parser/markdownParse.worker.ts', import.meta.url), { type: 'module' }))
+createWebPlatform({ routes: ['bench'], entryPath: 'bench', versionName: 'bench', storagePrefix: 'bench:' })
+const inner = new WorkerParseService(() => webWorkers.create(parseWorkerUrl))
 const workMs: number[] = []
 const roundTripMs: number[] = []
 let timing = false

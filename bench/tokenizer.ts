@@ -6,7 +6,6 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import {
-  createCodeTokenizer,
   splitCodeLines,
   toCodeTokenLines,
   type CodeLineState,
@@ -14,6 +13,8 @@ import {
 } from '../src/markdown/code/codeTokenizer'
 import { CORE_LANGUAGE_IDS, EXTRA_LANGUAGE_IDS, type LanguageId } from '../src/markdown/code/languages'
 import { loadOnigEngine } from '../src/markdown/code/onigEngine'
+import { createNodeCodeTokenizer as createCodeTokenizer } from '../src/markdown/node/nodeParseService'
+import { readOnigWasmFromPackage } from '../src/markdown/node/onigWasmFile'
 import { SAMPLES } from './tokenizer.samples'
 
 const LANGUAGES: LanguageId[] = [...CORE_LANGUAGE_IDS, ...EXTRA_LANGUAGE_IDS]
@@ -67,7 +68,7 @@ async function linesPerSecond(tokenizer: CodeTokenizer, id: LanguageId, withNode
  * on our side can make cheaper. Times the scanners of a fresh tokenizer over all samples, warm.
  */
 async function regexSearchShare(): Promise<{ totalMs: number; searchMs: number }> {
-  const engine = await loadOnigEngine()
+  const engine = await loadOnigEngine(readOnigWasmFromPackage)
   const createScanner = engine.createOnigScanner
   let searchMs = 0
   engine.createOnigScanner = (patterns) => {

@@ -266,6 +266,19 @@ export interface WebViews {
   create(container: unknown, options: WebViewOptions): WebViewHandle
 }
 
+/** A background worker script: messages both ways, ended by `terminate`. */
+export interface WorkerHandle {
+  postMessage(message: unknown): void
+  /** `onMessage` gets each message the worker posts; `onError` a failure to load or run it. */
+  listen(onMessage: (data: unknown) => void, onError: (reason: string) => void): void
+  terminate(): void
+}
+
+export interface Workers {
+  /** Starts the module worker at `url` (an address the build gives for a worker entry). */
+  create(url: string): WorkerHandle
+}
+
 /** The local console; tests capture it. */
 export interface LocalConsole {
   error(...args: unknown[]): void
@@ -289,4 +302,6 @@ export interface Platform {
   console: LocalConsole
   /** Frames with two-way messaging (the chart renderer). */
   webViews?: WebViews
+  /** Background workers (the markdown parser); absent where there are none. */
+  workers?: Workers
 }

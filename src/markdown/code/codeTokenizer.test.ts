@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { createNodeCodeTokenizer as createCodeTokenizer } from '../node/nodeParseService'
 import {
-  createCodeTokenizer,
   splitCodeLines,
   toCodeTokenLines,
   type CodeTokenizer,

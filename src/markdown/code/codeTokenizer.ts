@@ -3,11 +3,12 @@
  *
  * Works the same in a Web Worker and on the main thread (no DOM use). Usage:
  *
- *   const tokenizer = await createCodeTokenizer()          // rejects only if the regex engine cannot load
+ *   const tokenizer = await createCodeTokenizer({ loadOnigWasm })   // rejects only if the regex engine cannot load
  *   const lines = await tokenizer.tokenizeFullText('py', code)
  *   const codeTokens = toCodeTokenLines(splitCodeLines(code), lines)   // what the code view draws
  *
- * - `createCodeTokenizer(options?)` → `CodeTokenizer`. Without options it knows the built-in
+ * - `createCodeTokenizer(options)` → `CodeTokenizer`. `loadOnigWasm` supplies the engine's bytes
+ *   (Node: `createNodeCodeTokenizer` in src/markdown/node reads them from disk). By default it knows the built-in
  *   languages (see languages.ts: the core ids plus bash, yaml, rust, kotlin, swift, csharp,
  *   typescriptReact) and their aliases; each grammar (and the grammars it embeds) is fetched on
  *   the first text in that language.
@@ -79,8 +80,10 @@ export interface CodeTokenizerOptions {
   languages?: Readonly<Record<string, string>>
   /** Scope name → grammar loader, for the roots and everything they include. Default: built-in. */
   grammars?: Readonly<Record<string, GrammarLoader>>
-  /** Supplies onig.wasm. Default: the bundled asset in browsers, the package file in Node. */
-  loadOnigWasm?: OnigWasmLoader
+  /** Supplies onig.wasm: the bundled asset in the worker, the package file in Node. */
+  loadOnigWasm: OnigWasmLoader
+  /** Clock for the time limits, in ms. Default `Date.now`. */
+  now?: () => number
   /** Time one line may take before the rest of it stays plain. Default 50 ms. */
   lineTimeLimitMs?: number
   /** Time one `tokenizeFullText` call may take before it gives up and returns []. Default 2000 ms. */
@@ -109,12 +112,13 @@ export function splitCodeLines(text: string): string[] {
   return text.split(LINE_BREAK)
 }
 
-export async function createCodeTokenizer(options: CodeTokenizerOptions = {}): Promise<CodeTokenizer> {
+export async function createCodeTokenizer(options: CodeTokenizerOptions): Promise<CodeTokenizer> {
   const languages: Readonly<Record<string, string>> = options.languages ?? LANGUAGE_SCOPES
   const grammars = options.grammars ?? GRAMMAR_LOADERS
   const lineTimeLimitMs = options.lineTimeLimitMs ?? 50
   const textTimeBudgetMs = options.textTimeBudgetMs ?? 2000
   const maxLineLength = options.maxLineLength ?? 20000
+  const now = options.now ?? Date.now
 
   // Lower-cased names (ids, then aliases whose id is known) → language id.
   const idByName = new Map<string, string>()
@@ -198,11 +202,11 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions = {}): P
     try {
       const loaded = await grammarFor(languageId)
       if (!loaded) return []
-      const started = performance.now()
+      const started = now()
       const out: TokenizedLine[] = []
       let state: StateStack | null = fromState ?? null
       for (const line of splitCodeLines(text)) {
-        if (performance.now() - started > textTimeBudgetMs) return []
+        if (now() - started > textTimeBudgetMs) return []
         const tokenized = runLine(loaded, line, state)
         out.push(tokenized)
         state = tokenized.state

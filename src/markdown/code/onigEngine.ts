@@ -10,11 +10,11 @@ export type OnigWasmLoader = () => Promise<ArrayBuffer | Uint8Array>
 let engine: Promise<IOnigLib> | null = null
 
 /**
- * The engine, loading it on first call with `loader` (or the default loader for this runtime).
- * Later calls share the first load whatever loader they pass. When the bytes cannot be had the
- * call rejects and the next one tries again.
+ * The engine, loading it on first call with `loader` (the worker fetches the bundled asset, Node
+ * reads the package's file). Later calls share the first load whatever loader they pass. When the
+ * bytes cannot be had the call rejects and the next one tries again.
  */
-export function loadOnigEngine(loader: OnigWasmLoader = defaultOnigWasmLoader): Promise<IOnigLib> {
+export function loadOnigEngine(loader: OnigWasmLoader): Promise<IOnigLib> {
   if (!engine) {
     const loading = (async (): Promise<IOnigLib> => {
       const bytes = await loader()
@@ -31,26 +31,6 @@ export function loadOnigEngine(loader: OnigWasmLoader = defaultOnigWasmLoader): 
     })
   }
   return engine
-}
-
-/** Browsers and workers fetch the bundled asset; Node (tests, benchmarks) reads it from the package. */
-export function defaultOnigWasmLoader(): Promise<ArrayBuffer | Uint8Array> {
-  return isNodeRuntime() ? readOnigWasmFromPackage() : import('./onigWasmUrl').then((m) => m.fetchOnigWasm())
-}
-
-function isNodeRuntime(): boolean {
-  const proc = (globalThis as { process?: { versions?: { node?: unknown } } }).process
-  return typeof proc?.versions?.node === 'string'
-}
-
-async function readOnigWasmFromPackage(): Promise<Uint8Array> {
-  // Module names held in variables keep the bundler from pulling Node built-ins into a browser build.
-  const fsModule = 'node:fs/promises'
-  const moduleModule = 'node:module'
-  const { readFile } = (await import(/* @vite-ignore */ fsModule)) as typeof import('node:fs/promises')
-  const { createRequire } = (await import(/* @vite-ignore */ moduleModule)) as typeof import('node:module')
-  const path = createRequire(import.meta.url).resolve('vscode-oniguruma/release/onig.wasm')
-  return readFile(path)
 }
 
 function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {

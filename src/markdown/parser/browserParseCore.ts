@@ -1,24 +1,30 @@
-// The parse core as the browser runs it: the module fetched from the build's asset URL.
+// The parse core as the worker runs it: the module and the regex engine fetched from the build's
+// assets. The worker entry supplies the fetch and the clock.
+import onigWasmUrl from 'vscode-oniguruma/release/onig.wasm?url'
+import cmarkWasmUrl from '../../../native/build/cmark-gfm.wasm?url'
 import { loadCodeLineTokenizer } from './codeTokenizerHook'
 import { MarkdownModule, type CmarkWasmLoader } from './markdownModule'
 import { ParseCore } from './parseCore'
 
-const cmarkWasmUrl = new URL('../../../native/build/cmark-gfm.wasm', import.meta.url)
-
-let compiled: Promise<WebAssembly.Module> | null = null
-
-export const loadCmarkWasmFromUrl: CmarkWasmLoader = () => {
-  compiled ??= (async () => {
-    const response = await fetch(cmarkWasmUrl)
-    if (!response.ok) throw new Error(`cmark-gfm.wasm: HTTP ${response.status}`)
-    return WebAssembly.compile(await response.arrayBuffer())
-  })()
-  compiled.catch(() => {
-    compiled = null
-  })
-  return compiled
+export interface WorkerEnv {
+  /** The bytes at a build asset's address; rejects when they cannot be had. */
+  fetchBytes(url: string): Promise<ArrayBuffer>
+  /** A monotonic clock in ms, for time limits. */
+  now(): number
 }
 
-export function createBrowserParseCore(): ParseCore {
-  return new ParseCore({ createModule: () => new MarkdownModule(loadCmarkWasmFromUrl), loadTokenizer: loadCodeLineTokenizer })
+export function createBrowserParseCore(env: WorkerEnv): ParseCore {
+  let compiled: Promise<WebAssembly.Module> | null = null
+  const loadCmarkWasm: CmarkWasmLoader = () => {
+    const loading = (compiled ??= env.fetchBytes(cmarkWasmUrl).then((bytes) => WebAssembly.compile(bytes)))
+    loading.catch(() => {
+      if (compiled === loading) compiled = null
+    })
+    return loading
+  }
+  return new ParseCore({
+    createModule: () => new MarkdownModule(loadCmarkWasm),
+    loadTokenizer: () => loadCodeLineTokenizer({ loadOnigWasm: () => env.fetchBytes(onigWasmUrl), now: env.now }),
+    now: env.now,
+  })
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import type { MarkdownNode } from '../types'
 import { MarkdownModule } from './markdownModule'
-import { loadCmarkWasmFromDisk } from './nodeCmarkWasm'
+import { loadCmarkWasmFromDisk } from '../node/cmarkWasmFile'
 
 const mod = new MarkdownModule(loadCmarkWasmFromDisk)
 beforeAll(() => mod.initCmark())

@@ -2,7 +2,13 @@
 import { ALIVE_INTERVAL_MS, type WorkerReply, type WorkerRequest } from './parseService'
 import { createBrowserParseCore } from './browserParseCore'
 
-const core = createBrowserParseCore()
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(url)
+  if (!response.ok) throw new Error(`${url.slice(url.lastIndexOf('/') + 1)}: HTTP ${response.status}`)
+  return response.arrayBuffer()
+}
+
+const core = createBrowserParseCore({ fetchBytes, now: () => performance.now() })
 const scope = self as unknown as { onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null; postMessage(m: WorkerReply): void }
 
 /** Tells the service the worker is alive while `work` waits (on a download, say); a stuck

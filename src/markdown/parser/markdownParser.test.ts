@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { MarkdownNode } from '../types'
 import { MarkdownModule } from './markdownModule'
 import { MarkdownParser } from './markdownParser'
-import { loadCmarkWasmFromDisk } from './nodeCmarkWasm'
-import { createNodeParseCore, createNodeParseService } from './nodeParseService'
-import type { ParseRequest } from './parseCore'
+import { loadCmarkWasmFromDisk } from '../node/cmarkWasmFile'
+import { createNodeParseCore, createNodeParseService } from '../node/nodeParseService'
+import type { ParseCore } from './parseCore'
 import { InProcessParseService, WorkerParseService, type ParseService, type WorkerReply, type WorkerRequest } from './parseService'
+import { createFakePlatform, type FakePlatform, type FakeWorker } from '@/platform/fake'
 
 type Result = { nodes: MarkdownNode[]; final: boolean }
 
@@ -30,7 +31,10 @@ function task() {
   return { parser, results, run, next }
 }
 
+let fake: FakePlatform
+
 beforeEach(() => {
+  fake = createFakePlatform()
   MarkdownParser.resetCmarkState()
   MarkdownParser.useService(createNodeParseService())
 })
@@ -193,50 +197,44 @@ describe('hostile input', () => {
   })
 })
 
-/** A Worker stand-in that runs the core in this thread; a text containing HANG gets no answer. */
-class FakeWorker {
-  onmessage: ((e: MessageEvent<WorkerReply>) => void) | null = null
-  onerror: ((e: ErrorEvent) => void) | null = null
-  terminated = false
-  private readonly core = createNodeParseCore()
-  postMessage(msg: WorkerRequest): void {
-    setTimeout(async () => {
-      if (this.terminated) return
-      let reply: WorkerReply | null = null
-      if (msg.kind === 'init') reply = await this.core.init(msg.fresh).then(() => ({ id: msg.id, kind: 'init', ok: true }) as const)
-      else if (msg.kind === 'parse') {
-        const { id, kind: _k, ...req } = msg
-        if (req.append.includes('HANG')) return
-        if (req.append.includes('WAIT')) {
-          // Waiting on a download: alive pings, then the answer.
-          for (let i = 0; i < 5; i++) {
-            await new Promise((r) => setTimeout(r, 100))
-            if (!this.terminated) this.onmessage?.({ data: { id, kind: 'alive' } } as MessageEvent<WorkerReply>)
-          }
-        }
-        reply = { id, kind: 'parse', ...(await this.core.parse(req as ParseRequest)) }
-      } else this.core.drop(msg.stream)
-      if (reply && !this.terminated) this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<WorkerReply>)
-    })
+/** Each worker the service starts runs a core of its own in this thread; a text holding HANG or
+ * WAIT is left for the test to answer (or not). */
+function coreWorkers(fake: FakePlatform) {
+  const cores = new Map<FakeWorker, ParseCore>()
+  fake.workers.onCreate = (w) => {
+    const core = createNodeParseCore()
+    cores.set(w, core)
+    w.onPost = (m) => {
+      const msg = m as WorkerRequest
+      if (msg.kind === 'drop') return core.drop(msg.stream)
+      if (msg.kind === 'parse' && /HANG|WAIT/.test(msg.append)) return
+      void answer(core, msg).then((reply) => w.reply(reply))
+    }
   }
-  terminate(): void {
-    this.terminated = true
-  }
+  return { workers: fake.workers.created, answer: (w: FakeWorker, msg: WorkerRequest) => answer(cores.get(w) as ParseCore, msg).then((r) => w.reply(r)) }
 }
+
+async function answer(core: ParseCore, msg: WorkerRequest): Promise<WorkerReply> {
+  if (msg.kind === 'init') return core.init(msg.fresh).then(() => ({ id: msg.id, kind: 'init', ok: true }) as const)
+  const { id, kind: _k, ...req } = msg as Extract<WorkerRequest, { kind: 'parse' }>
+  return { id, kind: 'parse', ...(await core.parse(req)) }
+}
+
+const lastPosted = (w: FakeWorker) => w.posted[w.posted.length - 1] as WorkerRequest
 
 describe('WorkerParseService', () => {
   test('a request without an answer in time ends the worker; the next one gets a new worker and resends', async () => {
-    const workers: FakeWorker[] = []
-    const service = new WorkerParseService(() => {
-      const w = new FakeWorker()
-      workers.push(w)
-      return w as unknown as Worker
-    }, 200)
-    MarkdownParser.useService(service)
+    const { workers } = coreWorkers(fake)
+    MarkdownParser.useService(new WorkerParseService(() => fake.workers.create('parse.worker.js'), 25_000))
     const t = task()
     expect((await t.run('one\n\ntwo')).nodes).toHaveLength(2)
-    expect((await t.run('one\n\ntwo HANG')).nodes).toEqual([])
-    expect(MarkdownParser.getLastParseFailReason()).toMatch(/over 200 ms/)
+    const hung = t.run('one\n\ntwo HANG')
+    await vi.waitFor(() => expect(JSON.stringify(lastPosted(workers[0]))).toContain('HANG'))
+    fake.timers.advance(24_999)
+    expect(workers[0].terminated).toBe(false)
+    fake.timers.advance(1)
+    expect((await hung).nodes).toEqual([])
+    expect(MarkdownParser.getLastParseFailReason()).toMatch(/over 25000 ms/)
     expect(workers[0].terminated).toBe(true)
     const after = await t.run('one\n\ntwo three\n\nfour', true)
     expect(after.nodes.map((n) => n.tokens?.[0].text)).toEqual(['one', 'two three', 'four'])
@@ -244,22 +242,43 @@ describe('WorkerParseService', () => {
   })
 
   test('a worker that says it is alive gets more time', async () => {
-    const workers: FakeWorker[] = []
-    MarkdownParser.useService(new WorkerParseService(() => (workers.push(new FakeWorker()), workers[workers.length - 1] as unknown as Worker), 250))
-    const r = await task().run('WAIT for grammars', true)
-    expect(r.nodes).toHaveLength(1)
+    const { workers, answer } = coreWorkers(fake)
+    MarkdownParser.useService(new WorkerParseService(() => fake.workers.create('parse.worker.js'), 250))
+    const waiting = task().run('WAIT for grammars', true)
+    await vi.waitFor(() => expect(lastPosted(workers[0])?.kind).toBe('parse'))
+    const msg = lastPosted(workers[0])
+    for (let i = 0; i < 5; i++) {
+      fake.timers.advance(200)
+      workers[0].reply({ id: msg.id, kind: 'alive' })
+    }
+    await answer(workers[0], msg)
+    expect((await waiting).nodes).toHaveLength(1)
     expect(workers).toHaveLength(1)
     expect(workers[0].terminated).toBe(false)
   })
 
+  test('a worker that fails is replaced, and its request ends as a recorded failure', async () => {
+    const { workers } = coreWorkers(fake)
+    MarkdownParser.useService(new WorkerParseService(() => fake.workers.create('parse.worker.js'), 2000))
+    const t = task()
+    await t.run('a')
+    const failing = t.run('a HANG')
+    await vi.waitFor(() => expect(JSON.stringify(lastPosted(workers[0]))).toContain('HANG'))
+    workers[0].fail('script error')
+    expect((await failing).nodes).toEqual([])
+    expect(MarkdownParser.getLastParseFailReason()).toBe('parse worker error: script error')
+    expect((await t.run('a b', true)).nodes).toHaveLength(1)
+    expect(workers.map((w) => w.terminated)).toEqual([true, false])
+  })
+
   test('a worker that forgot the stream gets the whole text again', async () => {
-    const service = new WorkerParseService(() => new FakeWorker() as unknown as Worker, 2000)
+    coreWorkers(fake)
+    const service = new WorkerParseService(() => fake.workers.create('parse.worker.js'), 2000)
     MarkdownParser.useService(service)
     const t = task()
     await t.run('a\n\nb')
     // Stream ids are private to the task: forget them all.
     for (let id = 0; id < 100; id++) service.drop(id)
-    await new Promise((r) => setTimeout(r, 10))
     const r = await t.run('a\n\nb\n\nc', true)
     expect(r.nodes).toHaveLength(3)
     expect(r.final).toBe(true)

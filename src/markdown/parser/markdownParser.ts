@@ -1,10 +1,12 @@
 // The markdown parse service as the views use it: one `MarkdownParser` per parse task, with one
 // process-wide module set-up and failure record. Parsing runs in a worker; results come back
 // here, where `userAbort` and the final-flag rule are applied before the callback runs.
+import { platform } from '@/platform'
 import { logger } from '@/utils/logger'
 import type { MarkdownNode, MarkdownResultCallback } from '../types'
 import type { ParseReply, ParseRequest } from './parseCore'
 import { InProcessParseService, WorkerParseService, type ParseService } from './parseService'
+import parseWorkerUrl from './markdownParse.worker.ts?worker&url'
 
 interface Job {
   text: string
@@ -22,9 +24,8 @@ export function textKey(text: string): string {
 }
 
 function defaultService(): ParseService {
-  if (typeof Worker !== 'undefined') {
-    return new WorkerParseService(() => new Worker(new URL('./markdownParse.worker.ts', import.meta.url), { type: 'module' }))
-  }
+  const workers = platform().workers
+  if (workers) return new WorkerParseService(() => workers.create(parseWorkerUrl))
   throw new Error('no Web Worker here: install a parse service with MarkdownParser.useService')
 }
 
@@ -107,7 +108,7 @@ export class MarkdownParser {
         if (generation !== MarkdownParser.setupGeneration) return false
         MarkdownParser.initError = err
         MarkdownParser.initFailCount++
-        MarkdownParser.lastInitFailAt = Date.now()
+        MarkdownParser.lastInitFailAt = platform().timers.now()
         if (!MarkdownParser.errorShown) {
           MarkdownParser.errorShown = true
           logger.error('markdown', `cmark-gfm set-up failed: ${err instanceof Error ? err.message : String(err)}`)
@@ -127,7 +128,7 @@ export class MarkdownParser {
   private static recordFailure(reason: string, text: string): void {
     MarkdownParser.lastParseFailReason = reason
     MarkdownParser.lastParseFailKey = textKey(text)
-    MarkdownParser.lastParseFailAt = Date.now()
+    MarkdownParser.lastParseFailAt = platform().timers.now()
   }
 
   /** Parses this full text (not a delta) and reports through the callback. */

@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest'
 import type { MarkdownNode } from '../types'
 import { MarkdownModule } from './markdownModule'
 import { MarkdownParser } from './markdownParser'
-import { loadCmarkWasmFromDisk } from './nodeCmarkWasm'
-import { createNodeParseCore, createNodeParseService } from './nodeParseService'
+import { loadCmarkWasmFromDisk } from '../node/cmarkWasmFile'
+import { createNodeParseCore, createNodeParseService } from '../node/nodeParseService'
 import { wordTokenizer } from './testSupport'
 
 const loadTokenizer = async () => wordTokenizer

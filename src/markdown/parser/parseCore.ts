@@ -159,7 +159,7 @@ export class ParseCore {
 
   constructor(private readonly deps: ParseCoreDeps) {
     this.timeLimitMs = deps.timeLimitMs ?? DEFAULT_PARSE_TIME_LIMIT_MS
-    this.now = deps.now ?? (() => performance.now())
+    this.now = deps.now ?? Date.now
   }
 
   /** Sets the module up (`fresh`: a new instance even when one is ready). */

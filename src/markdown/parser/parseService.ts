@@ -1,6 +1,7 @@
 // The UI thread's handle on the parse core: a Web Worker in the app, the same core in-process in
 // tests and tools. Both take one request at a time and answer with what a structured clone
 // carries, so callers see the same behaviour either way.
+import { platform, type TimerHandle, type WorkerHandle } from '@/platform'
 import type { ParseCore, ParseReply, ParseRequest } from './parseCore'
 import { DEFAULT_PARSE_TIME_LIMIT_MS } from './parseCore'
 
@@ -69,13 +70,13 @@ interface Pending {
  */
 export class WorkerParseService implements ParseService {
   onRestart?: (reason: string) => void
-  private worker: Worker | null = null
+  private worker: WorkerHandle | null = null
   private nextId = 1
   private readonly waiting: Pending[] = []
-  private current: (Pending & { timer: ReturnType<typeof setTimeout>; since: number }) | null = null
+  private current: (Pending & { timer: TimerHandle; since: number }) | null = null
 
   constructor(
-    private readonly createWorker: () => Worker,
+    private readonly createWorker: () => WorkerHandle,
     private readonly timeLimitMs = DEFAULT_PARSE_TIME_LIMIT_MS,
   ) {}
 
@@ -103,14 +104,13 @@ export class WorkerParseService implements ParseService {
     })
   }
 
-  private ensureWorker(): Worker {
+  private ensureWorker(): WorkerHandle {
     if (this.worker) return this.worker
     const worker = this.createWorker()
-    worker.onmessage = (e: MessageEvent<WorkerReply>) => this.answer(worker, e.data)
-    worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault?.()
-      this.restart(worker, `parse worker error: ${e.message || 'unknown'}`)
-    }
+    worker.listen(
+      (data) => this.answer(worker, data as WorkerReply),
+      (reason) => this.restart(worker, `parse worker error: ${reason}`),
+    )
     this.worker = worker
     return worker
   }
@@ -119,20 +119,20 @@ export class WorkerParseService implements ParseService {
     if (this.current || this.waiting.length === 0) return
     const next = this.waiting.shift() as Pending
     const worker = this.ensureWorker()
-    this.current = { ...next, timer: this.deadline(worker), since: Date.now() }
+    this.current = { ...next, timer: this.deadline(worker), since: platform().timers.now() }
     worker.postMessage(next.message)
   }
 
-  private deadline(worker: Worker): ReturnType<typeof setTimeout> {
-    return setTimeout(() => this.restart(worker, `parse took over ${this.timeLimitMs} ms; worker restarted`), this.timeLimitMs)
+  private deadline(worker: WorkerHandle): TimerHandle {
+    return platform().timers.setTimeout(() => this.restart(worker, `parse took over ${this.timeLimitMs} ms; worker restarted`), this.timeLimitMs)
   }
 
-  private answer(worker: Worker, reply: WorkerReply): void {
+  private answer(worker: WorkerHandle, reply: WorkerReply): void {
     const cur = this.current
     if (worker !== this.worker || !cur || reply.id !== cur.message.id) return
-    clearTimeout(cur.timer)
+    platform().timers.clearTimeout(cur.timer)
     if (reply.kind === 'alive') {
-      if (Date.now() - cur.since < MAX_REQUEST_MS) cur.timer = this.deadline(worker)
+      if (platform().timers.now() - cur.since < MAX_REQUEST_MS) cur.timer = this.deadline(worker)
       else this.restart(worker, `parse took over ${MAX_REQUEST_MS} ms; worker restarted`)
       return
     }
@@ -142,14 +142,14 @@ export class WorkerParseService implements ParseService {
   }
 
   /** Ends the worker and fails the request it held; later requests go to a new worker. */
-  private restart(worker: Worker, reason: string): void {
+  private restart(worker: WorkerHandle, reason: string): void {
     if (worker !== this.worker) return
     worker.terminate()
     this.worker = null
     const cur = this.current
     this.current = null
     if (cur) {
-      clearTimeout(cur.timer)
+      platform().timers.clearTimeout(cur.timer)
       const failed: WorkerReply =
         cur.message.kind === 'init'
           ? { id: cur.message.id, kind: 'init', ok: false, reason }

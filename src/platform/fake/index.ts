@@ -25,10 +25,12 @@ import { parsePageUrl } from '../url'
 import { FakeClock } from './fakeClock'
 import { FakeHttp } from './fakeHttp'
 import { FakeWebViews } from './fakeWebView'
+import { FakeWorkers } from './fakeWorkers'
 
 export { FakeClock, flushMicrotasks } from './fakeClock'
 export { FakeHttp, FakeStream } from './fakeHttp'
 export { FakeWebView, FakeWebViews } from './fakeWebView'
+export { FakeWorker, FakeWorkers } from './fakeWorkers'
 export type { RecordedRequest, ScriptedOutcome, ScriptedStream } from './fakeHttp'
 
 /** In-memory store whose reads, writes or clear can be made to throw. */
@@ -358,6 +360,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard
   console: FakeConsole
   webViews: FakeWebViews
+  workers: FakeWorkers
 }
 
 /** Builds a fresh fake platform and installs it as the current one. */
@@ -378,6 +381,7 @@ export function createFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     console: new FakeConsole(),
     webViews: new FakeWebViews(),
+    workers: new FakeWorkers(),
   }
   installPlatform(p)
   return p

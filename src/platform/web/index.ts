@@ -19,6 +19,7 @@ import { WebHttp, downloadedFiles } from './http'
 import { WebPageStack } from './pageStack'
 import { VantFeedback } from './feedback'
 import { webViews } from './webView'
+import { webWorkers } from './workers'
 
 class LocalStore implements KeyValueStore {
   constructor(private readonly prefix = '') {}
@@ -263,6 +264,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     console: window.console,
     webViews,
+    workers: webWorkers,
   }
   installPlatform(p)
   return p

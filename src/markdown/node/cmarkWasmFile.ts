@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { CmarkWasmLoader } from './markdownModule'
+import type { CmarkWasmLoader } from '../parser/markdownModule'
 
 // Resolved by hand: a bundler would turn `new URL(literal, import.meta.url)` into an asset URL.
 export const cmarkWasmFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../native/build/cmark-gfm.wasm')
