@@ -6,7 +6,8 @@ ensureAll()
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
-  ['type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']],
+  ['type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['unit', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--mode', 'test']],
   ['e2e', 'npx', ['playwright', 'test']],
