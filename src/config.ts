@@ -3,10 +3,13 @@
  * is the local backend in development and tests. Set the VITE_* variables at build time to
  * point a build elsewhere. No secret belongs here: everything in it ships to the device.
  */
+import { installedPlatform } from '@/platform'
+
 const env = import.meta.env
 
+/** The origin the app is served from; the local backend's before a platform is installed or where there is none. */
 function origin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
+  return installedPlatform()?.app.origin || 'http://127.0.0.1:8080'
 }
 
 function url(value: string | undefined, fallback: () => string): string {

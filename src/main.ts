@@ -10,8 +10,7 @@ import App from './App.vue'
 import { reportUncaughtError } from './app/appLifecycle'
 import { ENTRY_PAGE, routePaths } from './app/routes'
 
-const web = createWebPlatform({ routes: routePaths, entryPath: ENTRY_PAGE, versionName: AppSettings.versionName })
-document.title = AppSettings.displayName
+const web = createWebPlatform({ routes: routePaths, entryPath: ENTRY_PAGE, versionName: AppSettings.versionName, title: AppSettings.displayName })
 
 // cacheStore must hold the stored values before the first screen is built.
 cacheStore.load()

@@ -194,7 +194,11 @@ export interface AppEvents {
   onLastPageBackPress(listener: () => void): () => void
   /** Leaves the app. */
   exit(): void
+  /** The first screen is up. */
+  markReady(): void
   readonly versionName: string
+  /** Origin the app is served from ("https://host:port"), or "" where it has none. */
+  readonly origin: string
 }
 
 export interface WindowInfo {

@@ -207,7 +207,9 @@ export class FakeNetwork implements Network {
 
 export class FakeApp implements AppEvents {
   versionName = '1.1.17'
+  origin = ''
   exits = 0
+  ready = false
   private shows = new Channel<[]>()
   private hides = new Channel<[]>()
   private errors = new Channel<[unknown]>()
@@ -226,6 +228,9 @@ export class FakeApp implements AppEvents {
   }
   exit(): void {
     this.exits++
+  }
+  markReady(): void {
+    this.ready = true
   }
   show(): void {
     this.shows.emit()

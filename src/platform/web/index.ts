@@ -88,9 +88,14 @@ function listen(target: Window | Document, type: string, fn: (e: Event) => void)
 
 class WebApp implements AppEvents {
   readonly versionName: string
+  readonly origin = location.origin && location.origin !== 'null' ? location.origin : ''
   private backListeners = new Set<() => void>()
   constructor(versionName: string) {
     this.versionName = versionName
+  }
+  /** Marks the root element, for styles and browser tests that wait for the first screen. */
+  markReady(): void {
+    document.documentElement.classList.add('app-ready')
   }
   onShow(l: () => void) {
     return listen(document, 'visibilitychange', () => {
@@ -202,6 +207,8 @@ export interface WebPlatformOptions {
   routes: string[]
   entryPath: string
   versionName: string
+  /** The document's title; left as the page has it when absent. */
+  title?: string
   /** Prefix of the app's keys in localStorage, so other apps on the origin are left alone. */
   storagePrefix?: string
 }
@@ -213,6 +220,7 @@ export interface WebPlatform extends Platform {
 /** Builds the browser platform, installs it and opens the page the address names. */
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const app = new WebApp(options.versionName)
+  if (options.title) document.title = options.title
   const pages = new WebPageStack(new Set(options.routes), options.entryPath, () => app.raiseLastPageBack())
   const p: WebPlatform = {
     http: new WebHttp(),
