@@ -1,5 +1,64 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import stylistic from '@stylistic/eslint-plugin'
+import tseslint from 'typescript-eslint'
+import layers from './scripts/lint/layers.js'
+
+const root = import.meta.dirname
+
+// Browser and device APIs: only src/platform (and the worker and bridge entries, which are
+// their own realms) may touch them. Everything else goes through `platform()`, so tests run
+// the app on the fake platform and the fake clock drives every timer.
+const BROWSER_GLOBALS = [
+  'window', 'self', 'document', 'location', 'history', 'navigator', 'screen', 'visualViewport',
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'Worker', 'SharedWorker', 'BroadcastChannel',
+  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate',
+  'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
+  'performance', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'cookieStore',
+  'alert', 'confirm', 'prompt', 'open', 'close', 'print', 'postMessage', 'addEventListener', 'removeEventListener',
+  'matchMedia', 'getComputedStyle', 'getSelection', 'innerWidth', 'innerHeight', 'devicePixelRatio',
+  'ResizeObserver', 'IntersectionObserver', 'MutationObserver',
+]
+const browserGlobalRules = {
+  'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({
+    name,
+    message: `"${name}" is a browser API: reach it through platform() (src/platform).`,
+  }))],
+  'no-restricted-syntax': ['error', {
+    selector: `MemberExpression[object.name='globalThis'][property.name=/^(${BROWSER_GLOBALS.join('|')})$/]`,
+    message: 'A browser API through globalThis: reach it through platform() (src/platform).',
+  }],
+}
+
+// Modules in an import cycle. Each entry is removed as its cycle is broken; add nothing here.
+const CYCLES_PENDING = ['src/utils/request.ts', 'src/utils/session.ts']
+
+// The formatter: the house style as it stands, checked and fixed (`eslint --fix`) by lint.
+const styleRules = {
+  '@stylistic/semi': ['error', 'never'],
+  '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
+  '@stylistic/indent': ['error', 2, { SwitchCase: 1, offsetTernaryExpressions: true, ignoredNodes: ['TSUnionType', 'TSUnionType > *'] }],
+  '@stylistic/comma-dangle': ['error', 'always-multiline'],
+  '@stylistic/comma-spacing': 'error',
+  '@stylistic/key-spacing': 'error',
+  '@stylistic/keyword-spacing': 'error',
+  '@stylistic/space-infix-ops': 'error',
+  '@stylistic/space-before-blocks': 'error',
+  '@stylistic/space-before-function-paren': ['error', { anonymous: 'always', named: 'never', asyncArrow: 'always' }],
+  '@stylistic/block-spacing': 'error',
+  '@stylistic/semi-spacing': 'error',
+  '@stylistic/brace-style': ['error', '1tbs', { allowSingleLine: true }],
+  '@stylistic/arrow-parens': ['error', 'always'],
+  '@stylistic/member-delimiter-style': ['error', { multiline: { delimiter: 'none' }, singleline: { delimiter: 'semi', requireLast: false } }],
+  '@stylistic/type-annotation-spacing': 'error',
+  '@stylistic/no-multi-spaces': 'error',
+  '@stylistic/no-trailing-spaces': 'error',
+  '@stylistic/no-multiple-empty-lines': ['error', { max: 1, maxBOF: 0, maxEOF: 1 }],
+  '@stylistic/eol-last': 'error',
+  '@stylistic/spaced-comment': ['error', 'always', { markers: ['/'] }],
+}
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'native/build/**', 'src/static/**', '.cache/**'] },
@@ -10,5 +69,42 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    plugins: { '@stylistic': stylistic },
+    rules: styleRules,
+  },
+  // Layers and cycles.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { 'import-x': importX, house: { rules: { layers } } },
+    // The cycle check parses imported .vue files itself and needs their script parser.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}/tsconfig.app.json` })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'house/layers': ['error', { root }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  { files: CYCLES_PENDING, rules: { 'import-x/no-cycle': 'off' } },
+  // Browser APIs stay inside the platform.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: [
+      'src/platform/**',
+      // Entries of their own realms: the parse worker and the chart bridge page.
+      'src/markdown/parser/markdownParse.worker.ts',
+      'src/charts/bridge/main.ts',
+      // The development lab page measures and drives the page directly.
+      'src/lab/**',
+      // Unit tests run on happy-dom and may set it up.
+      'src/**/*.test.ts',
+    ],
+    rules: browserGlobalRules,
   },
 )

@@ -1,0 +1,86 @@
+// The house layers as an ESLint rule. A module may import only from its own layer or the
+// layers below it:
+//   platform (src/platform) ← config (src/config.ts) ← services (src/utils, src/api,
+//   src/markdown, src/charts) ← screen state (.ts in src/app, src/pages, src/components)
+//   ← views (.vue) ← entries (src/main.ts, src/lab).
+// Tests may import anything; nothing in src may import from outside it.
+import path from 'node:path'
+
+const LAYERS = ['platform', 'config', 'services', 'state', 'views', 'entries']
+const SERVICE_DIRS = ['utils', 'api', 'markdown', 'charts']
+const STATE_DIRS = ['app', 'pages', 'components']
+
+/** The layer of a file given by its path from the project root, or null outside the app. */
+export function layerOf(rel) {
+  const p = rel.split(path.sep).join('/')
+  if (!p.startsWith('src/')) return null
+  const [top] = p.slice(4).split('/')
+  if (top === 'platform') return 'platform'
+  if (p === 'src/config.ts') return 'config'
+  if (p === 'src/main.ts' || top === 'lab') return 'entries'
+  if (p.endsWith('.vue')) return 'views'
+  if (SERVICE_DIRS.includes(top)) return 'services'
+  if (STATE_DIRS.includes(top)) return 'state'
+  return null
+}
+
+const isTest = (p) => /\.test\.ts$/.test(p) || /(^|\/)(testSupport|chatTestKit)\.ts$/.test(p)
+
+function resolveSpecifier(spec, fromFile, root) {
+  if (spec.startsWith('@/')) return path.join(root, 'src', spec.slice(2))
+  if (spec.startsWith('./') || spec.startsWith('../')) return path.resolve(path.dirname(fromFile), spec)
+  return null
+}
+
+/**
+ * The module file a specifier names, with the extension an extensionless one omits (so `.vue`
+ * imports are told apart), or null for assets (`?url`, styles, wasm): they carry no code.
+ */
+function moduleFile(abs) {
+  if (abs.includes('?')) return null
+  if (/\.(ts|vue|js|mjs)$/.test(abs)) return abs
+  return /\.(css|wasm|json|svg|png|jpe?g|webp|gif|woff2?|html)$/i.test(abs) ? null : abs + '.ts'
+}
+
+export default {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Imports follow the house layers: nothing imports from a layer above it.' },
+    schema: [{ type: 'object', properties: { root: { type: 'string' } }, additionalProperties: false }],
+    messages: {
+      upward: '{{from}} ({{fromLayer}}) must not import {{to}} ({{toLayer}}): nothing imports from a layer above it.',
+      outside: '{{from}} must not import {{to}}: the app imports nothing from outside src.',
+    },
+  },
+  create(context) {
+    const root = context.options[0]?.root ?? context.cwd
+    const file = context.physicalFilename
+    const rel = path.relative(root, file).split(path.sep).join('/')
+    const fromLayer = layerOf(rel)
+    if (!fromLayer || isTest(rel)) return {}
+
+    function check(node, spec) {
+      if (typeof spec !== 'string') return
+      const resolved = resolveSpecifier(spec, file, root)
+      const abs = resolved && moduleFile(resolved)
+      if (!abs) return
+      const to = path.relative(root, abs).split(path.sep).join('/')
+      if (!to.startsWith('src/')) {
+        context.report({ node, messageId: 'outside', data: { from: rel, to } })
+        return
+      }
+      const toLayer = layerOf(to)
+      if (!toLayer || isTest(to)) return
+      if (LAYERS.indexOf(toLayer) > LAYERS.indexOf(fromLayer)) {
+        context.report({ node, messageId: 'upward', data: { from: rel, fromLayer, to, toLayer } })
+      }
+    }
+
+    return {
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+    }
+  },
+}

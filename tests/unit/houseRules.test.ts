@@ -1,0 +1,48 @@
+// @vitest-environment node
+// The lint rules that hold the house plan: browser APIs only in the platform, imports only
+// downwards through the layers, no cycles.
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint({ cwd: process.cwd() })
+
+async function problems(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return result.messages.map((m) => `${m.ruleId}: ${m.message}`)
+}
+
+describe('house lint rules', () => {
+  it.each([
+    ['src/utils/probe.ts', 'export const later = () => setTimeout(() => {}, 10)\n', 'no-restricted-globals'],
+    ['src/api/probe.ts', 'export const here = () => location.href\n', 'no-restricted-globals'],
+    ['src/pages/chat/probe.ts', 'export const get = () => fetch("/x")\n', 'no-restricted-globals'],
+    ['src/components/x/probe.vue', '<script setup lang="ts">\ndocument.title = "x"\n</script>\n', 'no-restricted-globals'],
+    ['src/utils/probe.ts', 'export const t = () => globalThis.performance.now()\n', 'no-restricted-syntax'],
+  ])('refuses a browser API outside the platform: %s', async (file, code, rule) => {
+    expect((await problems(file, code)).join('\n')).toContain(rule)
+  })
+
+  it('lets the platform and type-only mentions use browser names', async () => {
+    expect(await problems('src/platform/web/probe.ts', 'export const later = () => window.setTimeout(() => {}, 10)\n')).toEqual([])
+    expect(await problems('src/utils/probe.ts', 'export type Handle = Worker | null\n')).toEqual([])
+  })
+
+  it.each([
+    ['src/api/probe.ts', "import { ChatState } from '@/pages/chat/chatState'\nexport type S = ChatState\n", 'src/pages/chat/chatState.ts (state)'],
+    ['src/markdown/probe.ts', "import V from '../components/screen/ScreenHeader.vue'\nexport { V }\n", 'ScreenHeader.vue (views)'],
+    ['src/platform/probe.ts', "import { ApiConfig } from '@/config'\nexport { ApiConfig }\n", 'src/config.ts (config)'],
+    ['src/config.ts', "import { logger } from '@/utils/logger'\nexport { logger }\n", 'src/utils/logger.ts (services)'],
+    ['src/pages/chat/probe.ts', "import { x } from '../../main'\nexport { x }\n", 'src/main.ts (entries)'],
+    ['src/utils/probe.ts', "import { x } from '../../server/app'\nexport { x }\n", 'from outside src'],
+  ])('refuses an import against the layers: %s', async (file, code, fragment) => {
+    const found = await problems(file, code)
+    expect(found.join('\n')).toContain('house/layers')
+    expect(found.join('\n')).toContain(fragment)
+  })
+
+  it('allows imports downwards and within a layer', async () => {
+    const code = "import { platform } from '@/platform'\nimport { ApiConfig } from '@/config'\nimport { logger } from '@/utils/logger'\nexport { platform, ApiConfig, logger }\n"
+    expect(await problems('src/pages/chat/probe.ts', code)).toEqual([])
+    expect(await problems('src/api/probe.ts', code)).toEqual([])
+  })
+})
