@@ -283,6 +283,19 @@ export interface Workers {
   create(url: string): WorkerHandle
 }
 
+export type PermissionKind = 'camera' | 'album'
+
+/** The app's own camera and photo-album authorisation, and the system's settings page for the app. */
+export interface AppPermissions {
+  /**
+   * The platform's state: "authorized", "limited", "denied", "restricted", "not-determined",
+   * or "unknown" when the platform cannot tell. Rejects when the query itself fails.
+   */
+  query(kind: PermissionKind): Promise<string>
+  /** Opens the system's permission settings for this app; false when the platform has no such page. */
+  openSettings(): Promise<boolean>
+}
+
 /** The local console; tests capture it. */
 export interface LocalConsole {
   error(...args: unknown[]): void
@@ -304,6 +317,7 @@ export interface Platform {
   documents: Documents
   clipboard: Clipboard
   console: LocalConsole
+  permissions: AppPermissions
   /** Frames with two-way messaging (the chart renderer). */
   webViews?: WebViews
   /** Background workers (the markdown parser); absent where there are none. */

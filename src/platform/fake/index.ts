@@ -1,5 +1,6 @@
 import type {
   AppEvents,
+  AppPermissions,
   Clipboard,
   ConfirmOptions,
   Documents,
@@ -11,6 +12,7 @@ import type {
   PageEntry,
   PageStack,
   PageStackListener,
+  PermissionKind,
   PickedFile,
   Pickers,
   Platform,
@@ -316,6 +318,24 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** Camera and album states the test sets; the settings page records its openings. */
+export class FakePermissions implements AppPermissions {
+  states: Record<PermissionKind, string> = { camera: 'not-determined', album: 'not-determined' }
+  failQuery = false
+  /** What openSettings answers: true (opened), false (no settings page) or an error it throws. */
+  settingsResult: boolean | Error = true
+  settingsOpened = 0
+  async query(kind: PermissionKind): Promise<string> {
+    if (this.failQuery) throw new Error('permission query failed')
+    return this.states[kind]
+  }
+  async openSettings(): Promise<boolean> {
+    if (this.settingsResult instanceof Error) throw this.settingsResult
+    if (this.settingsResult) this.settingsOpened++
+    return this.settingsResult
+  }
+}
+
 export interface ConsoleLine {
   level: 'error' | 'warn' | 'log'
   args: unknown[]
@@ -364,6 +384,7 @@ export interface FakePlatform extends Platform {
   documents: FakeDocuments
   clipboard: FakeClipboard
   console: FakeConsole
+  permissions: FakePermissions
   webViews: FakeWebViews
   workers: FakeWorkers
 }
@@ -385,6 +406,7 @@ export function createFakePlatform(): FakePlatform {
     documents: new FakeDocuments(),
     clipboard: new FakeClipboard(),
     console: new FakeConsole(),
+    permissions: new FakePermissions(),
     webViews: new FakeWebViews(),
     workers: new FakeWorkers(),
   }

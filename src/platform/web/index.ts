@@ -20,6 +20,7 @@ import { WebPageStack } from './pageStack'
 import { VantFeedback } from './feedback'
 import { webViews } from './webView'
 import { webWorkers } from './workers'
+import { webPermissions } from './permissions'
 
 class LocalStore implements KeyValueStore {
   constructor(private readonly prefix = '') {}
@@ -271,6 +272,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
     },
     console: window.console,
+    permissions: webPermissions,
     webViews,
     workers: webWorkers,
   }
