@@ -1,11 +1,94 @@
 import { platform } from '@/platform'
+import { AI_AUTH_KEY, acceptAiAuth, isAiAuthAccepted, revokeAiAuth } from './aiAuth'
 
+export { AI_AUTH_KEY } from './aiAuth'
 export const AGREEMENT_KEY = 'lumetra_agreement_accepted'
-export const AI_AUTH_KEY = 'lumetra_ai_auth_accepted'
+/**
+ * The browser has no platform privacy-authorisation record, so the agree button of the sign-in
+ * screen records it here. It is consent state: every clearing keeps it.
+ */
+export const PRIVACY_AUTH_KEY = 'lumetra_privacy_authorized'
 export const PERM_DENIED_PREFIX = 'lumetra_perm_denied_count_'
 
+function readFlag(key: string): boolean {
+  try {
+    return platform().storage.get(key) === '1'
+  } catch {
+    return false
+  }
+}
+
+export function isAgreementAccepted(): boolean {
+  return readFlag(AGREEMENT_KEY)
+}
+
+export function acceptAgreement(): void {
+  const { storage, console } = platform()
+  try {
+    storage.set(AGREEMENT_KEY, '1')
+  } catch (e) {
+    console.error('[agreement] 记录协议同意状态失败:', e)
+    return
+  }
+  let value: string | null = null
+  try {
+    value = storage.get(AGREEMENT_KEY)
+  } catch {
+    /* read back as absent */
+  }
+  if (value === '1') console.log('[agreement] 已记录同意状态')
+  else console.error('[agreement] 同意状态写入后读回不一致，value=' + String(value))
+}
+
+export function clearAgreement(): void {
+  const { storage, console } = platform()
+  try {
+    storage.remove(AGREEMENT_KEY)
+    console.log('[agreement] 已清除同意状态')
+  } catch (e) {
+    console.error('[agreement] 清除协议同意状态失败:', e)
+  }
+}
+
+export function isPrivacyAuthorized(): boolean {
+  return readFlag(PRIVACY_AUTH_KEY)
+}
+
+/** What the platform's privacy-authorisation agree button records. */
+export function recordPrivacyAuthorization(): void {
+  try {
+    platform().storage.set(PRIVACY_AUTH_KEY, '1')
+  } catch (e) {
+    platform().console.error('[agreement] 记录隐私授权状态失败:', e)
+  }
+}
+
+/** The user refused the agreement: forget it, reset the privacy authorisation and quit. */
+export function disagreeAndExit(): void {
+  const { storage, console, app } = platform()
+  clearAgreement()
+  try {
+    storage.remove(PRIVACY_AUTH_KEY)
+  } catch (e) {
+    console.log('[agreement] 重置隐私授权状态失败（可忽略）:', e)
+  }
+  console.log('[agreement] 用户不同意：已清标记并退出应用')
+  app.exit()
+}
+
+/** The consent half of the account state: it survives every sign-out and account switch. */
+export const ConsentStore = {
+  isAgreementAccepted,
+  acceptAgreement,
+  clearAgreement,
+  disagreeAndExit,
+  isAiAuthAccepted,
+  acceptAiAuth,
+  revokeAiAuth,
+} as const
+
 /**
- * Wipes the key-value store but keeps the consent state: the agreement and AI-use flags
+ * Wipes the key-value store but keeps the consent state: the agreement, privacy and AI-use flags
  * (set only when exactly "1") and the album and camera denial counts. One synchronous pass,
  * so no other handler sees the store half-cleared.
  */
@@ -20,6 +103,7 @@ export function clearUserDataKeepingConsent(): void {
   }
   const agreement = get(AGREEMENT_KEY) === '1'
   const aiAuth = get(AI_AUTH_KEY) === '1'
+  const privacy = get(PRIVACY_AUTH_KEY) === '1'
   const counts = (['album', 'camera'] as const).map((kind) => [PERM_DENIED_PREFIX + kind, get(PERM_DENIED_PREFIX + kind) ?? ''] as const)
 
   try {
@@ -41,6 +125,13 @@ export function clearUserDataKeepingConsent(): void {
       console.log('[agreement] 清理用户数据时保留了 AI 功能使用授权状态')
     } catch (e) {
       console.error('[agreement] 恢复 AI 功能使用授权状态失败:', e)
+    }
+  }
+  if (privacy) {
+    try {
+      storage.set(PRIVACY_AUTH_KEY, '1')
+    } catch (e) {
+      console.error('[agreement] 恢复隐私授权状态失败:', e)
     }
   }
   for (const [key, text] of counts) {

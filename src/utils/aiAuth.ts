@@ -1,0 +1,32 @@
+import { platform } from '@/platform'
+
+export const AI_AUTH_KEY = 'lumetra_ai_auth_accepted'
+
+/** Whether the user has authorised the AI functions; set only when the stored value is exactly "1". */
+export function isAiAuthAccepted(): boolean {
+  try {
+    return platform().storage.get(AI_AUTH_KEY) === '1'
+  } catch {
+    return false
+  }
+}
+
+export function acceptAiAuth(): void {
+  const { storage, console } = platform()
+  try {
+    storage.set(AI_AUTH_KEY, '1')
+    console.log('[aiAuth] 已记录 AI 功能使用授权')
+  } catch (e) {
+    console.error('[aiAuth] 记录 AI 功能使用授权失败:', e)
+  }
+}
+
+export function revokeAiAuth(): void {
+  const { storage, console } = platform()
+  try {
+    storage.remove(AI_AUTH_KEY)
+    console.log('[aiAuth] 已撤回 AI 功能使用授权')
+  } catch (e) {
+    console.error('[aiAuth] 撤回 AI 功能使用授权失败:', e)
+  }
+}
