@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform, type ScriptedOutcome } from '@/platform/fake'
+import { ApiConfig } from '@/config'
+import { MarkdownParser } from '@/markdown/parser/markdownParser'
+import { roleStore } from '@/utils/roleStore'
+import { changePassword, deleteAccount, getProfile, login, loginByCode, register, sendCode, uploadAvatar, wasShown } from './userApi'
+
+let p: FakePlatform
+beforeEach(() => {
+  p = createFakePlatform()
+  roleStore.resetRoleStore()
+})
+
+const envelope = (data: unknown) => ({ status: 200, data: { code: 0, data } })
+const file = { name: 'me.png', size: 3, type: 'image/png', ref: null }
+
+async function failureOf(run: () => Promise<unknown>): Promise<{ text: string; shown: boolean }> {
+  try {
+    await run()
+  } catch (e) {
+    return { text: (e as Error).message, shown: wasShown(e) }
+  }
+  throw new Error('the call succeeded')
+}
+
+describe('requests', () => {
+  it('form every call as the table gives it', async () => {
+    p.storage.set('token', 'tok')
+    p.http.on(undefined, /./, envelope({}))
+    await sendCode('13900000000', 'register')
+    await loginByCode('13900000000', '123456')
+    await register('13900000000', '123456', '小明', 'secret1', 'secret1')
+    await changePassword('old', 'newpass12', 'newpass12')
+    await getProfile()
+    const [code, byCode, reg, change, profile] = p.http.requests
+    expect(code).toMatchObject({ method: 'POST', url: ApiConfig.apiBaseUrl + '/qavix/v1/user/sendCode', body: { phone: '13900000000', type: 'register' }, timeout: 30000 })
+    expect(code.headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(byCode.body).toEqual({ phone: '13900000000', smsCode: '123456' })
+    expect(reg.body).toEqual({ phone: '13900000000', smsCode: '123456', userName: '小明', password: 'secret1', confirmPassword: 'secret1' })
+    expect(change).toMatchObject({ method: 'POST', body: { oldPassword: 'old', newPassword: 'newpass12', confirmPassword: 'newpass12' } })
+    expect(change.headers.Authorization).toBe('Bearer tok')
+    expect(profile.method).toBe('GET')
+  })
+
+  it('a bearer call without a token fails at once and sends nothing', async () => {
+    expect(await failureOf(getProfile)).toEqual({ text: '请先登录', shown: true })
+    expect(p.http.requests).toHaveLength(0)
+  })
+})
+
+describe('reading a sign-in', () => {
+  it.each([
+    [{ avatar: '' }, { avatar: '' }],
+    [{ avatar: '/files/a.png' }, { avatar: ApiConfig.apiBaseUrl + '/files/a.png' }],
+    [{ permissions: null }, { permissions: [] }],
+    [{ permissions: 'All' }, { permissions: [] }],
+    [{ permissions: ['All', null, 'AllView'] }, { permissions: ['All', 'AllView'] }],
+    [{}, { userId: '', token: '', departmentNo: 0 }],
+  ])('%j gives %j', async (data, expected) => {
+    p.http.on('POST', '/qavix/v1/user/login', envelope(data))
+    expect(await login('13900000000', 'pw')).toMatchObject(expected)
+  })
+
+  it('sets the Markdown module up afresh on any answer, not on a transport failure', async () => {
+    const reset = vi.spyOn(MarkdownParser, 'resetCmarkState')
+    p.http.once('POST', '/qavix/v1/user/login', { fail: 'request:fail' })
+    p.http.once('POST', '/qavix/v1/user/login', { status: 200, data: { code: 1, msg: '手机号或密码错误' } })
+    await failureOf(() => login('13900000000', 'pw'))
+    expect(reset).not.toHaveBeenCalled()
+    await failureOf(() => login('13900000000', 'pw'))
+    expect(reset).toHaveBeenCalledTimes(1)
+    reset.mockRestore()
+  })
+})
+
+describe('failures', () => {
+  const detail = (msg: string) => ({ status: 422, data: { detail: msg === '' ? [] : [{ msg }] } })
+  it.each<[string, ScriptedOutcome, string]>([
+    ['a 422 reason after the prefix', detail('Value error, 验证码错误'), '验证码错误'],
+    ['a 422 message without the prefix', detail('手机号格式不正确'), '手机号格式不正确'],
+    ['a 422 with the prefix elsewhere', detail('x Value error, y'), 'x Value error, y'],
+    ['a 422 that is only the prefix', detail('Value error, '), '参数错误'],
+    ['a 422 with no detail', detail(''), '参数错误'],
+    ['code 1 with msg', { status: 200, data: { code: 1, msg: '该手机号已注册' } }, '该手机号已注册'],
+    ['code 1 without msg', { status: 200, data: { code: 1 } }, '注册失败'],
+    ['a 500 with plain text', { status: 500, data: 'Internal Server Error' }, '网络异常，请重试'],
+    ['a 500 envelope without msg', { status: 500, data: { code: 500 } }, '注册失败'],
+    ['a success without data', { status: 200, data: { code: 0 } }, '网络异常，请重试'],
+    ['a timeout', { fail: 'request:fail timeout' }, '请求超时，请重试'],
+    ['no connection', { fail: 'request:fail' }, '网络连接已断开，请检查网络'],
+  ])('%s: the user sees "%s" once', async (_name, outcome, text) => {
+    p.http.on('POST', '/qavix/v1/user/register', outcome)
+    expect(await failureOf(() => register('13900000000', '123456', '小明', 'secret1', 'secret1'))).toEqual({ text, shown: true })
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual([text])
+  })
+
+  it('a 401 on a bearer call signs out and then fails as any other failure', async () => {
+    p.storage.set('token', 'tok')
+    p.storage.set('lumetra_agreement_accepted', '1')
+    p.http.on('GET', '/qavix/v1/user/profile', { status: 401, data: { code: 401, msg: '登录已过期' } })
+    expect(await failureOf(getProfile)).toEqual({ text: '登录已过期', shown: true })
+    expect(p.storage.keys()).toEqual(['lumetra_agreement_accepted'])
+    expect(p.pages.currentPath).toBe('/pages/user/login')
+  })
+
+  it.each<[string, ScriptedOutcome, string]>([
+    ['a 401', { status: 401, data: { code: 401, msg: 'x' } }, '登录已失效，请重新登录'],
+    ['message before msg', { status: 200, data: { code: 1, message: 'm', msg: 'n' } }, 'm'],
+    ['msg alone', { status: 200, data: { code: 1, msg: 'n' } }, 'n'],
+    ['neither', { status: 400, data: { code: 1 } }, '注销失败'],
+    ['an unreadable body', { status: 502, data: '<html>' }, '注销失败，请稍后重试'],
+    ['no connection', { fail: 'request:fail' }, '网络连接已断开，请检查网络'],
+  ])('deleteAccount with %s fails with "%s" and shows nothing itself', async (_name, outcome, text) => {
+    p.storage.set('token', 'tok')
+    p.http.on('DELETE', '/qavix/v1/user/account', outcome)
+    expect(await failureOf(deleteAccount)).toEqual({ text, shown: false })
+    expect(p.feedback.toasts).toEqual([])
+  })
+})
+
+describe('uploadAvatar', () => {
+  beforeEach(() => p.storage.set('token', 'tok'))
+
+  it('sends the file alone with the bearer header, within 30 s, and answers the absolute address', async () => {
+    p.http.onUpload('/qavix/v1/user/avatar/upload', envelope({ avatarUrl: '/f/a.png' }))
+    expect(await uploadAvatar(file)).toBe(ApiConfig.apiBaseUrl + '/f/a.png')
+    const req = p.http.last('upload')!
+    expect(req.headers).toEqual({ Authorization: 'Bearer tok' })
+    expect(req.timeout).toBe(30000)
+    expect(req.upload!.files).toEqual([{ field: 'file', file }])
+    expect(p.console.has('文件路径：me.png')).toBe(true)
+  })
+
+  it.each<[string, ScriptedOutcome, string]>([
+    ['a 500', { status: 500, data: { code: 0, msg: 'ignored' } }, '头像上传失败'],
+    ['a 401', { status: 401, data: '' }, '头像上传失败'],
+    ['code 1 with msg', { status: 200, data: { code: 1, msg: '仅支持图片' } }, '仅支持图片'],
+    ['code 1 without msg', { status: 200, data: { code: 1 } }, '头像上传失败'],
+    ['an empty body', { status: 200, data: '' }, '网络异常，请重试'],
+    ['a body that is not JSON', { status: 200, data: 'oops' }, '网络异常，请重试'],
+  ])('%s shows "%s"', async (_name, outcome, text) => {
+    p.http.onUpload('/qavix/v1/user/avatar/upload', outcome)
+    expect(await failureOf(() => uploadAvatar(file))).toEqual({ text, shown: true })
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual([text])
+  })
+})

@@ -1,0 +1,277 @@
+// The account side of the backend. Every failure reaches the user exactly once: the calls show
+// their own failure texts (server texts, validation texts and transport failures alike) and mark
+// the error as shown, so a screen adds a toast only for a failure nobody has shown yet.
+import { platform, type HttpMethod, type PickedFile } from '@/platform'
+import { ApiConfig } from '@/config'
+import { MarkdownParser } from '@/markdown/parser/markdownParser'
+import { ApiFailure, NOT_SIGNED_IN, apiCall, field, networkErrorText, type ApiCallOptions } from '@/utils/request'
+import { absoluteAvatar, forceRelogin, loginResultFrom, type LoginResult, type UserInfo } from '@/utils/session'
+import { getStoredToken } from '@/utils/tool'
+
+export type { LoginResult, UserInfo } from '@/utils/session'
+
+export interface SendCodeResult {
+  expireTime: number
+}
+
+export interface RegisterResult {
+  userId: string
+  phone: string
+  token: string
+}
+
+export interface ActionHint {
+  hint: string
+}
+
+export type SendCodePurpose = 'login' | 'register' | 'reset'
+
+const shownFailures = new WeakSet<object>()
+
+/** Whether the failure's text is already on screen (shown by the call that failed). */
+export function wasShown(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && shownFailures.has(error)
+}
+
+/** The text of a failure, or `fallback` when it carries none. */
+export function failureText(error: unknown, fallback = ''): string {
+  return (error instanceof Error && error.message) || fallback
+}
+
+/** Shows a failure's text unless the call already did. */
+export function showFailure(error: unknown, fallback: string): void {
+  if (wasShown(error)) return
+  platform().feedback.toast(failureText(error, fallback))
+}
+
+function shown(error: ApiFailure): ApiFailure {
+  shownFailures.add(error)
+  return error
+}
+
+function toastAndFail(text: string, status?: number): never {
+  platform().feedback.toast(text)
+  throw shown(new ApiFailure(text, status))
+}
+
+function record(data: unknown): Record<string, unknown> {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('data is not an object')
+  return data as Record<string, unknown>
+}
+
+const PUBLIC_CALLS = new Set(['sendCode', 'login', 'loginByCode', 'register', 'resetPassword'])
+
+interface CallSpec<T> {
+  name: string
+  method: HttpMethod
+  path: string
+  body?: unknown
+  defaultError: string
+  read: ApiCallOptions<T>['read']
+}
+
+/**
+ * One account call: the shared JSON call, with the account rules on top. The five public calls
+ * read 422 validation details (which the shared call shows itself); every other failure is shown
+ * here, once.
+ */
+async function call<T>(spec: CallSpec<T>): Promise<T> {
+  const isPublic = PUBLIC_CALLS.has(spec.name)
+  try {
+    return await apiCall<T>({
+      path: spec.path,
+      method: spec.method,
+      body: spec.body,
+      auth: !isPublic,
+      defaultError: spec.defaultError,
+      validation422: isPublic,
+      toast: false,
+      read: spec.read,
+    })
+  } catch (e) {
+    const failure = e instanceof ApiFailure ? e : new ApiFailure(networkErrorText(e))
+    if (isPublic && failure.statusCode === 422) throw shown(failure)
+    platform().feedback.toast(failure.message)
+    throw shown(failure)
+  }
+}
+
+const readHint = (data: unknown): ActionHint => ({ hint: field.text(record(data), 'hint') })
+const readLogin = (data: unknown): LoginResult => {
+  const d = record(data)
+  // A permissions value that is not a list counts as none.
+  return loginResultFrom(Array.isArray(d.permissions) ? d : { ...d, permissions: [] })
+}
+
+export function readUserInfo(data: unknown): UserInfo {
+  const d = record(data)
+  const t = (k: string) => field.text(d, k)
+  return {
+    userId: t('userId'),
+    username: t('nickName'),
+    phone: t('phone'),
+    avatar: absoluteAvatar(t('avatar')),
+    email: t('email'),
+    companyId: t('companyId'),
+    companyName: t('companyName'),
+    departmentName: t('departmentName'),
+  }
+}
+
+export function sendCode(phone: string, purpose: SendCodePurpose): Promise<SendCodeResult> {
+  return call({
+    name: 'sendCode',
+    method: 'POST',
+    path: '/qavix/v1/user/sendCode',
+    body: { phone, type: purpose },
+    defaultError: '验证码发送失败',
+    read: (data) => ({ expireTime: field.number(record(data), 'expireTime') }),
+  })
+}
+
+export async function login(phone: string, password: string): Promise<LoginResult> {
+  try {
+    const result = await call({ name: 'login', method: 'POST', path: '/qavix/v1/user/login', body: { phone, password }, defaultError: '登录失败', read: readLogin })
+    MarkdownParser.resetCmarkState()
+    return result
+  } catch (e) {
+    // Any answer from the backend (not a transport failure) sets the Markdown module up afresh.
+    if (e instanceof ApiFailure && e.statusCode !== undefined) MarkdownParser.resetCmarkState()
+    throw e
+  }
+}
+
+export function loginByCode(phone: string, code: string): Promise<LoginResult> {
+  return call({ name: 'loginByCode', method: 'POST', path: '/qavix/v1/user/loginByCode', body: { phone, smsCode: code }, defaultError: '验证码登录失败', read: readLogin })
+}
+
+export function register(phone: string, code: string, userName: string, password: string, confirmPassword: string): Promise<RegisterResult> {
+  return call({
+    name: 'register',
+    method: 'POST',
+    path: '/qavix/v1/user/register',
+    body: { phone, smsCode: code, userName, password, confirmPassword },
+    defaultError: '注册失败',
+    read: (data) => {
+      const d = record(data)
+      return { userId: field.text(d, 'userId'), phone: field.text(d, 'phone'), token: field.text(d, 'token') }
+    },
+  })
+}
+
+export function resetPassword(phone: string, code: string, newPassword: string, confirmPassword: string): Promise<ActionHint> {
+  return call({
+    name: 'resetPassword',
+    method: 'POST',
+    path: '/qavix/v1/user/password/reset',
+    body: { phone, smsCode: code, newPassword, confirmPassword },
+    defaultError: '密码重置失败',
+    read: readHint,
+  })
+}
+
+export function getProfile(): Promise<UserInfo> {
+  return call({ name: 'getProfile', method: 'GET', path: '/qavix/v1/user/profile', defaultError: '获取用户信息失败', read: readUserInfo })
+}
+
+export function updateInformation(userName: string, phone: string, smsCode: string, email: string, emailCode: string): Promise<ActionHint> {
+  return call({
+    name: 'updateInformation',
+    method: 'PUT',
+    path: '/qavix/v1/user/information/update',
+    body: { userName, phone, smsCode, email, emailCode },
+    defaultError: '修改失败',
+    read: readHint,
+  })
+}
+
+export function changePassword(oldPassword: string, newPassword: string, confirmPassword: string): Promise<ActionHint> {
+  return call({
+    name: 'changePassword',
+    method: 'POST',
+    path: '/qavix/v1/user/password/change',
+    body: { oldPassword, newPassword, confirmPassword },
+    defaultError: '密码修改失败',
+    read: readHint,
+  })
+}
+
+export function logoutAll(): Promise<ActionHint> {
+  return call({ name: 'logoutAll', method: 'POST', path: '/qavix/v1/user/logoutAll', body: {}, defaultError: '登出所有设备失败', read: readHint })
+}
+
+export function leaveCompany(): Promise<void> {
+  return call({ name: 'leaveCompany', method: 'POST', path: '/qavix/v1/user/company/leave', defaultError: '退出企业失败', read: () => undefined })
+}
+
+/** Deletes the account. Shows nothing itself: the caller shows the failure text. */
+export async function deleteAccount(): Promise<void> {
+  try {
+    await apiCall<void>({
+      path: '/qavix/v1/user/account',
+      method: 'DELETE',
+      body: {},
+      defaultError: '注销失败',
+      messageField: 'message,msg',
+      toast: false,
+      read: () => undefined,
+    })
+  } catch (e) {
+    if (!(e instanceof ApiFailure)) throw new ApiFailure('注销失败，请稍后重试')
+    if (e.statusCode === 401) throw new ApiFailure('登录已失效，请重新登录', 401)
+    // A response that could not be read (as opposed to no response at all).
+    if (e.statusCode !== undefined && e.message === networkErrorText(undefined)) throw new ApiFailure('注销失败，请稍后重试', e.statusCode)
+    throw e
+  }
+}
+
+const AVATAR_FAILED = '头像上传失败'
+
+/** Uploads a new avatar picture; the result is its absolute URL. */
+export async function uploadAvatar(file: PickedFile): Promise<string> {
+  const token = getStoredToken()
+  if (!token) toastAndFail(NOT_SIGNED_IN)
+  platform().console.log('文件路径：' + file.name)
+  let res
+  try {
+    res = await platform().http.upload({
+      url: ApiConfig.apiBaseUrl + '/qavix/v1/user/avatar/upload',
+      headers: { Authorization: 'Bearer ' + token },
+      files: [{ field: 'file', file }],
+      timeout: ApiConfig.requestTimeout,
+    })
+  } catch (failure) {
+    toastAndFail(networkErrorText(failure))
+  }
+  if (res.statusCode === 401) forceRelogin()
+  if (res.statusCode !== 200) toastAndFail(AVATAR_FAILED, res.statusCode)
+  let body: Record<string, unknown>
+  try {
+    body = record(JSON.parse(res.data))
+  } catch {
+    toastAndFail(networkErrorText(undefined), res.statusCode)
+  }
+  if (body.code !== 0) toastAndFail((typeof body.msg === 'string' && body.msg) || AVATAR_FAILED, res.statusCode)
+  let path: string
+  try {
+    path = field.text(record(body.data), 'avatarUrl')
+  } catch {
+    toastAndFail(networkErrorText(undefined), res.statusCode)
+  }
+  return ApiConfig.apiBaseUrl + path
+}
+
+export const UserApi = {
+  sendCode,
+  login,
+  loginByCode,
+  register,
+  resetPassword,
+  getProfile,
+  updateInformation,
+  changePassword,
+  uploadAvatar,
+  logoutAll,
+  deleteAccount,
+  leaveCompany,
+} as const
