@@ -45,7 +45,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     db,
     files,
     sessions: new Sessions(db, config.userTokenTtlSeconds, config.agentTokenTtlSeconds),
-    sms: new SmsChannel(db, app.log, config.smsCooldownSeconds),
+    sms: new SmsChannel(db, config.devEndpoints ? app.log : null, config.smsCooldownSeconds),
     pipeline: new KnowledgePipeline(db, files, config.knowledgeStepMs, app.log),
     faults: config.faults ? new FaultRegistry() : null,
   }

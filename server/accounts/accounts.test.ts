@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { call, demo, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
 
 let s: TestServer
@@ -31,6 +31,30 @@ describe('validation answers 422 with detail', () => {
     const r = await call(s.base, 'POST', path, { body })
     expect(r.status).toBe(422)
     expect(r.body.detail?.[0].msg).toBe(`Value error, ${reason}`)
+  })
+})
+
+describe('SMS codes in the server log', () => {
+  /** Every text the server logs while one code is sent. */
+  async function loggedWhileSending(env: Record<string, string>) {
+    const server = await startTestServer(env)
+    try {
+      const log = server.built.app.log
+      const lines: string[] = []
+      for (const level of ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const) {
+        vi.spyOn(log, level).mockImplementation((...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')))
+      }
+      const r = await call(server.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone: '13800000003', type: 'login' } })
+      expect(r.body.code).toBe(0)
+      return lines
+    } finally {
+      await server.close()
+    }
+  }
+
+  test('printed only with the development endpoints mounted', async () => {
+    expect((await loggedWhileSending({})).some((l) => /\b\d{6}\b/.test(l))).toBe(true)
+    expect((await loggedWhileSending({ FAULTS: '', NODE_ENV: 'production' })).filter((l) => /\d{6}|13800000003/.test(l))).toEqual([])
   })
 })
 

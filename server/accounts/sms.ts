@@ -18,18 +18,20 @@ export interface SentCode {
 }
 
 /**
- * The development SMS channel: a code is printed to the server log (and kept in memory for
- * the development read-back endpoint); only its digest is stored.
+ * The local SMS channel: no message leaves the machine and only a code's digest is stored.
+ * With the development endpoints mounted, codes are also kept in memory for the read-back
+ * endpoint and printed to the server log; otherwise a code is never written anywhere.
  */
 export class SmsChannel {
   private readonly db: Db
-  private readonly log: FastifyBaseLogger
+  /** Null unless the development endpoints are mounted. */
+  private readonly devLog: FastifyBaseLogger | null
   private readonly cooldown: number
   private readonly lastSent = new Map<string, SentCode>()
 
-  constructor(db: Db, log: FastifyBaseLogger, cooldownSeconds: number) {
+  constructor(db: Db, devLog: FastifyBaseLogger | null, cooldownSeconds: number) {
     this.db = db
-    this.log = log
+    this.devLog = devLog
     this.cooldown = cooldownSeconds
   }
 
@@ -45,8 +47,10 @@ export class SmsChannel {
          expires_at = excluded.expires_at, attempts = 0`,
       )
       .run(phone, type, digest(phone + ':' + code), now, now + CODE_TTL)
-    this.lastSent.set(phone, { phone, type, code, sentAt: now })
-    this.log.info(`[sms] ${type} code for ${phone}: ${code}`)
+    if (this.devLog) {
+      this.lastSent.set(phone, { phone, type, code, sentAt: now })
+      this.devLog.info(`[sms] ${type} code for ${phone}: ${code}`)
+    }
     return { expireTime: CODE_TTL }
   }
 
