@@ -4,15 +4,16 @@ import { requestOrigin } from '../context.ts'
 import { formatTime } from '../storage/db.ts'
 import { forbidden, ok } from '../http/envelope.ts'
 import { likePattern } from '../storage/sql.ts'
+import { queryText } from '../http/query.ts'
 
 type CompanyRequest = FastifyRequest<{ Params: { id: string } }>
 
 export function companyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx
 
-  app.get('/qavix/v1/companies', async (request: FastifyRequest<{ Querystring: { keyword?: string; page?: string; page_size?: string } }>) => {
+  app.get('/qavix/v1/companies', async (request) => {
     sessions.requireUser(request)
-    const keyword = String(request.query.keyword ?? '').trim().slice(0, 50)
+    const keyword = (queryText(request.query, 'keyword') ?? '').trim().slice(0, 50)
     const pattern = likePattern(keyword)
     const rows = db
       .prepare("SELECT id, name, created_at FROM companies WHERE name LIKE ? ESCAPE '\\' ORDER BY name LIMIT 50")

@@ -40,10 +40,10 @@ export async function readForm(request: FastifyRequest, fileLimit: number, maxFi
       }
     }
   } catch (err) {
-    const code = (err as { code?: string }).code ?? ''
-    if (code === 'FST_FILES_LIMIT') throw refused(`一次最多上传${maxFiles}个文件`)
-    if (code.startsWith('FST_')) throw new HttpFailure(400, '上传内容格式错误')
-    throw err
+    if ((err as { code?: string }).code === 'FST_FILES_LIMIT') throw refused(`一次最多上传${maxFiles}个文件`)
+    // Nothing but the request body is read here: a missing boundary, a cut-off body or a
+    // broken part header is the client's fault, not the server's.
+    throw new HttpFailure(400, '上传内容格式错误')
   }
   return form
 }

@@ -9,6 +9,7 @@ import { readForm } from '../http/multipart.ts'
 import { newId } from '../accounts/secrets.ts'
 import { canManageEnterpriseKnowledge, type UserRow } from '../accounts/users.ts'
 import { likePattern } from '../storage/sql.ts'
+import { lookup, queryText } from '../http/query.ts'
 
 const DOCUMENT_LIMIT = 50 * 1024 * 1024
 
@@ -34,7 +35,7 @@ const SORT_COLUMNS: Record<string, string> = {
 
 type KbRequest = FastifyRequest<{
   Params: { companyId?: string; id?: string }
-  Querystring: Record<string, string | undefined>
+  Querystring: Record<string, unknown>
 }>
 
 function scopeWhere(scope: Scope): [string, string] {
@@ -70,7 +71,7 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const personal = (request: KbRequest): Scope => {
     const user = sessions.requireUser(request)
-    checkUserId(user, request.query.user_id)
+    checkUserId(user, queryText(request.query, 'user_id'))
     return { kind: 'personal', user }
   }
 
@@ -78,7 +79,7 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = sessions.requireUser(request)
     const companyId = request.params.companyId ?? ''
     if (!canManageEnterpriseKnowledge(user, companyId)) throw new HttpFailure(403, '您暂无权限访问企业知识库', 40301)
-    checkUserId(user, request.query.user_id)
+    checkUserId(user, queryText(request.query, 'user_id'))
     return { kind: 'enterprise', user, companyId }
   }
 
@@ -104,16 +105,15 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const routes = (prefix: string, resolve: (r: KbRequest) => Scope) => {
     app.get(`${prefix}/files`, async (request: KbRequest) => {
       const scope = resolve(request)
-      const q = request.query
-      const page = positiveInt(q.page, 1, 100000)
-      const pageSize = positiveInt(q.page_size, 20, 100)
-      const sortBy = q.sort_by ?? 'created_at'
-      const column = SORT_COLUMNS[sortBy]
+      const q = (name: string) => queryText(request.query, name)
+      const page = positiveInt(q('page'), 1, 100000)
+      const pageSize = positiveInt(q('page_size'), 20, 100)
+      const column = lookup(SORT_COLUMNS, q('sort_by') ?? 'created_at')
       if (!column) throw new HttpFailure(400, '排序字段不正确')
-      const order = (q.order ?? 'desc').toLowerCase()
+      const order = (q('order') ?? 'desc').toLowerCase()
       if (order !== 'asc' && order !== 'desc') throw new HttpFailure(400, '排序方向不正确')
       const [where, arg] = scopeWhere(scope)
-      const keyword = (q.keyword ?? '').trim().slice(0, 100)
+      const keyword = (q('keyword') ?? '').trim().slice(0, 100)
       const filter = keyword ? ` AND filename LIKE ? ESCAPE '\\'` : ''
       const args: unknown[] = keyword ? [arg, likePattern(keyword)] : [arg]
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM documents WHERE ${where}${filter}`).get(...args) as { n: number }).n
