@@ -19,6 +19,7 @@ import { marketRoutes } from './market/routes.ts'
 import { lokiRoutes } from './collector/loki.ts'
 import { devRoutes } from './dev/routes.ts'
 import { FaultRegistry, installFaults } from './dev/faults.ts'
+import { installOriginCheck } from './http/origins.ts'
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -86,6 +87,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     return reply.code(500).send({ code: 500, data: null, msg: '服务器内部错误', message: '服务器内部错误' })
   })
 
+  installOriginCheck(app, config.origins, config.host)
   if (ctx.faults) installFaults(app, ctx.faults)
 
   app.get('/healthz', async () => ({ ok: true }))

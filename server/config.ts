@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseOrigin } from './http/origins.ts'
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -12,6 +13,8 @@ export interface RelaySettings {
 export interface ServerConfig {
   host: string
   port: number
+  /** Origins clients reach the server at (ORIGINS, comma-separated); null: loopback on the bound port. */
+  origins: string[] | null
   dataDir: string
   staticDir: string
   /** Fault controls (`/__dev/faults`, the `x-fault` header) are mounted only with FAULTS=1. */
@@ -48,9 +51,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const relayBase = (env.RELAY_BASE_URL ?? '').trim()
   const relayKey = (env.RELAY_API_KEY ?? '').trim()
   const relayModel = (env.RELAY_MODEL ?? '').trim()
+  const origins = (env.ORIGINS ?? '').split(',').filter((o) => o.trim() !== '').map(parseOrigin)
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: num(env.PORT, 8080),
+    origins: origins.length ? origins : null,
     dataDir: resolveDir(env.DATA_DIR, 'data'),
     staticDir: resolveDir(env.STATIC_DIR, 'dist'),
     faults,

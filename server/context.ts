@@ -19,7 +19,7 @@ export interface AppContext {
   faults: FaultRegistry | null
 }
 
-/** Scheme and host the client used, so absolute URLs work on any port. */
+/** The configured origin the request came in on, for absolute URLs; never the raw Host header. */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.publicOrigin
 }
