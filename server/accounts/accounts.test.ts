@@ -108,6 +108,37 @@ describe('sign-in and the session check', () => {
   })
 })
 
+describe('names with control characters are refused', () => {
+  const names = ['演示\u0000用户', '换行\n用户', '制表\t符', '删除\u007f符', 'C1\u0085控制']
+  test.each(names)('register %j', async (userName) => {
+    await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone: '13900000030', type: 'register' } })
+    const smsCode = await lastCode('13900000030')
+    const r = await call(s.base, 'POST', '/qavix/v1/user/register', { body: { phone: '13900000030', smsCode, userName, password: 'Passw0rd', confirmPassword: 'Passw0rd' } })
+    expect([r.status, r.body.detail?.[0].msg]).toEqual([422, 'Value error, 用户名不能包含控制字符'])
+  })
+
+  test.each(names)('profile update %j', async (userName) => {
+    const token = await signIn(s.base, '13800000004')
+    const r = await call(s.base, 'PUT', '/qavix/v1/user/information/update', { token, body: { userName, phone: '', smsCode: '', email: '', emailCode: '' } })
+    expect([r.status, r.body.msg]).toEqual([422, '用户名不能包含控制字符'])
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toMatchObject({ nickName: '访客用户' })
+  })
+
+  test('a registered name may be up to 30 characters; the profile keeps names to 2-20', async () => {
+    const reg = await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone: '13900000031', type: 'register' } })
+    expect(reg.body.code).toBe(0)
+    const smsCode = await lastCode('13900000031')
+    const long = '名'.repeat(30)
+    const r = await call(s.base, 'POST', '/qavix/v1/user/register', { body: { phone: '13900000031', smsCode, userName: long, password: 'Passw0rd', confirmPassword: 'Passw0rd' } })
+    const { token } = r.body.data as { token: string }
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toMatchObject({ nickName: long })
+    for (const userName of ['名', '名'.repeat(21)]) {
+      const u = await call(s.base, 'PUT', '/qavix/v1/user/information/update', { token, body: { userName, phone: '', smsCode: '', email: '', emailCode: '' } })
+      expect([u.status, u.body.msg]).toEqual([422, '用户名长度需为2-20个字符'])
+    }
+  })
+})
+
 describe('account lifecycle', () => {
   test('register, profile, rename, change password, sign out everywhere', async () => {
     const reg = await register('13900000001')

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../storage/db.ts'
-import { asBody, requireNewPassword, requirePhone, requireSmsCode, requireText, text } from '../http/body.ts'
+import { asBody, refuseControlCharacters, requireNewPassword, requirePhone, requireSmsCode, requireText, text } from '../http/body.ts'
 import { ValidationFailure, ok, refused, HttpFailure } from '../http/envelope.ts'
 import { hashPassword, newId, verifyPassword } from './secrets.ts'
 import { bearerOf } from './sessions.ts'
@@ -70,7 +70,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = asBody(request.body)
     const phone = requirePhone(body)
     const code = requireSmsCode(body)
-    const userName = requireText(body, 'userName', '用户名', 20)
+    // The sign-up form takes up to 30 characters; the profile screen later keeps names to 2-20.
+    const userName = refuseControlCharacters(requireText(body, 'userName', '用户名', 30), 'userName', '用户名')
     const password = requireNewPassword(body, 'password', 'confirmPassword')
     if (findUserByPhone(db, phone)) throw refused('该手机号已注册')
     sms.consume(phone, 'register', code)
@@ -112,7 +113,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const phone = text(body, 'phone').trim()
     const email = text(body, 'email').trim()
     if (!userName && !phone && !email) throw new ValidationFailure('userName', '没有要修改的内容')
-    if (userName.length > 20) throw new ValidationFailure('userName', '用户名过长')
+    if (userName) {
+      if (userName.length < 2 || userName.length > 20) throw new ValidationFailure('userName', '用户名长度需为2-20个字符')
+      refuseControlCharacters(userName, 'userName', '用户名')
+    }
     if (email) throw refused('暂不支持修改邮箱')
     if (phone && phone !== user.phone) {
       const newPhone = requirePhone(body)

@@ -21,6 +21,14 @@ export function requireText(body: Body, field: string, label: string, max = 200)
   return v
 }
 
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+
+/** Names are shown in lists and titles and end up in downloads: no NUL, line breaks or other control characters. */
+export function refuseControlCharacters(value: string, field: string, label: string): string {
+  if (CONTROL.test(value)) throw new ValidationFailure(field, `${label}不能包含控制字符`)
+  return value
+}
+
 const PHONE = /^1[3-9]\d{9}$/
 
 export function requirePhone(body: Body, field = 'phone'): string {

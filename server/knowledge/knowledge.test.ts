@@ -91,6 +91,25 @@ describe('personal knowledge base', () => {
     expect((await call(s.base, 'DELETE', p, { token: user })).status).toBe(404)
   })
 
+  test('a rename keeps the extension; names with control characters or slashes are refused', async () => {
+    const md = await upload('/rag/api/v1', user, '会议纪要.md', '# 纪要\n\n周会记录')
+    const p = `/rag/api/v1/files/${(md.body.data as { file_id: string }).file_id}`
+    const rename = async (filename: string) => call(s.base, 'PATCH', p, { token: user, body: { filename } })
+    expect((await rename('周会纪要')).body.data).toMatchObject({ filename: '周会纪要.md' })
+    expect((await rename('周会纪要.MD')).body.data).toMatchObject({ filename: '周会纪要.MD' })
+    for (const [filename, text] of [
+      ['纪要\u0000.md', '文件名不能包含控制字符'],
+      ['纪\n要', '文件名不能包含控制字符'],
+      ['纪\u009b要', '文件名不能包含控制字符'],
+      ['../纪要', '文件名不能包含 / 或 \\'],
+      ['长'.repeat(118), '文件名过长'],
+    ]) {
+      const r = await rename(filename)
+      expect([filename, r.status, r.body.msg]).toEqual([filename, 422, text])
+    }
+    expect((await list('/rag/api/v1', user, '?page_size=100')).files.find((f) => p.endsWith(f.file_id))?.filename).toBe('周会纪要.MD')
+  })
+
   test.each([
     ['GET', '/rag/api/v1/files'],
     ['PATCH', '/rag/api/v1/files/doc_x'],

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import path from 'node:path'
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../storage/db.ts'
-import { asBody } from '../http/body.ts'
+import { asBody, refuseControlCharacters } from '../http/body.ts'
 import { HttpFailure, ValidationFailure, notFound, ok, refused } from '../http/envelope.ts'
 import { readForm } from '../http/multipart.ts'
 import { newId } from '../accounts/secrets.ts'
@@ -52,6 +52,13 @@ function fileJson(d: DocumentRow) {
     created_at: d.created_at,
     visibility: d.visibility,
   }
+}
+
+/** A rename sends the name without its extension; the document keeps the one it has. */
+function keepExtension(name: string, previous: string): string {
+  const dot = previous.lastIndexOf('.')
+  const ext = dot >= 0 ? previous.slice(dot) : ''
+  return ext && !name.toLowerCase().endsWith(ext.toLowerCase()) ? name + ext : name
 }
 
 function positiveInt(value: string | undefined, fallback: number, max: number): number {
@@ -130,9 +137,12 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: AppContext): void {
       const body = asBody(request.body)
       const changes: [string, string][] = []
       if (body.filename !== undefined) {
-        const name = typeof body.filename === 'string' ? body.filename.trim() : ''
-        if (!name) throw new ValidationFailure('filename', '文件名不能为空')
-        if (name.length > 120 || /[\\/\u0000-\u001f]/.test(name)) throw new ValidationFailure('filename', '文件名不合法')
+        const given = typeof body.filename === 'string' ? body.filename.trim() : ''
+        if (!given) throw new ValidationFailure('filename', '文件名不能为空')
+        refuseControlCharacters(given, 'filename', '文件名')
+        if (/[\\/]/.test(given)) throw new ValidationFailure('filename', '文件名不能包含 / 或 \\')
+        const name = keepExtension(given, doc.filename)
+        if (name.length > 120) throw new ValidationFailure('filename', '文件名过长')
         changes.push(['filename', name])
       }
       if (body.visibility !== undefined) {
