@@ -34,6 +34,17 @@ export function canManageEnterpriseKnowledge(user: UserRow, companyId: string): 
   return permissionsOf(user).some((p) => p === 'All' || p === 'AllView' || p === 'RagImplementView')
 }
 
+/**
+ * SQL condition, with its arguments, for the enterprise documents a user may see (the
+ * columns of `documents`): an admin sees all of them; anyone else the public and company-wide
+ * ones, those meant for their own department, and their own uploads. The enterprise
+ * knowledge list shows exactly these, so they are also the only ones a user may change.
+ */
+export function enterpriseVisibility(user: UserRow): [string, string[]] {
+  if (user.role === 'admin') return ['1 = 1', []]
+  return ["(visibility IN ('public', 'company') OR visibility = ? OR uploader_id = ?)", [String(user.department_no), user.id]]
+}
+
 export function findUserById(db: Db, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }

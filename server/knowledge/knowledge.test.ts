@@ -146,6 +146,51 @@ describe('enterprise knowledge base', () => {
   })
 })
 
+describe('what an editor may do in the enterprise base', () => {
+  test('another department\'s document is neither listed nor changeable by an editor; the admin keeps full control', async () => {
+    const r = await upload(ent, admin, 'board.md', '# 董事会纪要\n\n仅总经办可见', { scope: 'enterprise' })
+    const id = (r.body.data as { file_id: string }).file_id
+    const p = `${ent}/files/${id}`
+    expect((await call(s.base, 'PATCH', p, { token: admin, body: { visibility: '100' } })).body.code).toBe(0)
+
+    const listed = async (token: string) => (await list(ent, token, '?page_size=100')).files.some((f) => f.file_id === id)
+    expect([await listed(admin), await listed(user)]).toEqual([true, false])
+    for (const body of [{ filename: '改名' }, { retrieval_status: 'disabled' }, { visibility: 'company' }]) {
+      expect((await call(s.base, 'PATCH', p, { token: user, body })).status).toBe(404)
+    }
+    expect((await call(s.base, 'DELETE', p, { token: user })).status).toBe(404)
+    // The same content uploaded by the editor is a new document of theirs, not a hint at the hidden one.
+    expect((await upload(ent, user, 'copy.md', '# 董事会纪要\n\n仅总经办可见', { scope: 'enterprise' })).body.data).toMatchObject({ duplicate: false })
+
+    expect((await call(s.base, 'PATCH', p, { token: admin, body: { visibility: 'company' } })).body.code).toBe(0)
+    expect(await listed(user)).toBe(true)
+    expect((await call(s.base, 'PATCH', p, { token: user, body: { filename: '董事会纪要' } })).body.data).toMatchObject({ filename: '董事会纪要.md' })
+    expect((await call(s.base, 'DELETE', p, { token: user })).body.code).toBe(0)
+  })
+
+  test.each([
+    ['public', 200],
+    ['company', 200],
+    ['101', 200],
+    ['100', 403],
+    ['102', 403],
+    ['private', 422],
+    ['', 422],
+  ])('the editor of 研发部 (101) setting visibility %j: %i', async (visibility, status) => {
+    const r = await call(s.base, 'PATCH', `${ent}/files/doc_rd_plan`, { token: user, body: { visibility } })
+    expect(r.status).toBe(status)
+  })
+
+  test('an editor without a department may offer the document company-wide only', async () => {
+    const made = await call(s.base, 'POST', '/__dev/users', { body: { companyId: 'c_xinghe', role: 'editor' } })
+    const { token } = made.body as unknown as { token: string }
+    expect((await call(s.base, 'PATCH', `${ent}/files/doc_expense`, { token, body: { visibility: '0' } })).status).toBe(403)
+    expect((await call(s.base, 'PATCH', `${ent}/files/doc_expense`, { token, body: { visibility: 'company' } })).status).toBe(200)
+    // 研发部's plan is not theirs to see.
+    expect((await call(s.base, 'DELETE', `${ent}/files/doc_rd_plan`, { token })).status).toBe(404)
+  })
+})
+
 describe('knowledge assistant', () => {
   test('answers from ready, enabled documents the user may see, naming the file', async () => {
     const ask = async (token: string, q: string) => (await chat(s.base, `${s.base}/agents/agent_knowledge/chat`, await agentToken(s.base, token, 'agent_knowledge'), q)).answer

@@ -1,5 +1,5 @@
 import type { Db } from '../storage/db.ts'
-import type { UserRow } from '../accounts/users.ts'
+import { enterpriseVisibility, type UserRow } from '../accounts/users.ts'
 
 export interface Passage {
   source: string
@@ -65,20 +65,15 @@ export function rank(question: string, sources: SourceText[], limit = 3): Passag
   return scored.sort((a, b) => b.score - a.score).slice(0, limit)
 }
 
-/**
- * Ready, retrieval-enabled documents the user may read: their own, and the enterprise's that
- * are public, company-wide, meant for their department, uploaded by them, or any for an admin.
- */
+/** Ready, retrieval-enabled documents the user may read: their own, and the enterprise's they may see. */
 export function readableDocuments(db: Db, user: UserRow): SourceText[] {
   const personal = db
     .prepare("SELECT filename AS name, text FROM documents WHERE owner_user_id = ? AND status = 'ready' AND retrieval_status = 'enabled'")
     .all(user.id) as SourceText[]
   if (!user.company_id) return personal
+  const [visible, args] = enterpriseVisibility(user)
   const company = db
-    .prepare(
-      `SELECT filename AS name, text FROM documents WHERE company_id = ? AND status = 'ready' AND retrieval_status = 'enabled'
-       AND (visibility IN ('public', 'company') OR visibility = ? OR uploader_id = ? OR ? = 'admin')`,
-    )
-    .all(user.company_id, String(user.department_no), user.id, user.role) as SourceText[]
+    .prepare(`SELECT filename AS name, text FROM documents WHERE company_id = ? AND status = 'ready' AND retrieval_status = 'enabled' AND ${visible}`)
+    .all(user.company_id, ...args) as SourceText[]
   return [...personal, ...company]
 }

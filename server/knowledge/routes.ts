@@ -7,7 +7,7 @@ import { asBody, refuseControlCharacters } from '../http/body.ts'
 import { HttpFailure, ValidationFailure, notFound, ok, refused } from '../http/envelope.ts'
 import { readForm } from '../http/multipart.ts'
 import { newId } from '../accounts/secrets.ts'
-import { canManageEnterpriseKnowledge, type UserRow } from '../accounts/users.ts'
+import { canManageEnterpriseKnowledge, enterpriseVisibility, type UserRow } from '../accounts/users.ts'
 import { likePattern } from '../storage/sql.ts'
 import { lookup, queryText } from '../http/query.ts'
 
@@ -38,8 +38,11 @@ type KbRequest = FastifyRequest<{
   Querystring: Record<string, unknown>
 }>
 
-function scopeWhere(scope: Scope): [string, string] {
-  return scope.kind === 'personal' ? ['owner_user_id = ?', scope.user.id] : ['company_id = ?', scope.companyId]
+/** The documents a request may list and act on. */
+function scopeWhere(scope: Scope): [string, string[]] {
+  if (scope.kind === 'personal') return ['owner_user_id = ?', [scope.user.id]]
+  const [visible, args] = enterpriseVisibility(scope.user)
+  return [`company_id = ? AND ${visible}`, [scope.companyId, ...args]]
 }
 
 function fileJson(d: DocumentRow) {
@@ -91,8 +94,8 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   const findDoc = (scope: Scope, id: string): DocumentRow => {
-    const [where, arg] = scopeWhere(scope)
-    const row = db.prepare(`SELECT * FROM documents WHERE id = ? AND ${where}`).get(id, arg) as DocumentRow | undefined
+    const [where, args] = scopeWhere(scope)
+    const row = db.prepare(`SELECT * FROM documents WHERE id = ? AND ${where}`).get(id, ...args) as DocumentRow | undefined
     if (!row) throw notFound('文件不存在')
     return row
   }
@@ -102,11 +105,15 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (value !== 'private' && value !== 'public') throw new ValidationFailure('visibility', '可见范围不正确')
       return
     }
+    // The choices the visibility picker offers: admins any department, editors only their own.
     if (value === 'public' || value === 'company') return
     if (!/^\d+$/.test(value)) throw new ValidationFailure('visibility', '可见范围不正确')
+    if (scope.user.role !== 'admin') {
+      if (scope.user.department_no === 0 || Number(value) !== scope.user.department_no) throw new HttpFailure(403, '编辑只能设置本部门可见')
+      return
+    }
     const dept = db.prepare('SELECT 1 FROM departments WHERE company_id = ? AND department_no = ?').get(scope.companyId, Number(value))
     if (!dept) throw new ValidationFailure('visibility', '部门不存在')
-    if (scope.user.role === 'editor' && Number(value) !== scope.user.department_no) throw new HttpFailure(403, '编辑只能设置本部门可见')
   }
 
   const routes = (prefix: string, resolve: (r: KbRequest) => Scope) => {
@@ -119,10 +126,10 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!column) throw new HttpFailure(400, '排序字段不正确')
       const order = (q('order') ?? 'desc').toLowerCase()
       if (order !== 'asc' && order !== 'desc') throw new HttpFailure(400, '排序方向不正确')
-      const [where, arg] = scopeWhere(scope)
+      const [where, scopeArgs] = scopeWhere(scope)
       const keyword = (q('keyword') ?? '').trim().slice(0, 100)
       const filter = keyword ? ` AND filename LIKE ? ESCAPE '\\'` : ''
-      const args: unknown[] = keyword ? [arg, likePattern(keyword)] : [arg]
+      const args: unknown[] = keyword ? [...scopeArgs, likePattern(keyword)] : scopeArgs
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM documents WHERE ${where}${filter}`).get(...args) as { n: number }).n
       const rows = db
         .prepare(`SELECT * FROM documents WHERE ${where}${filter} ORDER BY ${column} ${order}, id ${order} LIMIT ? OFFSET ?`)
@@ -182,8 +189,8 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (file.oversized) throw refused('文件不能超过50MB')
       if (file.content.length === 0) throw refused('文件内容为空')
       const sha = createHash('sha256').update(file.content).digest('hex')
-      const [where, arg] = scopeWhere(scope)
-      const same = db.prepare(`SELECT * FROM documents WHERE sha256 = ? AND ${where}`).get(sha, arg) as DocumentRow | undefined
+      const [where, args] = scopeWhere(scope)
+      const same = db.prepare(`SELECT * FROM documents WHERE sha256 = ? AND ${where}`).get(sha, ...args) as DocumentRow | undefined
       if (same) return ok({ file_id: same.id, filename: same.filename, duplicate: true, status: same.status })
       const ext = path.extname(file.name).toLowerCase()
       const disk = ctx.files.save('documents', file.content, /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : '.bin')
