@@ -158,6 +158,18 @@ describe('waiting for the renderer', () => {
     expect(request('b')).toEqual([''])
   })
 
+  test('several queued charts share one poll timer, so none gives up before its 40 waits', () => {
+    const got = [request('a'), request('b'), request('c')]
+    // Each request pumped once (waits 1 to 3); then one timer pump per 300 ms: wait 40 at 11.1 s.
+    expect(fake.timers.pendingCount()).toBe(1)
+    fake.timers.advance(11_100)
+    expect(got).toEqual([[], [], []])
+    expect(logged('渲染器等待超过', 'error')).toHaveLength(0)
+    fake.timers.advance(300)
+    expect(got).toEqual([[''], [''], ['']])
+    expect(logged('放弃 3 张图', 'error')).toHaveLength(1)
+  })
+
   test('a registered renderer that is not ready yet also waits; becoming ready runs the queue', () => {
     const r = new FakeRenderer()
     reg.setRenderer(r)
@@ -216,6 +228,31 @@ describe('visibility registry', () => {
     expect(changes).toEqual([true, false])
     expect(logged('图表 c 进入可视区 → 挂真实图表（可交互）')).toHaveLength(1)
     expect(logged('图表 c 离开可视区 → 回退静态位图')).toHaveLength(1)
+  })
+
+  test('with several cards each position update reaches its own card, and an unregistered card hears nothing more', () => {
+    reg.setListArea(0, 600)
+    const measured: string[] = []
+    const changes: Record<string, boolean[]> = { a: [], b: [], c: [] }
+    for (const id of ['a', 'b', 'c']) reg.registerCard(id, (v) => changes[id].push(v), () => measured.push(id))
+    reg.updateCardPosition('b', 100, 300)
+    expect(changes).toEqual({ a: [], b: [true], c: [] })
+    reg.updateCardPosition('c', 2000, 300)
+    reg.updateCardPosition('a', 700, 300)
+    expect(changes).toEqual({ a: [true], b: [true], c: [] })
+    reg.setScrollTop(1500)
+    reg.recomputeVisibility()
+    expect(changes).toEqual({ a: [true, false], b: [true, false], c: [true] })
+
+    reg.unregisterCard('b')
+    reg.updateCardPosition('b', 1600, 300)
+    reg.setScrollTop(0)
+    reg.recomputeVisibility()
+    reg.setListArea(0, 800)
+    reg.measureAllCards(true)
+    expect(changes.b).toEqual([true, false])
+    expect(changes).toEqual({ a: [true, false, true], b: [true, false], c: [true, false] })
+    expect(measured).toEqual(['a', 'c'])
   })
 
   test('with the list area unknown no card changes', () => {
