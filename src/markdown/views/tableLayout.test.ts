@@ -73,6 +73,35 @@ describe('columnMetrics', () => {
   })
 })
 
+describe('shrink floors and pieced cells', () => {
+  const priceCell = '价格为1234567.89万元'
+  const body = (text: string) => cell(text, undefined)
+  it('a number with its unit is the floor when it is wider than the balanced line', () => {
+    const m = columnMetrics(table([cell('项目', 32), cell('说明', 32)], [body('甲'), body(priceCell)]))
+    // "1234567.89万元" at 14 px: 10 × 7.7 + 2 × 14 = 105; the widest 8-character window 80.5
+    expect(m.unitWidths[1]).toBeCloseTo(105)
+    expect(m.balancedWidths[1]).toBeCloseTo(80.5)
+    const squeezed = layoutColumns({ ...m, baseWidths: [56, 400] }, 100)
+    expect(squeezed.finalWidths[1]).toBeCloseTo(105 + 26)
+    expect(squeezed.log?.message).toContain('压缩下限=[58,131]')
+  })
+
+  it('a cell of several formatted pieces is measured as their sum', () => {
+    const pieced: MarkdownNode = {
+      type: 'table_cell',
+      tokens: [
+        { type: 'text', text: '价格为' },
+        { type: 'strong', tokens: [{ type: 'text', text: '1234567.89' }] },
+        { type: 'emph', tokens: [{ type: 'text', text: '万元' }] },
+      ],
+    }
+    const whole = columnMetrics(table([cell('说明', 32)], [body(priceCell)]))
+    const inPieces = columnMetrics(table([cell('说明', 32)], [pieced]))
+    expect(inPieces).toEqual(whole)
+    expect(inPieces.charCounts).toEqual([15])
+  })
+})
+
 const metrics = (base: number[], chars: number[], floorsMinus26: number[] = base.map(() => 0)): ColumnMetrics => ({
   baseWidths: base,
   charCounts: chars,
