@@ -4,7 +4,7 @@
 import type { MarkdownNode } from '../types'
 import type { CodeLineTokenizer, CodeTokenCache } from './codeTokens'
 import type { MarkdownModule, NativeParseResult } from './markdownModule'
-import { completeBlock, sameContent } from './nodeCompletion'
+import { completeBlock, sameContent } from './blockCompletion'
 
 /** One update of a task's text: `append` extends the `base` characters the core already holds. */
 export interface ParseRequest {
