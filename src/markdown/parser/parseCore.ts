@@ -61,6 +61,31 @@ interface StreamState {
   code: (CodeTokenCache | undefined)[][]
 }
 
+/** What one update parses: decided from the stream's state before anything is converted. */
+interface UpdatePlan {
+  stream: number
+  final: boolean
+  previous: StreamState | undefined
+  next: StreamState
+  /** Leading blocks of the previous state taken over as they are. */
+  keep: number
+  /** 1-based line the parsed source starts on. */
+  firstLine: number
+  /** Only the text from `firstLine` is parsed; otherwise the whole text. */
+  fromTail: boolean
+  /** A growing table parsed from its first open row. */
+  grown: TableTail | null
+}
+
+/** The converted blocks of an update with their absolute start lines. */
+interface ParsedSource {
+  blocks: MarkdownNode[]
+  lines: number[]
+  /** The grown table (kept rows joined with the parsed ones), already completed. */
+  joined: MarkdownNode | null
+  rowsKept: number
+}
+
 const MAX_STREAMS = 16
 export const DEFAULT_PARSE_TIME_LIMIT_MS = 5000
 /** Tokenizing time one parse may spend; code blocks it does not reach stay plain. */
@@ -226,20 +251,37 @@ export class ParseCore {
     }
   }
 
+  /** One update in four steps: plan what to parse, parse it, merge it with the kept blocks, reply. */
   private async parseUpdate(req: ParseRequest): Promise<ParseReply> {
     const started = this.now()
     const fail = (reason: string, missing = false): ParseReply => {
       this.streams.delete(req.stream)
       return { ok: false, reason, missing, workMs: this.now() - started }
     }
+    const plan = this.plan(req)
+    if (!plan) return fail('stream state missing', true)
+    let module: MarkdownModule
+    try {
+      module = await this.readyModule()
+    } catch (err) {
+      return fail(`cmark-gfm set-up failed: ${failReason(err)}`)
+    }
+    const tokenizer = await this.codeTokenizer()
+    const parsed = await this.parseSource(plan, module)
+    if (typeof parsed === 'string') return fail(parsed)
+    const firstNew = await this.mergeKept(plan, parsed, tokenizer)
+    return this.reply(plan, parsed, firstNew, started)
+  }
+
+  /** The stream's next state with the appended text, and which part of the text to parse. */
+  private plan(req: ParseRequest): UpdatePlan | null {
     let s = this.streams.get(req.stream)
     if (req.base === 0) s = undefined
-    else if (!s || s.length !== req.base) return fail('stream state missing', true)
+    else if (!s || s.length !== req.base) return null
     const previous = s
     // Ropes: appending copies nothing, and only the tail is ever flattened during streaming.
-    const text = (s?.text ?? '') + req.append
     const next: StreamState = {
-      text,
+      text: (s?.text ?? '') + req.append,
       length: req.base + req.append.length,
       tail: (s?.tail ?? '') + req.append,
       tailFrom: s?.tailFrom ?? 0,
@@ -255,113 +297,124 @@ export class ParseCore {
     scanLines(next)
     next.knownLines = next.lineStarts.length
 
-    let module: MarkdownModule
-    try {
-      module = await this.readyModule()
-    } catch (err) {
-      return fail(`cmark-gfm set-up failed: ${failReason(err)}`)
-    }
-    const tokenizer = await this.codeTokenizer()
-
     // Re-parse from the first block that may still change, unless the text is final (then once
     // whole), new, or its blocks depend on each other.
-    let keep = 0
-    let firstLine = 1
-    let fromTail = false
+    const plan: UpdatePlan = { final: req.final, stream: req.stream, previous, next, keep: 0, firstLine: 1, fromTail: false, grown: null }
     if (previous && !req.final && !next.wholeTexts && previous.blocks.length > 0) {
-      firstLine = previous.lines[previous.closed]
+      const firstLine = previous.lines[previous.closed]
       const from = next.lineStarts[firstLine - 1]
       // A leading U+FEFF would be read as a byte order mark: parse such a text whole.
-      fromTail = next.tail.charCodeAt(from - next.tailFrom) !== 0xfeff
-      if (fromTail) keep = previous.closed
-      else firstLine = 1
+      if (next.tail.charCodeAt(from - next.tailFrom) !== 0xfeff) {
+        plan.fromTail = true
+        plan.keep = previous.closed
+        plan.firstLine = firstLine
+        // A growing table is parsed from its first open row, behind a copy of its header.
+        plan.grown = tableTail(previous, next, plan.keep)
+      }
     }
-    // A growing table is parsed from its first open row, behind a copy of its header.
-    const grown = previous && fromTail ? tableTail(previous, next, keep) : null
-    const source = grown
-      ? grown.header + next.tail.slice(next.lineStarts[grown.restLine - 1] - next.tailFrom)
-      : fromTail
-        ? next.tail.slice(next.lineStarts[firstLine - 1] - next.tailFrom)
-        : text
+    return plan
+  }
+
+  /** Converts what the plan names; a tail that holds reference definitions turns the plan into a whole-text parse. */
+  private async parseSource(plan: UpdatePlan, module: MarkdownModule): Promise<ParsedSource | string> {
+    const { previous, next, grown } = plan
+    const tailFromLine = (line: number) => next.tail.slice(next.lineStarts[line - 1] - next.tailFrom)
+    const source = grown ? grown.header + tailFromLine(grown.restLine) : plan.fromTail ? tailFromLine(plan.firstLine) : next.text
     let result = this.convert(module, source)
     let joined: MarkdownNode | null = null
-    let joinedLines: number[] | null = null
+    let lines: number[] | null = null
     if (previous && grown && typeof result !== 'string' && !result.refs) {
       const [table, ...after] = result.data
       if (table?.type === 'table' && table.tokens?.length) {
         await completeBlock(table, null, [])
         joined = { ...table, tokens: grown.rows.concat(table.tokens.slice(1)) }
-        joinedLines = [previous.lines[keep], ...absoluteLines(result.lines?.slice(1), after.length, grown.restLine - 2)]
+        lines = [previous.lines[plan.keep], ...absoluteLines(result.lines?.slice(1), after.length, grown.restLine - 2)]
         result = { ...result, data: [joined, ...after] }
       } else {
-        result = this.convert(module, next.tail.slice(next.lineStarts[firstLine - 1] - next.tailFrom))
+        result = this.convert(module, tailFromLine(plan.firstLine))
       }
     }
-    if (typeof result !== 'string' && fromTail && result.refs) {
+    if (typeof result !== 'string' && plan.fromTail && result.refs) {
       // Reference definitions can change earlier blocks: from now on parse whole texts.
       next.wholeTexts = true
       joined = null
-      joinedLines = null
-      fromTail = false
-      keep = 0
-      firstLine = 1
-      const again = this.module ?? (await this.readyModule())
-      result = this.convert(again, text)
+      lines = null
+      plan.fromTail = false
+      plan.keep = 0
+      plan.firstLine = 1
+      result = this.convert(this.module ?? (await this.readyModule()), next.text)
     }
-    if (typeof result === 'string') return fail(result)
+    if (typeof result === 'string') return result
     if (result.refs) next.wholeTexts = true
+    return {
+      blocks: result.data,
+      lines: lines ?? absoluteLines(result.lines, result.data.length, plan.firstLine),
+      joined,
+      rowsKept: joined && grown ? grown.rows.length : 0,
+    }
+  }
 
+  /**
+   * The next state's blocks: the kept ones, then the parsed ones completed (cell widths, code
+   * tokens continued from the previous version's caches). Returns the index of the first block
+   * that is not the previous result's object.
+   */
+  private async mergeKept(plan: UpdatePlan, parsed: ParsedSource, tokenizer: CodeLineTokenizer | null): Promise<number> {
+    const { previous, next, keep, final } = plan
     const tokenizeUntil = this.now() + (this.deps.tokenizeBudgetMs ?? TOKENIZE_BUDGET_MS)
     const outOfTime = () => this.now() > tokenizeUntil
-    const fresh = result.data
-    const freshLines = joinedLines ?? absoluteLines(result.lines, fresh.length, firstLine)
+    const fresh = parsed.blocks
     next.blocks = previous ? previous.blocks.slice(0, keep) : []
     next.lines = previous ? previous.lines.slice(0, keep) : []
     next.code = previous ? previous.code.slice(0, keep) : []
-    let reuse = previous && !fromTail ? previous.closed : 0
+    // A whole-text parse keeps the objects of closed blocks that came out the same, as long as
+    // they stay closed: while reference definitions are about, none does before the end.
+    let reuse = previous && !plan.fromTail ? previous.closed : 0
     for (let i = 0; i < fresh.length; i++) {
       const index = keep + i
       const old = previous?.blocks[index]
-      // A whole-text parse keeps the objects of closed blocks that came out the same.
       if (reuse > index && old && sameContent(fresh[i], old)) {
         next.blocks.push(old)
         next.code.push(previous?.code[index] ?? [])
       } else {
         reuse = 0
         const caches = (previous?.code[index] ?? []).slice()
-        const lastLineOpen = !req.final && i === fresh.length - 1 && !/[\r\n]$/.test(next.tail)
+        const lastLineOpen = !final && i === fresh.length - 1 && !/[\r\n]$/.test(next.tail)
         const openLine = lastLineOpen ? next.tail.slice(next.lineStarts[next.lineStarts.length - 1] - next.tailFrom) : null
-        if (fresh[i] !== joined) await completeBlock(fresh[i], tokenizer, caches, openLine, outOfTime)
+        if (fresh[i] !== parsed.joined) await completeBlock(fresh[i], tokenizer, caches, openLine, outOfTime)
         fresh[i].uniqueId = `md-${index}`
         next.blocks.push(fresh[i])
         next.code.push(caches)
       }
-      next.lines.push(freshLines[i])
+      next.lines.push(parsed.lines[i])
     }
     // Reference definitions can turn text in any block into a link: while they are about, no
     // block counts as closed before the text is final.
-    next.closed = req.final ? next.blocks.length : next.wholeTexts ? 0 : closedCount(next)
+    next.closed = final ? next.blocks.length : next.wholeTexts ? 0 : closedCount(next)
     if (next.closed < next.blocks.length) {
       const from = next.lineStarts[next.lines[next.closed] - 1]
       next.tail = next.tail.slice(from - next.tailFrom)
       next.tailFrom = from
     }
-
-    // The first block that is not the kept object of the previous result starts the tail.
     let firstNew = keep
     while (firstNew < next.blocks.length && previous && next.blocks[firstNew] === previous.blocks[firstNew]) firstNew++
     for (let i = firstNew; i < next.blocks.length; i++) next.blocks[i].isClose = i < next.closed ? 1 : 0
+    return firstNew
+  }
 
-    this.streams.delete(req.stream)
-    if (!req.final) {
-      this.streams.set(req.stream, next)
+  /** Keeps the state for the next update (none after a final one) and sends what changed. */
+  private reply(plan: UpdatePlan, parsed: ParsedSource, firstNew: number, started: number): ParseReply {
+    const { next, stream } = plan
+    this.streams.delete(stream)
+    if (!plan.final) {
+      this.streams.set(stream, next)
       if (this.streams.size > MAX_STREAMS) this.streams.delete(this.streams.keys().next().value as number)
     }
     const tail = next.blocks.slice(firstNew)
-    if (joined && grown && tail[0] === joined) {
+    if (parsed.joined && tail[0] === parsed.joined) {
       // Only the table's new rows travel; the receiver keeps the rows it has.
-      tail[0] = { ...joined, tokens: joined.tokens?.slice(grown.rows.length) }
-      return { ok: true, keep: firstNew, tail, rowsKept: grown.rows.length, workMs: this.now() - started }
+      tail[0] = { ...parsed.joined, tokens: parsed.joined.tokens?.slice(parsed.rowsKept) }
+      return { ok: true, keep: firstNew, tail, rowsKept: parsed.rowsKept, workMs: this.now() - started }
     }
     return { ok: true, keep: firstNew, tail, workMs: this.now() - started }
   }
