@@ -56,6 +56,7 @@ const tricky: Record<string, string> = {
   'growing code with CRLF and a string state': '```python\r\nx = 1\r\ns = """doc\r\nmore""" + y\r\nz\r\n```\r\n\r\nend\r\n```python\nopen = 1\n',
   'code lines made of backticks before the closing fence': '```python\n`\nx ``\n``\n```\n\nafter',
   'reference definitions after their use': 'see [foo] and [bar]\n\n[foo]: http://a\n\nmore [foo]\n\n[bar]: /b',
+  'a late definition used by one block and not by the closed ones before it': 'intro\n\nsee [1] here\n\nmid\n\n[1]: https://a.cn/x\n\nafter [1]\n\n[2]: https://b.cn',
   'display formulas': '$$\na_b\n$$\ntext\n\n$$b$$\n\n$$\nopen',
   'byte order mark inside the text': 'a\n\n\ufeffb\n\nc',
   'quotes, lazy lines, nested lists': '> q\nlazy\n\n1. x\n   - y\n2. z\n\n> > deep\n\n- [ ] t\n- [x] u',
@@ -77,6 +78,14 @@ describe('streaming reuse', () => {
         expect(results[i].nodes).toEqual(await fullParse(texts[i], final))
       }
     }
+  })
+
+  test('definitions that arrive only in the last update link the earlier text', async () => {
+    const body = '据报道[1]，增长明显[2]。\n\n第二段文字\n\n第三段'
+    const texts = [body.slice(0, 10), body, body + '\n\n[1]: https://a.cn\n[2]: https://b.cn']
+    const results = await streamTexts(texts)
+    for (let i = 0; i < texts.length; i++) expect(results[i].nodes).toEqual(await fullParse(texts[i], i === texts.length - 1))
+    expect(results[2].nodes[0].tokens?.filter((t) => t.type === 'link').map((t) => t.href)).toEqual(['https://a.cn', 'https://b.cn'])
   })
 
   test('closed blocks keep their ids and objects; only the open tail is parsed again', async () => {

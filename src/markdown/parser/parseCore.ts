@@ -369,7 +369,7 @@ export class ParseCore {
     next.code = previous ? previous.code.slice(0, keep) : []
     // A whole-text parse keeps the objects of closed blocks that came out the same, as long as
     // they stay closed: while reference definitions are about, none does before the end.
-    let reuse = previous && !plan.fromTail ? previous.closed : 0
+    let reuse = previous && !plan.fromTail && (final || !next.wholeTexts) ? previous.closed : 0
     for (let i = 0; i < fresh.length; i++) {
       const index = keep + i
       const old = previous?.blocks[index]

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
-import type { MarkdownElement } from '@/markdown/render/renderListConverter'
+import { buildElements, type MarkdownElement } from '@/markdown/render/renderListConverter'
+import { createNodeParseService } from '@/markdown/node/nodeParseService'
+import { MarkdownParser } from '@/markdown/parser'
+import { defaultParseBackend } from './defaultParseBackend'
 import type { MarkdownNode, MarkdownResultCallback } from '@/markdown/types'
 import { ElementCache, mergeElements, MarkdownViewModel } from './markdownViewModel'
 import type { MarkdownParseBackend, ParseTask } from './parseBackend'
@@ -226,5 +229,62 @@ describe('MarkdownViewModel', () => {
     expect(task.userAbort).toBe(true)
     task.deliver([para('b0', 'a')], true)
     expect(model.elements.value).toEqual([])
+  })
+})
+
+describe('MarkdownViewModel with the real parser', () => {
+  beforeEach(() => {
+    createFakePlatform()
+    MarkdownParser.resetCmarkState()
+    MarkdownParser.useService(createNodeParseService())
+  })
+
+  /** Streams `texts` into a view (waiting for each result), then ends the stream with `last`
+   * arriving together with the end, as a finished answer's last piece does. */
+  async function streamed(texts: string[], last: string) {
+    const host = { text: texts[0], streaming: true, done: 0 }
+    const model = new MarkdownViewModel(defaultParseBackend, {
+      source: () => host.text,
+      streaming: () => host.streaming,
+      afterLayout: (fn) => void Promise.resolve().then(fn),
+      renderDone: () => host.done++,
+    })
+    model.sourceChanged(host.text)
+    model.mounted()
+    for (const text of texts) {
+      const before = model.elements.value
+      host.text = text
+      model.sourceChanged(text)
+      await vi.waitFor(() => expect(model.elements.value).not.toBe(before))
+    }
+    host.text = last
+    host.streaming = false
+    model.sourceChanged(last)
+    model.streamingChanged(false)
+    await vi.waitFor(() => expect(host.done).toBe(1))
+    return { model, source: last }
+  }
+
+  async function wholeParse(text: string): Promise<MarkdownElement[]> {
+    const nodes = await new Promise<MarkdownNode[]>((resolve) => {
+      const task = new MarkdownParser((n, final) => final && resolve(n))
+      task.msgReceiveDone = true
+      task.runTask(text)
+    })
+    return buildElements(nodes, 0)
+  }
+
+  const body = '据报道[1]，今年增长明显。\n\n第二段引用了[2]。\n\n第三段没有引用。\n\n'
+  const defs = '[1]: https://a.cn/report\n[2]: https://b.cn/data\n'
+  it.each([
+    ['definitions that arrive mid-stream', [body.slice(0, 12), body, body + defs.slice(0, 26), body + defs], body + defs + '\n结尾。'],
+    ['definitions that arrive with the end of the stream', [body.slice(0, 12), body.slice(0, 30), body], body + defs],
+  ])('%s: the final view and its cache equal the whole-text parse', async (_name, texts, last) => {
+    const { model, source } = await streamed(texts, last)
+    const whole = JSON.stringify(await wholeParse(source))
+    expect(JSON.stringify(model.elements.value)).toBe(whole)
+    expect(JSON.stringify(model.cache.get(source))).toBe(whole)
+    const links = model.elements.value.flatMap((e) => e.datasList.flat()).filter((n) => n.href).map((n) => n.href)
+    expect(new Set(links)).toEqual(new Set(['https://a.cn/report', 'https://b.cn/data']))
   })
 })

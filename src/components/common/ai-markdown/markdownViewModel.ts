@@ -18,11 +18,15 @@ export function mergeElements(old: MarkdownElement[], next: MarkdownElement[]): 
   return [...old.slice(0, k), ...next.slice(k)]
 }
 
-/** Leading positions where a shown element and a new node are the same finished block. */
-function closedPrefix(shown: MarkdownElement[], nodes: MarkdownNode[]): number {
-  let k = 0
-  while (k < shown.length && k < nodes.length && shown[k].isClose === 1 && nodes[k].isClose === 1 && !!nodes[k].uniqueId && shown[k].uniqueId === nodes[k].uniqueId) k++
-  return k
+/** Serialised form of an element, computed once per element object. */
+const serialised = new WeakMap<MarkdownElement, string>()
+function serialise(el: MarkdownElement): string {
+  let json = serialised.get(el)
+  if (json === undefined) {
+    json = JSON.stringify(el)
+    serialised.set(el, json)
+  }
+  return json
 }
 
 /** Final results by source text, oldest dropped first beyond the limit; a re-store keeps the age. */
@@ -117,17 +121,19 @@ export class MarkdownViewModel {
     if (g !== this.generation || this.disposed) return
     if (final) {
       const shown = this.elements.value
-      // Finished blocks already shown (same id, closed before and now) are equal by contract:
-      // keep their objects so neither they nor their views are rebuilt.
-      const k = closedPrefix(shown, nodes)
-      const tail = buildElements(nodes.slice(k), g)
-      tail.forEach((el, i) => {
-        if (!nodes[k + i].uniqueId) el.uniqueId = 'el_' + g + '_' + (k + i)
+      // A shown block whose final form is the same keeps its object, so neither it nor its view
+      // is rebuilt; one that changed (a late reference definition turned its text into links)
+      // is replaced.
+      const built = this.elementsOf(nodes, g)
+      let changed = built.length !== shown.length
+      const next = built.map((el, i) => {
+        const old = shown[i]
+        if (old && (old === el || (old.uniqueId === el.uniqueId && serialise(old) === serialise(el)))) return old
+        changed = true
+        return el
       })
-      const next = k === 0 ? tail : shown.slice(0, k).concat(tail)
-      const same = next.length === shown.length && JSON.stringify(tail) === JSON.stringify(shown.slice(k))
-      if (!same) this.elements.value = next
-      const result = same ? shown : next
+      const result = changed ? next : shown
+      if (changed) this.elements.value = next
       this.cache.remember(this.host.source(), result)
       this.markResult(result)
       this.host.afterLayout(() => this.host.renderDone())
