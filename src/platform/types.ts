@@ -5,6 +5,7 @@
  * Asynchronous members complete exactly once. Transport failures reject with a
  * `RequestFailure` whose `errMsg` reads like "request:fail timeout" or "request:fail ...".
  */
+import type { AppEventArgs, AppEventListener, AppEventName } from './events'
 
 /** Description of a transport failure (no HTTP response at all). */
 export interface RequestFailure {
@@ -155,12 +156,13 @@ export interface Feedback {
   actionSheet(items: string[], title?: string): Promise<number>
 }
 
-export type EventListener = (payload?: unknown) => void
+export type { AppEventArgs, AppEventListener, AppEventMap, AppEventName } from './events'
 
+/** App-wide events by name (see `AppEventMap`). A listener that throws is logged; the others still run. */
 export interface EventBus {
-  emit(name: string, payload?: unknown): void
-  on(name: string, listener: EventListener): void
-  off(name: string, listener: EventListener): void
+  emit<K extends AppEventName>(name: K, ...payload: AppEventArgs<K>): void
+  on<K extends AppEventName>(name: K, listener: AppEventListener<K>): void
+  off<K extends AppEventName>(name: K, listener: AppEventListener<K>): void
 }
 
 export type TimerHandle = number

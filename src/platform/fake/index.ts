@@ -1,4 +1,6 @@
 import type {
+  AppEventArgs,
+  AppEventName,
   AppEvents,
   AppPermissions,
   Clipboard,
@@ -162,12 +164,12 @@ export class FakeFeedback implements Feedback {
 
 /** The real bus, recording what was posted. */
 export class FakeBus extends Bus {
-  readonly emitted: { name: string; payload?: unknown }[] = []
-  override emit(name: string, payload?: unknown): void {
-    this.emitted.push({ name, payload })
-    super.emit(name, payload)
+  readonly emitted: { name: AppEventName; payload?: unknown }[] = []
+  override emit<K extends AppEventName>(name: K, ...payload: AppEventArgs<K>): void {
+    this.emitted.push({ name, payload: payload[0] })
+    super.emit(name, ...payload)
   }
-  count(name: string): number {
+  count(name: AppEventName): number {
     return this.emitted.filter((e) => e.name === name).length
   }
 }
@@ -392,12 +394,13 @@ export interface FakePlatform extends Platform {
 /** Builds a fresh fake platform and installs it as the current one. */
 export function createFakePlatform(): FakePlatform {
   const app = new FakeApp()
+  const console = new FakeConsole()
   const p: FakePlatform = {
     http: new FakeHttp(),
     storage: new FakeStore(),
     pages: new FakePages(app),
     feedback: new FakeFeedback(),
-    events: new FakeBus(),
+    events: new FakeBus(console),
     timers: new FakeClock(),
     network: new FakeNetwork(),
     app,
@@ -405,7 +408,7 @@ export function createFakePlatform(): FakePlatform {
     pickers: new FakePickers(),
     documents: new FakeDocuments(),
     clipboard: new FakeClipboard(),
-    console: new FakeConsole(),
+    console,
     permissions: new FakePermissions(),
     webViews: new FakeWebViews(),
     workers: new FakeWorkers(),

@@ -228,7 +228,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     storage: new LocalStore(options.storagePrefix),
     pages,
     feedback: new VantFeedback(),
-    events: new Bus(),
+    events: new Bus(window.console),
     timers: browserTimers,
     network: webNetwork,
     app,
