@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { iconClass, iconCodepoints, iconGlyphs, ICON_FONT_FAMILY } from 'virtual:icon-font'
-import { ENTRY_PAGE, routes, screenLoader, WEBVIEW_PAGE } from './routes'
+import { ENTRY_PAGE, routes, screenComponent, screenLoader, WEBVIEW_PAGE } from './routes'
 
 describe('route table', () => {
   it('declares the screens in order, the entry screen first, each with a screen file', () => {
@@ -13,6 +13,12 @@ describe('route table', () => {
       ['pages/user/profileEdit', 'adjustResize'],
       ['pages/user/password', 'adjustResize'],
     ])
+  })
+
+  it('builds one screen component per route for the whole process', () => {
+    expect(screenComponent(ENTRY_PAGE)).toBe(screenComponent(ENTRY_PAGE))
+    expect(screenComponent(ENTRY_PAGE)).not.toBe(screenComponent(WEBVIEW_PAGE))
+    expect(screenComponent('pages/none/index')).toBe(screenComponent('pages/other/index'))
   })
 })
 
