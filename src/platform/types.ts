@@ -229,6 +229,7 @@ export interface WindowServices {
 export interface FilePickOptions {
   /** Lower-case extensions without the dot, e.g. ["pdf"]. */
   extensions?: string[]
+  /** Above 1 the user may pick several; every picked file comes back, so the app enforces its own limit. */
   count?: number
 }
 

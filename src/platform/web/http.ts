@@ -15,8 +15,43 @@ const TIMEOUT = 'request:fail timeout'
 const NETWORK = 'request:fail'
 const ABORTED = 'request:fail abort'
 
-/** Keeps downloaded blobs addressable by a temporary path until the page goes away. */
-export const downloadedFiles = new Map<string, { blob: Blob; name: string }>()
+export interface DownloadedFile {
+  blob: Blob
+  name: string
+}
+
+/** Downloaded blobs, addressable by a temporary path until they are handed to the system. */
+export class DownloadedFiles {
+  private files = new Map<string, DownloadedFile>()
+  add(file: DownloadedFile): string {
+    const tempFilePath = 'blob-file://' + crypto.randomUUID()
+    this.files.set(tempFilePath, file)
+    return tempFilePath
+  }
+  /** The file at `tempFilePath`, released from the store: a file is handed over once. */
+  take(tempFilePath: string): DownloadedFile | undefined {
+    const file = this.files.get(tempFilePath)
+    this.files.delete(tempFilePath)
+    return file
+  }
+  get size(): number {
+    return this.files.size
+  }
+}
+
+export const downloadedFiles = new DownloadedFiles()
+
+/** The last path segment of a download address, decoded where it decodes ("100%.pdf" stays as it is). */
+export function downloadName(url: string): string {
+  const raw = new URL(url, location.href).pathname.split('/').pop() || ''
+  let name = raw
+  try {
+    name = decodeURIComponent(raw)
+  } catch {
+    /* a bare "%" or a broken escape: the name as the server spelled it */
+  }
+  return name || 'download'
+}
 
 function failureOf(err: unknown, timedOut: boolean, aborted: boolean): RequestFailure {
   if (timedOut) return { errMsg: TIMEOUT }
@@ -53,6 +88,8 @@ function timedFetch(url: string, init: RequestInit, timeout: number, controller 
 }
 
 export class WebHttp implements HttpClient {
+  constructor(private readonly downloads: DownloadedFiles = downloadedFiles) {}
+
   async request(req: HttpRequest): Promise<HttpResponse> {
     const body = req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : JSON.stringify(req.body)
     const f = timedFetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : body }, req.timeout)
@@ -142,10 +179,7 @@ export class WebHttp implements HttpClient {
       const res = await f.promise
       if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
       const blob = await res.blob()
-      const tempFilePath = 'blob-file://' + crypto.randomUUID()
-      const name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'download')
-      downloadedFiles.set(tempFilePath, { blob, name })
-      return { statusCode: res.status, tempFilePath }
+      return { statusCode: res.status, tempFilePath: this.downloads.add({ blob, name: downloadName(url) }) }
     } catch (err) {
       throw f.failure(err)
     } finally {

@@ -1,12 +1,9 @@
-import { showImagePreview } from 'vant'
 import { useEventListener } from '@vueuse/core'
-import 'vant/es/image-preview/style'
 import type {
   AppEvents,
   KeyValueStore,
   Network,
   NetworkStatus,
-  PickedFile,
   Platform,
   Rect,
   Timers,
@@ -15,7 +12,8 @@ import type {
 } from '../types'
 import { installPlatform } from '../index'
 import { Bus } from '../bus'
-import { WebHttp, downloadedFiles } from './http'
+import { WebHttp } from './http'
+import { webDocuments, webPickers } from './files'
 import { WebPageStack } from './pageStack'
 import { VantFeedback } from './feedback'
 import { webViews } from './webView'
@@ -179,30 +177,6 @@ const webWindow: WindowServices = {
   },
 }
 
-function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.multiple = multiple
-    if (capture) input.setAttribute('capture', capture)
-    input.style.display = 'none'
-    let settled = false
-    const done = (files: File[]) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      resolve(files)
-    }
-    input.addEventListener('change', () => done([...(input.files ?? [])]))
-    input.addEventListener('cancel', () => done([]))
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
-const picked = (f: File): PickedFile => ({ name: f.name, size: f.size, type: f.type, ref: f })
-
 export interface WebPlatformOptions {
   /** Route paths without the leading "/". */
   routes: string[]
@@ -233,39 +207,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     network: webNetwork,
     app,
     window: webWindow,
-    pickers: {
-      async chooseFiles(o) {
-        const accept = (o.extensions ?? []).map((e) => '.' + e).join(',')
-        const files = await pickFiles(accept, (o.count ?? 1) > 1)
-        return files.slice(0, o.count ?? files.length).map(picked)
-      },
-      async chooseImage(source) {
-        const files = await pickFiles('image/*', false, source === 'camera' ? 'environment' : undefined)
-        return files[0] ? picked(files[0]) : null
-      },
-    },
-    documents: {
-      async openExternal(url) {
-        const a = document.createElement('a')
-        a.href = url
-        a.rel = 'noopener'
-        a.click()
-      },
-      async open(tempFilePath) {
-        const file = downloadedFiles.get(tempFilePath)
-        if (!file) throw { errMsg: 'openDocument:fail file not found' }
-        const url = URL.createObjectURL(file.blob)
-        const a = document.createElement('a')
-        a.href = url
-        a.download = file.name
-        a.rel = 'noopener'
-        a.click()
-        setTimeout(() => URL.revokeObjectURL(url), 60_000)
-      },
-      previewImage(urls, current) {
-        showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) })
-      },
-    },
+    pickers: webPickers(),
+    documents: webDocuments(),
     clipboard: {
       async setText(text) {
         await navigator.clipboard.writeText(text)
