@@ -5,15 +5,15 @@ import 'virtual:icon-font.css'
 import '@/styles/base.css'
 import { createWebPlatform } from '@/platform/web'
 import { AppSettings } from '@/config'
-import { cacheStore } from '@/utils/cacheStore'
+import { startAppServices } from '@/utils/appServices'
 import App from './App.vue'
 import { reportUncaughtError } from './app/appLifecycle'
 import { ENTRY_PAGE, routePaths } from './app/routes'
 
 const web = createWebPlatform({ routes: routePaths, entryPath: ENTRY_PAGE, versionName: AppSettings.versionName, title: AppSettings.displayName })
 
-// cacheStore must hold the stored values before the first screen is built.
-cacheStore.load()
+// The services are wired and cacheStore holds the stored values before the first screen is built.
+startAppServices()
 
 const app = createApp(App)
 app.config.errorHandler = (error) => reportUncaughtError(error)

@@ -1,9 +1,4 @@
-import { platform } from '@/platform'
-import { ApiConfig } from '@/config'
-import { ApiFailure, NOT_SIGNED_IN, field, networkErrorText } from '@/utils/request'
-import { getStoredToken } from '@/utils/tool'
-import { forceRelogin } from '@/utils/session'
-import { bearer, envelopeText, isRecord, sendJson } from './transport'
+import { apiCall, field, isRecord } from '@/utils/request'
 
 /** One agent of the directory. */
 export interface AgentInfo {
@@ -70,48 +65,37 @@ export function cachedAgentState(a: AgentInfo): AgentState {
   }
 }
 
-function userHeaders(): Record<string, string> {
-  const token = getStoredToken()
-  if (!token) throw new ApiFailure(NOT_SIGNED_IN)
-  return bearer(token)
-}
+const isEmptyBody = (body: unknown) => body === undefined || body === null || body === ''
 
 /** The agents the signed-in user may chat with, in the backend's order. */
-export async function listAgents(): Promise<AgentInfo[]> {
-  const headers = userHeaders()
-  const res = await sendJson({ url: ApiConfig.apiBaseUrl + '/qavix/v1/chat/agents', method: 'GET', headers, timeout: ApiConfig.requestTimeout })
-  if (res.statusCode === 401) forceRelogin()
-  const body = res.data
-  if (res.statusCode !== 200 || body === undefined || body === null || body === '') {
-    throw new ApiFailure(Number.isFinite(res.statusCode) ? 'HTTP ' + res.statusCode : '网络请求失败', res.statusCode)
-  }
-  if (isRecord(body) && body.code === 0) {
-    try {
-      return field.list(body, 'data').map(agentInfoFrom)
-    } catch (e) {
-      throw new ApiFailure(networkErrorText(e), res.statusCode)
-    }
-  }
-  const text = envelopeText(body, 'msg') || envelopeText(body, 'message') || '获取智能体失败'
-  platform().feedback.toast(text)
-  throw new ApiFailure(text, res.statusCode)
+export function listAgents(): Promise<AgentInfo[]> {
+  return apiCall({
+    path: '/qavix/v1/chat/agents',
+    method: 'GET',
+    defaultError: '获取智能体失败',
+    messageField: 'msg,message',
+    toast: true,
+    // Only a 200 with a body carries an envelope; anything else names its status, untoasted.
+    checkResponse: (status, body) => {
+      if (status !== 200 || isEmptyBody(body)) return { text: Number.isFinite(status) ? 'HTTP ' + status : '网络请求失败' }
+      return isRecord(body) ? undefined : { text: '获取智能体失败', toast: true }
+    },
+    read: (data) => field.list({ data }, 'data').map(agentInfoFrom),
+  })
 }
 
 /** A short-lived access token for one agent, from the gateway. */
-export async function fetchAgentToken(agentId: string): Promise<AgentToken> {
-  const headers = userHeaders()
-  const res = await sendJson({ url: ApiConfig.apiBaseUrl + '/qavix/v1/gateway/token', method: 'POST', headers, body: { agentId }, timeout: ApiConfig.requestTimeout })
-  if (res.statusCode === 401) forceRelogin()
-  const body = res.data
-  if (res.statusCode === 200 && isRecord(body) && body.code === 0) {
-    try {
-      const data = field.object(body, 'data')
+export function fetchAgentToken(agentId: string): Promise<AgentToken> {
+  return apiCall({
+    path: '/qavix/v1/gateway/token',
+    method: 'POST',
+    body: { agentId },
+    defaultError: '令牌生成失败',
+    toast: true,
+    checkResponse: (_status, body) => (isRecord(body) ? undefined : { text: '令牌生成失败', toast: true }),
+    read: (raw) => {
+      const data = field.object({ data: raw }, 'data')
       return { accessToken: field.text(data, 'accessToken'), expiresIn: field.number(data, 'expiresIn', DEFAULT_TOKEN_LIFETIME) }
-    } catch (e) {
-      throw new ApiFailure(networkErrorText(e), res.statusCode)
-    }
-  }
-  const text = envelopeText(body, 'msg') || '令牌生成失败'
-  platform().feedback.toast(text)
-  throw new ApiFailure(text, res.statusCode)
+    },
+  })
 }

@@ -1,8 +1,6 @@
 import { ApiConfig } from '@/config'
-import { ApiFailure, apiCall, appendUrlParts, field, type MessageField } from '@/utils/request'
-import { forceRelogin } from '@/utils/session'
+import { ApiFailure, apiCall, appendUrlParts, field, isRecord, type MessageField } from '@/utils/request'
 import { parseChartPayload, type ChartPayload } from '@/charts/chartPayload'
-import { isRecord } from './transport'
 
 export interface SessionSummary {
   sessionId: string
@@ -41,24 +39,18 @@ interface RecordCall<T> {
 }
 
 /** A record-service call: the agent token as bearer; HTTP 401 signs the user out. */
-async function recordCall<T>(c: RecordCall<T>): Promise<T> {
-  try {
-    return await apiCall<T>({
-      baseUrl: c.url,
-      path: '',
-      method: c.method,
-      auth: false,
-      headers: { Authorization: 'Bearer ' + c.accessToken },
-      defaultError: c.defaultError,
-      messageField: c.messageField,
-      toast: true,
-      timeout: ApiConfig.requestTimeout,
-      read: c.read,
-    })
-  } catch (e) {
-    if (e instanceof ApiFailure && e.statusCode === 401) forceRelogin()
-    throw e
-  }
+function recordCall<T>(c: RecordCall<T>): Promise<T> {
+  return apiCall<T>({
+    baseUrl: c.url,
+    path: '',
+    method: c.method,
+    bearerToken: c.accessToken,
+    defaultError: c.defaultError,
+    messageField: c.messageField,
+    toast: true,
+    timeout: ApiConfig.requestTimeout,
+    read: c.read,
+  })
 }
 
 function requireToken(accessToken: string): void {

@@ -1,14 +1,16 @@
 import { platform } from '@/platform'
 import { AI_AUTH_KEY, acceptAiAuth, isAiAuthAccepted, revokeAiAuth } from './aiAuth'
 
+import { ConsentKeys } from './storageKeys'
+
 export { AI_AUTH_KEY } from './aiAuth'
-export const AGREEMENT_KEY = 'lumetra_agreement_accepted'
+export const AGREEMENT_KEY = ConsentKeys.agreement
 /**
  * The browser has no platform privacy-authorisation record, so the agree button of the sign-in
  * screen records it here. It is consent state: every clearing keeps it.
  */
-export const PRIVACY_AUTH_KEY = 'lumetra_privacy_authorized'
-export const PERM_DENIED_PREFIX = 'lumetra_perm_denied_count_'
+export const PRIVACY_AUTH_KEY = ConsentKeys.privacyAuth
+export const PERM_DENIED_PREFIX = ConsentKeys.permDeniedPrefix
 
 function readFlag(key: string): boolean {
   try {

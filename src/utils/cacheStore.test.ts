@@ -83,6 +83,15 @@ describe('cacheStore setters', () => {
     expect(p.console.has('cacheStore persistObject error:', 'error')).toBe(true)
   })
 
+  it('keeps the open conversation with its agent, read back at the next start', () => {
+    cacheStore.setCurrentConversation('agent_demo', 's-7')
+    cacheStore.setConversations([{ id: 's-7', title: 't', updatedAt: 'u' }])
+    cacheStore.reset()
+    cacheStore.load()
+    expect(cacheStore.currentConversation).toEqual({ agentId: 'agent_demo', conversationId: 's-7' })
+    expect(cacheStore.state.conversations).toEqual([{ id: 's-7', title: 't', updatedAt: 'u' }])
+  })
+
   it('clearCacheStore resets memory (active category "all"), removes the keys and resets roles', () => {
     p.storage.set('token', 't')
     cacheStore.setActiveCategory('a2')

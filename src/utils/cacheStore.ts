@@ -1,22 +1,14 @@
 import { reactive } from 'vue'
-import { platform } from '@/platform'
 import { roleStore } from './roleStore'
-import type { UserInfo } from './session'
+import type { UserInfo } from './sessionTypes'
+import { CacheKeys } from './storageKeys'
+import { kv } from './tool'
+import { isRecord } from './request'
+
+export { CacheKeys } from './storageKeys'
 
 /** The agent record kept per agent; its fields belong to the agent directory. */
 export type StoredAgentState = Record<string, unknown>
-
-export const CacheKeys = {
-  userInfo: 'lumetra_user_info',
-  currentAgentId: 'lumetra_current_agent_id',
-  currentConvId: 'lumetra_current_conv_id',
-  agents: 'lumetra_agents',
-  conversations: 'lumetra_conversations',
-  activeCategory: 'lumetra_active_category',
-  knowledgeSortField: 'lumetra_knowledge_sort_field',
-  knowledgeSortOrder: 'lumetra_knowledge_sort_order',
-  knowledgeSearch: 'lumetra_knowledge_search',
-} as const
 
 interface CacheState {
   userInfo: UserInfo | undefined
@@ -42,14 +34,6 @@ const defaults = (): CacheState => ({
   knowledgeSearch: '',
 })
 
-function read(key: string): string | null {
-  try {
-    return platform().storage.get(key)
-  } catch {
-    return null
-  }
-}
-
 function parse(text: string | null): unknown {
   if (!text) return undefined
   try {
@@ -58,8 +42,6 @@ function parse(text: string | null): unknown {
     return undefined
   }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 const USER_INFO_FIELDS = ['userId', 'username', 'phone', 'avatar', 'email', 'companyId', 'companyName', 'departmentName'] as const
 
@@ -74,33 +56,30 @@ function toUserInfo(v: unknown): UserInfo | undefined {
 export class CacheStore {
   readonly state: CacheState = reactive(defaults())
 
-  load(): void {
+  /** Every value back to its default, without touching the store. */
+  reset(): void {
     Object.assign(this.state, defaults())
-    this.state.userInfo = toUserInfo(parse(read(CacheKeys.userInfo)))
+  }
+
+  load(): void {
+    this.reset()
+    this.state.userInfo = toUserInfo(parse(kv.read(CacheKeys.userInfo)))
     for (const k of ['agents', 'conversations'] as const) {
-      const v = parse(read(CacheKeys[k]))
+      const v = parse(kv.read(CacheKeys[k]))
       if (Array.isArray(v) && v.length > 0) this.state[k] = v as never
     }
     for (const k of ['currentAgentId', 'currentConvId', 'activeCategory', 'knowledgeSortField', 'knowledgeSortOrder', 'knowledgeSearch'] as const) {
-      const v = read(CacheKeys[k])
+      const v = kv.read(CacheKeys[k])
       if (v) this.state[k] = v
     }
   }
 
   persistString(key: string, text: string): void {
-    try {
-      platform().storage.set(key, text)
-    } catch (e) {
-      platform().console.error('cacheStore persistString error:', e)
-    }
+    kv.write(key, text, 'cacheStore persistString error:')
   }
 
   persistObject(key: string, value: unknown): void {
-    try {
-      platform().storage.set(key, JSON.stringify(value))
-    } catch (e) {
-      platform().console.error('cacheStore persistObject error:', e)
-    }
+    kv.writeJson(key, value, 'cacheStore persistObject error:')
   }
 
   get userInfo(): UserInfo | undefined {
@@ -124,6 +103,21 @@ export class CacheStore {
     this.state.agents = v
     this.persistObject(CacheKeys.agents, v)
   }
+  /** The open conversation of the chat screen and the agent it belongs to. */
+  get currentConversation(): { agentId: string; conversationId: string } {
+    return { agentId: this.state.currentAgentId, conversationId: this.state.currentConvId }
+  }
+  setCurrentConversation(agentId: string, conversationId: string): void {
+    this.state.currentAgentId = agentId
+    this.persistString(CacheKeys.currentAgentId, agentId)
+    this.state.currentConvId = conversationId
+    this.persistString(CacheKeys.currentConvId, conversationId)
+  }
+  /** The chat model's local copy of the conversations list. */
+  setConversations(list: unknown[]): void {
+    this.state.conversations = list
+    this.persistObject(CacheKeys.conversations, list)
+  }
   get knowledgeSortField(): string {
     return this.state.knowledgeSortField
   }
@@ -146,13 +140,7 @@ export class CacheStore {
 
   clearCacheStore(): void {
     Object.assign(this.state, defaults())
-    for (const key of Object.values(CacheKeys)) {
-      try {
-        platform().storage.remove(key)
-      } catch {
-        /* removal failures are ignored */
-      }
-    }
+    for (const key of Object.values(CacheKeys)) kv.remove(key)
     roleStore.resetRoleStore()
   }
 }

@@ -1,5 +1,6 @@
 import { platform, type TimerHandle } from '@/platform'
 import { ApiConfig, AppSettings } from '@/config'
+import { SessionKeys } from './storageKeys'
 
 export type ShippedLevel = 'warn' | 'error'
 
@@ -60,9 +61,9 @@ export class RemoteLogShipper {
   private currentUser(): string {
     try {
       const store = platform().storage
-      const token = store.get('token')
+      const token = store.get(SessionKeys.token)
       if (!token) return ''
-      return store.get('userId') ?? ''
+      return store.get(SessionKeys.userId) ?? ''
     } catch {
       return ''
     }

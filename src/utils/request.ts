@@ -1,7 +1,6 @@
 import { platform, type HttpMethod, type PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import { getStoredToken } from './tool'
-import { forceRelogin } from './session'
 
 /** A failed call: `message` is a ready-to-show Chinese text (or a marker such as "TOKEN_EXPIRED"). */
 export class ApiFailure extends Error {
@@ -17,6 +16,8 @@ export class ApiFailure extends Error {
 export const NOT_SIGNED_IN = '请先登录'
 export const TOKEN_INVALID = 'TOKEN_INVALID'
 export const TOKEN_EXPIRED = 'TOKEN_EXPIRED'
+/** A stream the app or the user stopped: ends quietly, never shown. */
+export const STREAM_CANCELLED = 'STREAM_CANCELLED'
 
 /** Turns a transport failure record (or an exception) into the text the user sees. */
 export function networkErrorText(failure?: unknown): string {
@@ -54,7 +55,7 @@ export function validationErrorText(body: unknown): string {
 export function parseJsonObject(text: string): Record<string, unknown> | undefined {
   try {
     const v: unknown = JSON.parse(text)
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
+    return isRecord(v) ? v : undefined
   } catch {
     return undefined
   }
@@ -122,8 +123,24 @@ export const field = {
   },
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
+/** A JSON object: not null, not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** The bearer header: the word Bearer, one blank, the token. */
+export function bearerHeader(token: string): { Authorization: string } {
+  return { Authorization: 'Bearer ' + token }
+}
+
+let sessionRefused: () => void = () => {}
+
+/**
+ * Sets what an HTTP 401 on an authenticated call runs (the forced sign-out). Installed once at
+ * start-up, so this module needs nothing from the session module.
+ */
+export function onSessionRefused(handler: () => void): void {
+  sessionRefused = handler
 }
 
 export type MessageField = 'msg' | 'message' | 'msg,message' | 'message,msg'
@@ -134,8 +151,10 @@ export interface ApiCallOptions<T> {
   baseUrl?: string
   method: HttpMethod
   body?: unknown
-  /** Sends the bearer token; fails at once with "请先登录" when none is stored. Default true. */
+  /** Sends the user's bearer token; fails at once with "请先登录" when none is stored. Default true. */
   auth?: boolean
+  /** Sends this token as the bearer instead of the user's (an agent's access token); `auth` is then ignored. */
+  bearerToken?: string
   /** The call's own failure text when the envelope carries none. */
   defaultError: string
   /** Which envelope field(s) carry the failure text, in order. Default "msg". */
@@ -144,8 +163,17 @@ export interface ApiCallOptions<T> {
   toast?: boolean
   /** The unauthenticated account calls read HTTP 422 validation details. */
   validation422?: boolean
-  /** What HTTP 401 does: sign out (default), or nothing special. */
+  /** What HTTP 401 on a call with a bearer does: sign out (default), or nothing special. */
   on401?: 'relogin' | 'ignore'
+  /**
+   * A call's own rule for a response, run after the 401 step and before the envelope is read:
+   * a text to fail with (toasted only when `toast` says so), or undefined to read on.
+   */
+  checkResponse?: (statusCode: number, body: unknown) => { text: string; toast?: boolean } | undefined
+  /** Toasts transport and reading failures too, not only the envelope's text. */
+  toastAll?: boolean
+  /** Sees the platform's failure record before it becomes a text (for a log line). */
+  onTransportFailure?: (failure: unknown) => void
   timeout?: number
   /** Reads the result from the envelope's `data`; a throw fails the call with the network text. */
   read?: (data: unknown, envelope: Record<string, unknown>) => T
@@ -166,45 +194,65 @@ function failWith(text: string, toast: boolean | undefined, status?: number): ne
   throw new ApiFailure(text, status)
 }
 
-/** Steps that follow the status checks, shared by JSON calls and uploads. */
-function readEnvelope<T>(status: number, body: unknown, o: ApiCallOptions<T>, authed: boolean): T {
-  if (status === 401 && authed && (o.on401 ?? 'relogin') === 'relogin') forceRelogin()
-  if (!isObject(body)) throw new ApiFailure(networkErrorText(undefined), status)
+/** Steps that follow the transport, shared by JSON calls and uploads. */
+function readEnvelope<T>(status: number, body: unknown, o: ApiCallOptions<T>, withBearer: boolean): T {
+  if (status === 401 && withBearer && (o.on401 ?? 'relogin') === 'relogin') sessionRefused()
+  const own = o.checkResponse?.(status, body)
+  if (own) failWith(own.text, own.toast, status)
+  if (!isRecord(body)) failWith(networkErrorText(undefined), o.toastAll, status)
   if (status === 200 && body.code === 0) {
     const read = o.read ?? ((d: unknown) => d as T)
     try {
       return read(body.data, body)
     } catch {
-      throw new ApiFailure(networkErrorText(undefined), status)
+      failWith(networkErrorText(undefined), o.toastAll, status)
     }
   }
   if (status === 422 && o.validation422) failWith(validationErrorText(body), true, status)
-  failWith(envelopeMessage(body, o.messageField ?? 'msg') || o.defaultError, o.toast, status)
+  failWith(envelopeMessage(body, o.messageField ?? 'msg') || o.defaultError, o.toast || o.toastAll, status)
+}
+
+/** The bearer headers of a call, or the "请先登录" failure when it needs the user's token and none is stored. */
+function authHeaders(o: Pick<ApiCallOptions<unknown>, 'auth' | 'bearerToken'>): Record<string, string> {
+  if (o.bearerToken !== undefined) return bearerHeader(o.bearerToken)
+  if (!(o.auth ?? true)) return {}
+  const token = getStoredToken()
+  if (!token) throw new ApiFailure(NOT_SIGNED_IN)
+  return bearerHeader(token)
+}
+
+function transportFailure(o: Pick<ApiCallOptions<unknown>, 'onTransportFailure' | 'toastAll'>, failure: unknown): never {
+  try {
+    o.onTransportFailure?.(failure)
+  } catch {
+    /* a failing log line changes nothing */
+  }
+  failWith(networkErrorText(failure), o.toastAll)
+}
+
+/** Runs the reading steps; anything unexpected while reading becomes the network text. */
+function readSafely<T>(status: number, body: unknown, o: ApiCallOptions<T>, withBearer: boolean): T {
+  try {
+    return readEnvelope(status, body, o, withBearer)
+  } catch (e) {
+    if (e instanceof ApiFailure) throw e
+    failWith(networkErrorText(e), o.toastAll, status)
+  }
 }
 
 /** One JSON call to the backend, formed and read the one way every call is. */
 export async function apiCall<T = unknown>(o: ApiCallOptions<T>): Promise<T> {
-  const authed = o.auth ?? true
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(o.headers ?? {}) }
-  if (authed) {
-    const token = getStoredToken()
-    if (!token) throw new ApiFailure(NOT_SIGNED_IN)
-    headers.Authorization = 'Bearer ' + token
-  }
+  const bearer = authHeaders(o)
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(o.headers ?? {}), ...bearer }
   const url = (o.baseUrl ?? ApiConfig.apiBaseUrl) + o.path
   let res
   try {
     res = await platform().http.request({ url, method: o.method, headers, body: o.method === 'GET' ? undefined : o.body, timeout: o.timeout ?? ApiConfig.requestTimeout })
   } catch (failure) {
-    // Transport failures are never toasted by the call; the caller's failure path decides.
-    throw new ApiFailure(networkErrorText(failure))
+    // Transport failures are toasted only by calls that ask for it; the caller's failure path decides.
+    transportFailure(o, failure)
   }
-  try {
-    return readEnvelope(res.statusCode, res.data, o, authed)
-  } catch (e) {
-    if (e instanceof ApiFailure) throw e
-    throw new ApiFailure(networkErrorText(e), res.statusCode)
-  }
+  return readSafely(res.statusCode, res.data, o, 'Authorization' in bearer)
 }
 
 export interface UploadCallOptions<T> extends Omit<ApiCallOptions<T>, 'method' | 'body' | 'path' | 'validation422'> {
@@ -212,34 +260,25 @@ export interface UploadCallOptions<T> extends Omit<ApiCallOptions<T>, 'method' |
   url: string
   files: { field: string; file: PickedFile }[]
   formData?: Record<string, string>
+  /** Toasts "服务器响应解析失败" too. */
+  toastParseFailure?: boolean
 }
 
 /** The multipart variant: only the bearer header, 60000 ms, the body read as text then parsed. */
 export async function apiUpload<T = unknown>(o: UploadCallOptions<T>): Promise<T> {
-  const authed = o.auth ?? true
-  const headers: Record<string, string> = {}
-  if (authed) {
-    const token = getStoredToken()
-    if (!token) throw new ApiFailure(NOT_SIGNED_IN)
-    headers.Authorization = 'Bearer ' + token
-  }
+  const headers: Record<string, string> = { ...(o.headers ?? {}), ...authHeaders(o) }
   let res
   try {
     res = await platform().http.upload({ url: o.url, headers, files: o.files, formData: o.formData, timeout: o.timeout ?? ApiConfig.uploadTimeout })
   } catch (failure) {
-    throw new ApiFailure(networkErrorText(failure))
+    transportFailure(o, failure)
   }
   const text = res.data || '{}'
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
-    throw new ApiFailure('服务器响应解析失败', res.statusCode)
+    failWith('服务器响应解析失败', o.toastAll || o.toastParseFailure, res.statusCode)
   }
-  try {
-    return readEnvelope(res.statusCode, body, { ...o, path: '', method: 'POST' }, authed)
-  } catch (e) {
-    if (e instanceof ApiFailure) throw e
-    throw new ApiFailure(networkErrorText(e), res.statusCode)
-  }
+  return readSafely(res.statusCode, body, { ...o, path: '', method: 'POST' }, 'Authorization' in headers)
 }

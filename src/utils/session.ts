@@ -1,39 +1,16 @@
 import { platform } from '@/platform'
 import { ApiConfig } from '@/config'
-import { getStoredToken } from './tool'
-import { ApiFailure, NOT_SIGNED_IN, TOKEN_INVALID, field, networkErrorText } from './request'
+import { getStoredToken, kv } from './tool'
+import { ApiFailure, TOKEN_INVALID, apiCall, field } from './request'
 import { roleStore } from './roleStore'
 import { cacheStore } from './cacheStore'
 import { clearUserDataKeepingConsent } from './agreement'
+import { SessionKeys } from './storageKeys'
+import type { LoginResult } from './sessionTypes'
+
+export type { LoginResult, UserInfo } from './sessionTypes'
 
 export const LOGIN_PAGE = '/pages/user/login'
-
-export interface LoginResult {
-  userId: string
-  phone: string
-  nickName: string
-  avatar: string
-  token: string
-  refreshToken: string
-  expireAt: string
-  role: string
-  companyId: string
-  companyName: string
-  departmentNo: number
-  departmentName: string
-  permissions: string[]
-}
-
-export interface UserInfo {
-  userId: string
-  username: string
-  phone: string
-  avatar: string
-  email: string
-  companyId: string
-  companyName: string
-  departmentName: string
-}
 
 /** An avatar path from the backend made absolute; empty stays empty. */
 export function absoluteAvatar(path: string): string {
@@ -69,24 +46,17 @@ export function requireLogin(): boolean {
 }
 
 export function saveSession(r: LoginResult): void {
-  const { storage, console } = platform()
   const pairs: [string, string][] = [
-    ['token', r.token],
-    ['refreshToken', r.refreshToken],
-    ['userId', r.userId],
-    ['userPhone', r.phone],
-    ['nickName', r.nickName || ''],
-    ['avatar', r.avatar || ''],
-    ['departmentNo', String(r.departmentNo ?? 0)],
-    ['departmentName', r.departmentName || ''],
+    [SessionKeys.token, r.token],
+    [SessionKeys.refreshToken, r.refreshToken],
+    [SessionKeys.userId, r.userId],
+    [SessionKeys.userPhone, r.phone],
+    [SessionKeys.nickName, r.nickName || ''],
+    [SessionKeys.avatar, r.avatar || ''],
+    [SessionKeys.departmentNo, String(r.departmentNo ?? 0)],
+    [SessionKeys.departmentName, r.departmentName || ''],
   ]
-  for (const [k, v] of pairs) {
-    try {
-      storage.set(k, v ?? '')
-    } catch (e) {
-      console.error('saveSession error:', k, e)
-    }
-  }
+  for (const [k, v] of pairs) kv.write(k, v ?? '', 'saveSession error: ' + k)
   roleStore.setRoleFromSession(r.role, r.permissions, r.companyId, r.companyName)
   cacheStore.setUserInfo({
     userId: r.userId || '',
@@ -100,32 +70,44 @@ export function saveSession(r: LoginResult): void {
   })
 }
 
-/** The session check: the stored token against the backend. */
-export async function verifyToken(): Promise<LoginResult> {
-  const token = getStoredToken()
-  if (!token) throw new ApiFailure(NOT_SIGNED_IN)
-  let res
-  try {
-    res = await platform().http.request({
-      url: ApiConfig.apiBaseUrl + '/qavix/v1/user/login',
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-      body: {},
-      timeout: ApiConfig.requestTimeout,
-    })
-  } catch (failure) {
-    throw new ApiFailure(networkErrorText(failure))
-  }
-  if (res.statusCode === 401) throw new ApiFailure(TOKEN_INVALID, 401)
-  const body = res.data as Record<string, unknown> | undefined
-  try {
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('body is not an object')
-    if (res.statusCode === 200 && body.code === 0) return loginResultFrom(body.data)
-    const msg = typeof body.msg === 'string' && body.msg ? body.msg : '登录状态验证失败'
-    throw new ApiFailure(msg, res.statusCode)
-  } catch (e) {
-    if (e instanceof ApiFailure) throw e
-    throw new ApiFailure(networkErrorText(e))
+/** The session check: the stored token against the backend. A 401 is the marker, not a sign-out. */
+export function verifyToken(): Promise<LoginResult> {
+  return apiCall({
+    path: '/qavix/v1/user/login',
+    method: 'POST',
+    body: {},
+    defaultError: '登录状态验证失败',
+    on401: 'ignore',
+    checkResponse: (status) => (status === 401 ? { text: TOKEN_INVALID } : undefined),
+    read: loginResultFrom,
+  })
+}
+
+// The signed-in user's lifetime: every sign-out moves the epoch on and tells the listeners, so
+// work started for that user (streams, timers, late answers) can stop and write nothing.
+let epoch = 0
+const endListeners = new Set<() => void>()
+
+/** Changes each time the signed-in user's data is cleared. */
+export function sessionEpoch(): number {
+  return epoch
+}
+
+/** Runs `listener` after every sign-out (explicit, forced or refused session). Returns the unsubscribe. */
+export function onSessionEnd(listener: () => void): () => void {
+  endListeners.add(listener)
+  return () => endListeners.delete(listener)
+}
+
+function endSession(): void {
+  epoch++
+  validator.reset()
+  for (const l of [...endListeners]) {
+    try {
+      l()
+    } catch (e) {
+      platform().console.error('[session] 退出登录回调失败:', e)
+    }
   }
 }
 
@@ -149,9 +131,16 @@ class SessionValidator {
     if (token === this.validatedToken) return Promise.resolve(true)
     if (this.inFlight && this.inFlightToken === token) return this.inFlight
     this.inFlightToken = token
+    const startedIn = epoch
+    // Sign-out, a new sign-in or a newer check may have won while this one was pending; then
+    // its answer is about a session that is gone and must not be written over the newer one.
+    const superseded = () => this.inFlight !== run || startedIn !== epoch || getStoredToken() !== token
     const run: Promise<boolean> = verifyToken().then(
       (result) => {
-        if (this.inFlight !== run) return true
+        if (superseded()) {
+          if (this.inFlight === run) this.reset()
+          return this.validatedToken !== '' && this.validatedToken === getStoredToken()
+        }
         // A check that returns no token keeps the one it was asked about.
         if (!result.token) result = { ...result, token }
         saveSession(result)
@@ -161,10 +150,12 @@ class SessionValidator {
         return true
       },
       (e: unknown) => {
-        if (this.inFlight === run) this.reset()
-        // Only the session that was checked is cleared: a sign-in that stored a new token while
-        // this check was pending must survive its late 401.
-        if (e instanceof Error && e.message.includes(TOKEN_INVALID) && getStoredToken() === token) clearSession()
+        if (superseded()) {
+          if (this.inFlight === run) this.reset()
+          return false
+        }
+        this.reset()
+        if (e instanceof ApiFailure && e.message.includes(TOKEN_INVALID)) clearSession()
         return false
       },
     )
@@ -190,19 +181,28 @@ export function markSessionValidated(token: string): void {
   validator.markValidated(token)
 }
 
-/** Forgets the validated token; for tests and sign-out. */
+/** Forgets the validated token; for tests. */
 export function resetSessionValidator(): void {
   validator.reset()
+}
+
+/** Forgets everything of this module; for tests. */
+export function resetSessionState(): void {
+  validator.reset()
+  endListeners.clear()
+  epoch = 0
 }
 
 export function clearSession(): void {
   clearUserDataKeepingConsent()
   cacheStore.clearCacheStore()
+  endSession()
 }
 
 /** The forced sign-out after HTTP 401: wipe user data, reset roles, back to sign-in. */
 export function forceRelogin(): void {
   clearUserDataKeepingConsent()
   roleStore.resetRoleStore()
+  endSession()
   void platform().pages.reLaunch(LOGIN_PAGE).catch(() => {})
 }

@@ -1,0 +1,62 @@
+/**
+ * Every key the app reads or writes in the key-value store, grouped by the module that owns
+ * it (the only module that writes it). Add a key here before using it anywhere; no other
+ * module spells a key out.
+ */
+
+/** Owner `utils/session`: written by `saveSession`, wiped by every clearing sequence. */
+export const SessionKeys = {
+  token: 'token',
+  /** Stored only; no call uses it. */
+  refreshToken: 'refreshToken',
+  userId: 'userId',
+  userPhone: 'userPhone',
+  nickName: 'nickName',
+  avatar: 'avatar',
+  /** Decimal text, "0" when none. */
+  departmentNo: 'departmentNo',
+  departmentName: 'departmentName',
+} as const
+
+/** Owner `utils/cacheStore`: loaded once at start into memory, written through its setters. */
+export const CacheKeys = {
+  userInfo: 'lumetra_user_info',
+  /** The agent whose conversation `currentConvId` is; written with it by the chat model. */
+  currentAgentId: 'lumetra_current_agent_id',
+  /** The open conversation of the chat screen, "" for a new one. */
+  currentConvId: 'lumetra_current_conv_id',
+  agents: 'lumetra_agents',
+  /** Written and read back by the chat model (`pages/chat/chatState`). */
+  conversations: 'lumetra_conversations',
+  activeCategory: 'lumetra_active_category',
+  knowledgeSortField: 'lumetra_knowledge_sort_field',
+  knowledgeSortOrder: 'lumetra_knowledge_sort_order',
+  knowledgeSearch: 'lumetra_knowledge_search',
+} as const
+
+/** Owner `utils/agreement` and `utils/aiAuth` (the consent state): kept by every clearing sequence. */
+export const ConsentKeys = {
+  agreement: 'lumetra_agreement_accepted',
+  aiAuth: 'lumetra_ai_auth_accepted',
+  /** The browser's stand-in for the platform's privacy-authorisation record. */
+  privacyAuth: 'lumetra_privacy_authorized',
+  /** Followed by the permission kind: "album" or "camera". */
+  permDeniedPrefix: 'lumetra_perm_denied_count_',
+} as const
+
+export type PermissionKind = 'album' | 'camera'
+
+export function permDeniedKey(kind: PermissionKind): string {
+  return ConsentKeys.permDeniedPrefix + kind
+}
+
+/** Every fixed key, and the prefixes of the keyed families, for checks and tooling. */
+export const allStorageKeys: readonly string[] = [
+  ...Object.values(SessionKeys),
+  ...Object.values(CacheKeys),
+  ConsentKeys.agreement,
+  ConsentKeys.aiAuth,
+  ConsentKeys.privacyAuth,
+  permDeniedKey('album'),
+  permDeniedKey('camera'),
+]

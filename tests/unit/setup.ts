@@ -1,0 +1,4 @@
+// Runs before every unit test file: the services are wired as at start-up.
+import { installServiceHooks } from '@/utils/appServices'
+
+installServiceHooks()
