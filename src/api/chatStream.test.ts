@@ -91,18 +91,20 @@ describe('stream parser', () => {
     expect(steps).toHaveLength(0)
   })
 
-  it('treats an abort by the app as a transport failure, once', () => {
+  it('ends a stream the app aborts quietly with the cancel marker, once', () => {
     const a = open()
     a.stream.chunk('data: {"content":"x"}\n')
     a.handle.abort()
     expect(a.stream.aborted).toBe(true)
-    expect(a.events).toEqual([['answer', 'x'], ['error', '网络连接已断开，请检查网络']])
+    expect(a.events).toEqual([['answer', 'x'], ['error', 'STREAM_CANCELLED']])
+    // Neither a failure line nor anything shipped: a cancel is not a lost connection.
+    expect(p.console.lines.filter((l) => l.level === 'error')).toEqual([])
 
     const b = open()
     b.stream.end(200, 'data: 1\ndata: 2\ndata: 3\ndata: 4\ndata: 5\n')
     b.handle.abort() // during the replay: the transport has ended and reports nothing more
     p.timers.runAll()
-    expect(b.events.at(-1)).toEqual(['error', '网络连接已断开，请检查网络'])
+    expect(b.events.at(-1)).toEqual(['error', 'STREAM_CANCELLED'])
     expect(b.events.filter((e) => e[0] === 'done' || e[0] === 'error')).toHaveLength(1)
 
     const c = open()

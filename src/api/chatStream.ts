@@ -1,16 +1,16 @@
 import { platform, type StreamHandle } from '@/platform'
 import { ApiConfig } from '@/config'
 import { readKey } from '@/utils/tool'
+import { bearerHeader } from '@/utils/request'
+import { SessionKeys } from '@/utils/storageKeys'
 import { ChatStreamParser, type StreamCallbacks } from './chatStreamParser'
 
 export { extractOptions, type StreamCallbacks, type StreamResult } from './chatStreamParser'
 
-/** Cancel reported by the client itself when the app aborts a stream. */
-const ABORTED = { errMsg: 'request:fail abort' }
-
 /**
  * One streamed POST to an agent's chat service, parsed into callbacks. The handle's `abort`
- * ends the stream through the transport failure path unless it completed already.
+ * ends the stream at once, quietly, with the marker "STREAM_CANCELLED" unless it completed
+ * already; the transport's own report of the cancel is then ignored.
  */
 export class ChatStreamClient {
   constructor(
@@ -38,13 +38,13 @@ export class ChatStreamClient {
     }
     return {
       abort: () => {
+        // First, so the transport's cancel failure is not taken for a lost connection.
+        parser.cancel()
         try {
           transport?.abort()
         } catch {
           /* a failing cancel changes nothing */
         }
-        // The transport may have ended already (fallback replay) or may never report the cancel.
-        if (!parser.completed) parser.transportFailure(ABORTED)
       },
     }
   }
@@ -72,9 +72,9 @@ export function startAgentChat(
     question,
     session_id: sessionId,
     thinking_enabled: thinkingEnabled,
-    user: { userId: readKey('userId') ?? '' },
+    user: { userId: readKey(SessionKeys.userId) ?? '' },
     files: [...fileUrls],
   }
-  const headers = { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: 'Bearer ' + accessToken }
+  const headers = { 'Content-Type': 'application/json', Accept: 'text/event-stream', ...bearerHeader(accessToken) }
   return new ChatStreamClient(url, headers, body, callbacks).start()
 }

@@ -1,5 +1,5 @@
 import { logger, toLogText } from '@/utils/logger'
-import { TOKEN_EXPIRED, extractErrorMessage, networkErrorText, parseJsonObject } from '@/utils/request'
+import { STREAM_CANCELLED, TOKEN_EXPIRED, extractErrorMessage, networkErrorText, parseJsonObject } from '@/utils/request'
 import { parseChartPayload, type ChartPayload } from '@/charts/chartPayload'
 
 export interface StreamResult {
@@ -11,7 +11,7 @@ export interface StreamCallbacks {
   /** The whole answer so far, after each piece of content. */
   onAnswer?(answer: string): void
   onDone?(result: StreamResult): void
-  /** A ready-to-show text, or the marker "TOKEN_EXPIRED". */
+  /** A ready-to-show text, or a marker: "TOKEN_EXPIRED", or "STREAM_CANCELLED" for a stream stopped on purpose. */
   onError?(message: string): void
   onOptions?(options: string[]): void
   onChart?(chart: ChartPayload): void
@@ -116,8 +116,16 @@ export class ChatStreamParser {
     this.fallback(body)
   }
 
+  /** The app stopped the stream: it ends at once with the cancel marker, logged only locally. */
+  cancel(): void {
+    if (this.completed) return
+    logger.log('sse', '[SSE 取消] url: ' + this.url + ' | answer len: ' + this.answer.length)
+    this.fail(STREAM_CANCELLED)
+  }
+
   /** The transport failed: no response, timeout or cancel. */
   transportFailure(failure: unknown): void {
+    if (this.completed) return
     logger.error('sse', '[SSE 失败] 请求 fail，url: ' + this.url + ' | err: ' + toLogText(failure))
     this.fail(networkErrorText(failure))
   }

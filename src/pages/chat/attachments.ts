@@ -56,7 +56,7 @@ export async function uploadAttachments(state: ChatState, files: PickedFile[], a
     state.uploading = false
     feedback.hideLoading()
   }
-  if (state.currentAgentId !== agentId) return
+  if (!state.life.current || state.currentAgentId !== agentId) return
   let failed = 0
   let firstFailure = ''
   for (const o of outcomes) {

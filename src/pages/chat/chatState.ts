@@ -1,8 +1,9 @@
 import { markRaw, reactive } from 'vue'
-import type { StreamHandle, TimerHandle } from '@/platform'
+import { platform, type StreamHandle, type TimerHandle } from '@/platform'
 import type { AgentInfo, AgentStateTable, ConversationEntry } from '@/api/agents'
 import type { ChartPayload } from '@/charts/chartPayload'
-import { CacheKeys, cacheStore } from '@/utils/cacheStore'
+import { cacheStore } from '@/utils/cacheStore'
+import { sessionEpoch } from '@/utils/session'
 
 /** One message of a conversation. Lists never edit a message in place; they replace it. */
 export interface ChatMessage {
@@ -51,9 +52,9 @@ export interface ChatState {
   userScrolling: boolean
   /** The handle of the newest stream. */
   streamAbort: StreamHandle | undefined
-  /** Pending throttled answer updates, one per streaming send at most. */
-  flushTimers: Set<TimerHandle>
   todoTimer: TimerHandle | undefined
+  /** Every stream and timer this model started, and whether it may still write. */
+  life: ChatLife
   /** Element id the message list scrolls into view; "" for none. */
   scrollTarget: string
   /** Counter behind message ids; unique within one screen instance. */
@@ -61,7 +62,78 @@ export interface ChatState {
   view: ChatViewHooks
 }
 
-export const CURRENT_CONVERSATION_KEY = 'lumetra_current_conversation_id'
+/**
+ * What one chat model owns: its live streams and pending timers, cancelled together at
+ * teardown and sign-out. `current` is false once the model ended or the user it was made for
+ * signed out; nothing may write (to the lists or to storage) after that.
+ */
+export class ChatLife {
+  private readonly timers = new Set<TimerHandle>()
+  private readonly streams = new Set<StreamHandle>()
+  private readonly epoch = sessionEpoch()
+  private ended = false
+
+  get current(): boolean {
+    return !this.ended && sessionEpoch() === this.epoch
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size
+  }
+
+  get liveStreams(): number {
+    return this.streams.size
+  }
+
+  /** A timer that forgets itself when it fires; none starts once the model is no longer current. */
+  setTimeout(fn: () => void, ms: number): TimerHandle | undefined {
+    if (!this.current) return undefined
+    const timers = platform().timers
+    const handle = timers.setTimeout(() => {
+      this.timers.delete(handle)
+      if (this.current) fn()
+    }, ms)
+    this.timers.add(handle)
+    return handle
+  }
+
+  clearTimeout(handle: TimerHandle | undefined): void {
+    if (handle === undefined) return
+    platform().timers.clearTimeout(handle)
+    this.timers.delete(handle)
+  }
+
+  addStream(handle: StreamHandle): void {
+    this.streams.add(handle)
+  }
+
+  dropStream(handle: StreamHandle): void {
+    this.streams.delete(handle)
+  }
+
+  /** Aborts every live stream and cancels every timer; the model may go on afterwards. */
+  cancelAll(): void {
+    for (const h of [...this.timers]) this.clearTimeout(h)
+    this.abortStreams()
+  }
+
+  abortStreams(): void {
+    for (const s of [...this.streams]) {
+      this.streams.delete(s)
+      try {
+        s.abort()
+      } catch {
+        /* a failing cancel changes nothing */
+      }
+    }
+  }
+
+  /** Cancels everything, for good. */
+  end(): void {
+    this.ended = true
+    this.cancelAll()
+  }
+}
 
 export function createChatState(view?: Partial<ChatViewHooks>): ChatState {
   return reactive({
@@ -81,8 +153,8 @@ export function createChatState(view?: Partial<ChatViewHooks>): ChatState {
     deepThink: false,
     userScrolling: false,
     streamAbort: undefined,
-    flushTimers: markRaw(new Set<TimerHandle>()),
     todoTimer: undefined,
+    life: markRaw(new ChatLife()),
     scrollTarget: '',
     messageSeq: 0,
     view: markRaw({ scrollToBottom: () => {}, closeSidebar: () => {}, ...view }),
@@ -112,15 +184,14 @@ export function clearCurrentMessages(state: ChatState): void {
   state.messageLists[state.currentAgentId] = []
 }
 
-/** Sets the open conversation and writes it through (nothing reads the key back). */
+/** Sets the open conversation and writes it through with its agent, so a restart can reopen it. */
 export function setCurrentConversationId(state: ChatState, id: string): void {
   state.currentConversationId = id
-  cacheStore.persistString(CURRENT_CONVERSATION_KEY, id)
+  if (state.life.current) cacheStore.setCurrentConversation(state.currentAgentId, id)
 }
 
 /** Writes the whole conversations list under its key. */
 export function persistConversations(state: ChatState): void {
-  const list = state.conversations.map((c) => ({ id: c.id, title: c.title, updatedAt: c.updatedAt }))
-  cacheStore.state.conversations = list
-  cacheStore.persistObject(CacheKeys.conversations, list)
+  if (!state.life.current) return
+  cacheStore.setConversations(state.conversations.map((c) => ({ id: c.id, title: c.title, updatedAt: c.updatedAt })))
 }

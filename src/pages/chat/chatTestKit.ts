@@ -3,6 +3,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
 import type { AgentInfo } from '@/api/agents'
 import { createChatState, currentMessages } from './chatState'
+import { createChatModel } from './chatModel'
 
 export const TOKEN_URL = ApiConfig.apiBaseUrl + '/qavix/v1/gateway/token'
 
@@ -10,22 +11,25 @@ export function makeAgent(id: string, extra: Partial<AgentInfo> = {}): AgentInfo
   return { id, name: 'Agent ' + id, url: `http://agent.test/${id}/chat`, openingStatement: '', suggestedQuestions: [], recordUrl: `http://agent.test/${id}/records`, supportFileUpload: true, todoCount: 0, ...extra }
 }
 
-export function chatKit(agent: AgentInfo = makeAgent('a')) {
+/** `bare`: the state alone, without the model that cancels its work at sign-out. */
+export function chatKit(agent: AgentInfo = makeAgent('a'), opts: { bare?: boolean } = {}) {
   const p = createFakePlatform()
   p.storage.set('token', 'user-tok')
   p.http.on('POST', TOKEN_URL, { status: 200, data: { code: 0, data: { accessToken: 'at-1', expiresIn: 10800 } } })
   const shown: { at: number; agent: string; last: string }[] = []
   const hooks = { sidebarClosed: 0 }
-  const state = createChatState({
+  const view = {
     scrollToBottom: () => {
       const list = currentMessages(state)
       shown.push({ at: p.timers.now(), agent: state.currentAgentId, last: list[list.length - 1]?.content ?? '' })
     },
     closeSidebar: () => void hooks.sidebarClosed++,
-  })
+  }
+  const model = createChatModel(view)
+  const state = opts.bare ? createChatState(view) : model.state
   state.agents = [agent]
   state.currentAgentId = agent.id
   state.currentAgent = agent
   const messages = () => currentMessages(state).map((m) => ({ ...m }))
-  return { p, state, agent, shown, hooks, messages }
+  return { p, model, state, agent, shown, hooks, messages }
 }

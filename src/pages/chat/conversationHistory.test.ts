@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { flushMicrotasks } from '@/platform/fake'
 import type { ChartPayload } from '@/charts/chartPayload'
-import { CURRENT_CONVERSATION_KEY, messagesOf } from './chatState'
+import { CacheKeys } from '@/utils/storageKeys'
+import { clearSession } from '@/utils/session'
+import { messagesOf } from './chatState'
 import { chatKit, makeAgent } from './chatTestKit'
 import {
   buildHistoryMessages,
@@ -102,7 +104,7 @@ describe('openConversation', () => {
     expect(k.messages().map((m) => m.content)).toEqual(['q', 'a'])
     expect(k.state.conversations[0].updatedAt).toBe('new')
     expect(JSON.parse(k.p.storage.get('lumetra_conversations')!)).toEqual([{ id: 's1', title: 'T', updatedAt: 'new' }])
-    expect(k.p.storage.get(CURRENT_CONVERSATION_KEY)).toBe('s1')
+    expect(k.p.storage.get(CacheKeys.currentConvId)).toBe('s1')
     expect(screenTitle(k.state)).toBe('T')
   })
 
@@ -127,6 +129,19 @@ describe('openConversation', () => {
     expect(k.messages().map((m) => m.content)).toEqual(['second'])
   })
 
+  it('writes nothing when the messages arrive after the user signed out', async () => {
+    const k = chatKit(undefined, { bare: true })
+    k.state.conversations = [{ id: 's1', title: 'T', updatedAt: 'old' }]
+    const opening = openConversation(k.state, 's1')
+    await flushMicrotasks()
+    clearSession()
+    k.p.http.pendingRequests[0].resolve({ statusCode: 200, data: { code: 0, data: { session: { updated_at: 'new', messages: [{ role: 'user', content: 'q' }] } } }, headers: {} })
+    await opening
+    expect(k.messages()).toEqual([])
+    expect(k.state.conversations[0].updatedAt).toBe('old')
+    expect(k.p.storage.keys()).toEqual([])
+  })
+
   it('opens empty for an agent without a record service', async () => {
     const k = chatKit(makeAgent('a', { recordUrl: '' }))
     await openConversation(k.state, 's1')
@@ -145,7 +160,7 @@ describe('deleting and starting conversations', () => {
     startNewConversation(k.state)
     expect(k.state).toMatchObject({ currentConversationId: '', attachments: [], removingIndex: -1, scrollTarget: 'msg-top-a' })
     expect(k.messages()).toEqual([])
-    expect(k.p.storage.get(CURRENT_CONVERSATION_KEY)).toBe('')
+    expect(k.p.storage.get(CacheKeys.currentConvId)).toBe('')
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { getAgentToken } from '@/api/agentToken'
 import { deleteSession, listSessions, loadSessionMessages, type HistoryMessage } from '@/api/recordService'
 import { logger, toLogText } from '@/utils/logger'
 import { readKey } from '@/utils/tool'
-import { CacheKeys } from '@/utils/cacheStore'
+import { CacheKeys } from '@/utils/storageKeys'
 import {
   clearCurrentMessages,
   messagesOf,
@@ -33,13 +33,15 @@ export function screenTitle(state: ChatState): string {
 export async function loadConversationList(state: ChatState, recordUrl: string, agentId?: string): Promise<void> {
   const { feedback } = platform()
   const notedLength = agentId ? messagesOf(state, agentId).length : 0
-  const isStale = () => agentId !== undefined && agentId !== state.currentAgentId
+  const life = state.life
+  const isStale = () => !life.current || (agentId !== undefined && agentId !== state.currentAgentId)
   // A message sent while the list was loading must not be wiped by an empty result.
   const mayClear = () => !agentId || messagesOf(state, agentId).length === notedLength
   let token: string
   try {
     token = await getAgentToken(state.agentStates, state.currentAgent)
   } catch (e) {
+    if (!life.current) return
     logger.error('chat', '获取智能体令牌失败: ' + failureText(e))
     feedback.toast('智能体鉴权失败')
     return
@@ -94,21 +96,26 @@ export async function openConversation(state: ChatState, sessionId: string, agen
   const agent = state.currentAgent
   if (!agent) return
   const recordUrl = agent.recordUrl
-  // Late results are dropped when the user moved to another agent or conversation meanwhile.
-  const isStale = () => (agentId !== undefined && agentId !== state.currentAgentId) || state.currentConversationId !== sessionId
+  const life = state.life
+  const agentLeft = () => !life.current || (agentId !== undefined && agentId !== state.currentAgentId)
+  // Late results are dropped when the user moved to another agent or conversation meanwhile,
+  // and when the user who asked signed out.
+  const isStale = () => agentLeft() || state.currentConversationId !== sessionId
   let token: string
   try {
     token = await getAgentToken(state.agentStates, agent)
   } catch (e) {
+    if (!life.current) return
     logger.error('chat', '获取token失败: ' + failureText(e))
     feedback.toast('智能体鉴权失败')
     return
   }
-  if ((agentId !== undefined && agentId !== state.currentAgentId) || !recordUrl) return
+  if (agentLeft() || !recordUrl) return
   let result
   try {
     result = await loadSessionMessages(token, sessionId, recordUrl)
   } catch (e) {
+    if (!life.current) return
     logger.error('chat', '加载消息失败: ' + failureText(e))
     feedback.toast('加载消息失败')
     return

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushMicrotasks } from '@/platform/fake'
-import { CURRENT_CONVERSATION_KEY, messagesOf, type ChatMessage } from './chatState'
+import { CacheKeys } from '@/utils/storageKeys'
+import { messagesOf, type ChatMessage } from './chatState'
 import { chatKit, makeAgent, TOKEN_URL } from './chatTestKit'
 import { conversationTitle, sendMessage, tapOption } from './sendFlow'
-
-const savedTz = process.env.TZ
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => void (process.env.TZ = savedTz))
+import { openConversation } from './conversationHistory'
+import { clearSession, forceRelogin } from '@/utils/session'
 
 const tokenRequests = (k: ReturnType<typeof chatKit>) => k.p.http.requests.filter((r) => r.url === TOKEN_URL).length
 
@@ -37,7 +34,7 @@ describe('sendMessage', () => {
     expect(k.state.conversations).toEqual([{ id: 's-1', title: '今天天气怎么样\n[附件: a.pdf, b.pdf]'.slice(0, 20) + '...', updatedAt: '2026-12-23 17:00:00' }])
     expect(k.state.currentConversationId).toBe('s-1')
     expect(JSON.parse(k.p.storage.get('lumetra_conversations')!)).toEqual(k.state.conversations)
-    expect(k.p.storage.get(CURRENT_CONVERSATION_KEY)).toBe('s-1')
+    expect(k.p.storage.get(CacheKeys.currentConvId)).toBe('s-1')
     expect(k.p.timers.pendingCount()).toBe(0)
 
     // The next answer in the same conversation refreshes its entry instead of adding one.
@@ -160,7 +157,8 @@ describe('sendMessage', () => {
     await sendMessage(k.state)
     const s = k.p.http.streams[0]
     s.chunk('event: session\ndata: {"session_id":"s-a"}\nevent: token\ndata: {"content":"one"}\n')
-    k.state.agentStates.set('a', { ...k.state.agentStates.get('a')!, conversations: [], currentConversationId: '' })
+    const earlier = { id: 's-old', title: '以前的', updatedAt: '2026-12-01 10:00:00' }
+    k.state.agentStates.set('a', { ...k.state.agentStates.get('a')!, conversations: [earlier], currentConversationId: '' })
     k.state.currentAgentId = 'b'
     k.state.currentAgent = b
     k.state.conversations = [{ id: 's-b', title: 'B', updatedAt: '' }]
@@ -170,19 +168,134 @@ describe('sendMessage', () => {
     expect(messagesOf(k.state, 'b')).toEqual([])
     expect(k.shown).toEqual([]) // no scrolling of the other agent's list
     expect(k.state.conversations).toEqual([{ id: 's-b', title: 'B', updatedAt: '' }])
-    expect(k.state.agentStates.get('a')).toMatchObject({ currentConversationId: 's-a', conversations: [{ id: 's-a', title: 'q' }] })
+    expect(k.state.agentStates.get('a')).toMatchObject({ currentConversationId: 's-a', conversations: [{ id: 's-a', title: 'q' }, earlier] })
+    expect(k.p.storage.get(CacheKeys.conversations)).toBeNull() // the local copy is the visible agent's
   })
 
-  it('appends the answer when its placeholder was cleared away', async () => {
+  it('leaves the conversation the user opened alone when an answer of another one ends', async () => {
+    const k = chatKit()
+    k.state.conversations = [{ id: 'x', title: 'X', updatedAt: '2026-12-23 09:00:00' }, { id: 'y', title: 'Y', updatedAt: '2026-12-23 08:00:00' }]
+    k.state.currentConversationId = 'x'
+    k.state.inputText = 'in x'
+    await sendMessage(k.state)
+    const s = k.p.http.streams[0]
+    s.chunk('event: session\ndata: {"session_id":"x"}\nevent: token\ndata: {"content":"part"}\n')
+    k.p.http.on('GET', 'http://agent.test/a/records?session_id=y', { status: 200, data: { code: 0, data: { session: { messages: [{ role: 'user', content: 'y question' }] } } } })
+    await openConversation(k.state, 'y')
+    k.p.timers.advance(120)
+    s.chunk('data: {"content":" rest"}\ndata: [DONE]\n')
+    expect(k.messages().map((m) => m.content)).toEqual(['y question'])
+    expect(k.state.currentConversationId).toBe('y')
+    expect(k.p.storage.get(CacheKeys.currentConvId)).toBe('y')
+    // X is still refreshed in the sidebar: its answer exists on the record service.
+    expect(k.state.conversations.map((c) => [c.id, c.updatedAt])).toEqual([['x', '2026-12-23 17:00:00'], ['y', '2026-12-23 08:00:00']])
+    k.state.inputText = 'in y'
+    await sendMessage(k.state)
+    expect(k.p.http.streams[1].request.body).toMatchObject({ session_id: 'y' })
+  })
+
+  it.each([
+    ['no conversation open', '', []],
+    ['a conversation open', 's0', [{ id: 's0', title: 'T', updatedAt: 'u' }]],
+  ])('records nothing for an answer without a session id, with %s', async (_n, current, conversations) => {
+    const k = chatKit()
+    k.state.currentConversationId = current
+    k.state.conversations = conversations
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    k.p.http.streams[0].chunk('data: {"content":"a"}\ndata: [DONE]\n')
+    expect(k.messages()[1]).toMatchObject({ content: 'a', isStreaming: false })
+    expect(k.state.conversations).toEqual(conversations)
+    expect(k.state.currentConversationId).toBe(current)
+    expect(k.p.storage.get(CacheKeys.conversations)).toBeNull()
+    expect(k.p.storage.get(CacheKeys.currentConvId)).toBeNull()
+  })
+
+  it('keeps the stop handle of a newer send when an older one finishes', async () => {
+    const k = chatKit()
+    k.state.inputText = 'one'
+    await sendMessage(k.state)
+    k.state.inputText = 'two'
+    await sendMessage(k.state)
+    const [first, second] = k.p.http.streams
+    first.chunk('data: 1\ndata: [DONE]\n')
+    expect(k.state.streamAbort).toBeDefined()
+    k.state.streamAbort!.abort()
+    expect(second.aborted).toBe(true)
+    expect(first.aborted).toBe(false)
+  })
+
+  it('ends the renewal placeholder when no new agent token can be had', async () => {
     const k = chatKit()
     k.state.inputText = 'q'
     await sendMessage(k.state)
-    k.state.messageLists.a = []
-    k.p.http.streams[0].chunk('data: late\ndata: [DONE]\n')
-    expect(k.messages()).toMatchObject([{ id: 'msg-2', content: 'late', isStreaming: false }])
+    k.p.http.once('POST', TOKEN_URL, { status: 200, data: { code: 5, msg: '令牌服务不可用' } })
+    k.p.http.streams[0].end(401)
+    expect(k.messages()[1]).toMatchObject({ content: '正在重新鉴权...', isStreaming: true })
+    await flushMicrotasks()
+    expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '智能体鉴权失败', isStreaming: false })
+    expect(k.p.feedback.toasts.map((t) => t.text)).toEqual(['令牌服务不可用', '智能体鉴权失败'])
+    expect(k.p.http.streams).toHaveLength(1)
   })
 })
 
+describe('streams and timers the model owns', () => {
+  it('a stop keeps what arrived and is no failure', async () => {
+    const k = chatKit()
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    k.p.http.streams[0].chunk('data: {"options":["再来"]}\ndata: 半个回答\n')
+    k.p.timers.advance(50)
+    k.p.http.streams[0].chunk('data: ，还有\n')
+    k.model.stopStreams()
+    expect(k.p.http.streams[0].aborted).toBe(true)
+    expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '半个回答，还有', isStreaming: false, options: ['再来'], chartDataList: [] })
+    expect(k.p.feedback.toasts).toEqual([])
+    expect(k.p.console.lines.filter((l) => l.level === 'error')).toEqual([])
+    expect(k.state.streamAbort).toBeUndefined()
+    expect(k.p.timers.pendingCount()).toBe(0)
+  })
+
+  it.each([
+    ['the screen is torn down', (k: ReturnType<typeof chatKit>) => k.model.dispose()],
+    ['the user signs out', () => clearSession()],
+    ['the session is refused', () => forceRelogin()],
+  ])('cancels every stream and timer and writes nothing once %s', async (_n, end) => {
+    const k = chatKit()
+    for (const q of ['one', 'two']) {
+      k.state.inputText = q
+      await sendMessage(k.state)
+    }
+    const [first, second] = k.p.http.streams
+    first.chunk('event: session\ndata: {"session_id":"s-1"}\nevent: token\ndata: {"content":"a"}\n')
+    second.chunk('data: b\n')
+    k.p.timers.advance(10)
+    second.chunk('data: c\n') // leaves a throttled update pending
+    expect(k.p.timers.pendingCount()).toBe(1)
+    const before = k.messages()
+    end(k)
+    expect([first.aborted, second.aborted]).toEqual([true, true])
+    expect(k.p.timers.pendingCount()).toBe(0)
+    first.chunk('data: late\ndata: [DONE]\n')
+    expect(k.messages()).toEqual(before)
+    expect(k.p.storage.get(CacheKeys.conversations)).toBeNull()
+    expect(k.p.storage.get(CacheKeys.currentConvId)).toBeNull()
+    expect(k.p.feedback.toasts).toEqual([])
+  })
+
+  it('a stream of a signed-out user that nobody cancelled writes nothing when it ends', async () => {
+    const k = chatKit(undefined, { bare: true })
+    k.state.conversations = [{ id: 'old', title: '上一位用户的对话', updatedAt: '' }]
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    const s = k.p.http.streams[0]
+    clearSession()
+    expect(s.aborted).toBe(false)
+    s.chunk('event: session\ndata: {"session_id":"s-9"}\nevent: token\ndata: {"content":"a"}\ndata: [DONE]\n')
+    expect(k.p.storage.keys()).toEqual([])
+    expect(k.messages()[1]).toMatchObject({ content: '', isStreaming: true })
+  })
+})
 describe('automatic new conversation', () => {
   const conv = (answers: number, chars: number): ChatMessage[] => {
     const out: ChatMessage[] = [{ id: 'u', role: 'user', content: 'x'.repeat(chars) }]
@@ -219,6 +332,35 @@ describe('options and titles', () => {
     await tapOption(k.state, k.state.messageLists.a[0], 'B')
     expect(k.messages()[0]).toEqual({ id: 'm', role: 'assistant', content: 'pick', isStreaming: false, options: ['A', 'B'], chartDataList: [chart], optionClicked: true })
     expect(k.messages()[1]).toMatchObject({ role: 'user', content: 'B' })
+  })
+
+  it('sends the option alone and keeps the draft and its attachments', async () => {
+    const k = chatKit()
+    const draft = [{ name: 'a.pdf', path: '', size: 1, url: 'http://f/a' }]
+    k.state.messageLists.a = [{ id: 'm', role: 'assistant', content: 'pick', isStreaming: false, options: ['A', 'B'] }]
+    k.state.inputText = '我正在写的'
+    k.state.attachments = draft
+    await tapOption(k.state, k.state.messageLists.a[0], 'A')
+    expect(k.messages().map((m) => m.content)).toEqual(['pick', 'A', ''])
+    expect(k.p.http.streams[0].request.body).toMatchObject({ question: 'A', files: [] })
+    expect(k.state.inputText).toBe('我正在写的')
+    expect(k.state.attachments).toEqual(draft)
+  })
+
+  it.each([
+    ['an upload', { uploading: true }],
+    ['a removal', { removingIndex: 0 }],
+  ])('during %s keeps the options on show and sends nothing', async (_n, busy) => {
+    const k = chatKit()
+    const answer = { id: 'm', role: 'assistant', content: 'pick', isStreaming: false, options: ['A'] }
+    k.state.messageLists.a = [answer]
+    k.state.inputText = 'draft'
+    Object.assign(k.state, busy)
+    await tapOption(k.state, k.state.messageLists.a[0], 'A')
+    expect(k.messages()).toEqual([answer])
+    expect(k.p.feedback.lastToast).toBe('文件处理中，请稍候')
+    expect(k.state.inputText).toBe('draft')
+    expect(k.p.http.requests).toHaveLength(0)
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { getAgentToken, invalidateAgentToken } from '@/api/agentToken'
 import type { ChartPayload } from '@/charts/chartPayload'
 import { startAgentChat, type StreamCallbacks, type StreamResult } from '@/api/chatStream'
 import { logger, toLogText } from '@/utils/logger'
-import { TOKEN_EXPIRED } from '@/utils/request'
+import { STREAM_CANCELLED, TOKEN_EXPIRED } from '@/utils/request'
 import {
   clearCurrentMessages,
   currentMessages,
@@ -13,6 +13,8 @@ import {
   nextMessageId,
   persistConversations,
   setCurrentConversationId,
+  type ChatAttachment,
+  type ChatLife,
   type ChatMessage,
   type ChatState,
 } from './chatState'
@@ -60,27 +62,37 @@ function startNewIfTooLong(state: ChatState): void {
 
 /** Sends the input text and the attachments to the current agent. Resolves once the stream started (or could not). */
 export async function sendMessage(state: ChatState): Promise<void> {
-  const { feedback } = platform()
-  if (state.uploading || state.removingIndex !== -1) {
-    feedback.toast('文件处理中，请稍候')
-    return
-  }
+  if (refusedWhileFilesBusy(state)) return
   const text = state.inputText.trim()
   if (!text && state.attachments.length === 0) return
-  const agent = state.currentAgent
-  if (!agent) {
-    feedback.toast('请先选择一个智能体')
+  if (!state.currentAgent) {
+    platform().feedback.toast('请先选择一个智能体')
     return
   }
+  const attachments = state.attachments
+  state.inputText = ''
+  state.attachments = []
+  await send(state, text, attachments)
+}
+
+/** A send waits while a file is being uploaded or removed. */
+function refusedWhileFilesBusy(state: ChatState): boolean {
+  if (!state.uploading && state.removingIndex === -1) return false
+  platform().feedback.toast('文件处理中，请稍候')
+  return true
+}
+
+/** Adds the user message and the placeholder to the current agent's list and starts the stream. */
+async function send(state: ChatState, text: string, attachments: ChatAttachment[]): Promise<void> {
+  const agent = state.currentAgent
+  if (!agent) return
   startNewIfTooLong(state)
 
   let displayText = text
-  const fileUrls = state.attachments.map((a) => a.url).filter((u) => u !== '')
-  if (state.attachments.length) {
-    displayText = text + (text ? '\n' : '') + '[附件: ' + state.attachments.map((a) => a.name).join(', ') + ']'
+  const fileUrls = attachments.map((a) => a.url).filter((u) => u !== '')
+  if (attachments.length) {
+    displayText = text + (text ? '\n' : '') + '[附件: ' + attachments.map((a) => a.name).join(', ') + ']'
   }
-  state.inputText = ''
-  state.attachments = []
 
   const list = messagesOf(state, agent.id)
   list.push({ id: nextMessageId(state), role: 'user', content: displayText })
@@ -91,13 +103,13 @@ export async function sendMessage(state: ChatState): Promise<void> {
   logger.log('chat', '发送消息: ' + displayText)
   logger.log('chat', '当前智能体: ' + agent.name)
 
-  const send = new SendRun(state, agent, placeholderId, displayText, {
+  const run = new SendRun(state, agent, placeholderId, displayText, {
     question: text,
     sessionId: state.currentConversationId,
     deepThink: state.deepThink,
     fileUrls,
   })
-  await send.start()
+  await run.start()
 }
 
 interface StreamArgs {
@@ -107,7 +119,12 @@ interface StreamArgs {
   fileUrls: string[]
 }
 
-/** One send: fills its placeholder in the list of the agent it was sent to. */
+/**
+ * One send: fills its placeholder in the list of the agent it was sent to. The answer belongs
+ * to the conversation it was asked in: once its placeholder left the list (another
+ * conversation was opened or started), it is no longer written there. Nothing is written once
+ * the model ended or its user signed out.
+ */
 class SendRun {
   private latestAnswer = ''
   private lastUpdate = 0
@@ -116,6 +133,9 @@ class SendRun {
   private retried = false
   private flushTimer: TimerHandle | undefined
   private handle: StreamHandle | undefined
+  /** The current attempt's stream has ended (it may end before its handle is returned). */
+  private attemptEnded = false
+  private readonly life: ChatLife
 
   constructor(
     private readonly state: ChatState,
@@ -123,62 +143,82 @@ class SendRun {
     private readonly placeholderId: string,
     private readonly displayText: string,
     private readonly args: StreamArgs,
-  ) {}
+  ) {
+    this.life = state.life
+  }
 
   async start(): Promise<void> {
     let token: string
     try {
       token = await getAgentToken(this.state.agentStates, this.agent)
     } catch (e) {
-      logger.error('chat', '获取token失败: ' + toLogText((e as Error).message ?? e))
-      platform().feedback.toast(TOKEN_FAILURE_TEXT)
-      // A placeholder left streaming would spin for ever; show why nothing came.
-      this.put({ id: this.placeholderId, role: 'assistant', content: TOKEN_FAILURE_TEXT, isStreaming: false })
+      this.tokenFailed('获取token失败: ', e)
       return
     }
     this.open(token)
   }
 
+  /** No token for this send: the placeholder says so instead of spinning for ever. */
+  private tokenFailed(logPrefix: string, e: unknown): void {
+    if (!this.life.current) return
+    logger.error('chat', logPrefix + toLogText((e as Error)?.message ?? e))
+    platform().feedback.toast(TOKEN_FAILURE_TEXT)
+    this.put({ id: this.placeholderId, role: 'assistant', content: TOKEN_FAILURE_TEXT, isStreaming: false })
+  }
+
   private open(token: string): void {
+    if (!this.life.current) return
     const a = this.args
+    this.attemptEnded = false
     this.setHandle(startAgentChat(this.agent.url, token, a.question, a.sessionId, a.deepThink, a.fileUrls, this.callbacks))
   }
 
   private setHandle(h: StreamHandle | undefined): void {
-    this.handle = h ? markRaw(h) : undefined
-    if (h) this.state.streamAbort = this.handle
+    // A stream that failed at once has nothing left to cancel.
+    if (!h || this.attemptEnded) return
+    this.handle = markRaw(h)
+    this.life.addStream(this.handle)
+    this.state.streamAbort = this.handle
   }
 
   /** Forgets this send's handle; the screen's handle is cleared only when it is this one. */
   private dropHandle(): void {
-    if (this.handle && this.state.streamAbort === this.handle) this.state.streamAbort = undefined
+    this.attemptEnded = true
+    if (this.handle) {
+      this.life.dropStream(this.handle)
+      if (this.state.streamAbort === this.handle) this.state.streamAbort = undefined
+    }
     this.handle = undefined
   }
 
   private readonly callbacks: StreamCallbacks = {
-    onAnswer: (answer) => this.onAnswer(answer),
+    onAnswer: (answer) => this.life.current && this.onAnswer(answer),
     onOptions: (options) => {
+      if (!this.life.current) return
       this.options = options
       this.putExtras()
     },
     onChart: (chart) => {
+      if (!this.life.current) return
       this.charts.push(chart)
       this.putExtras()
     },
-    onDone: (result) => this.onDone(result),
-    onError: (message) => this.onError(message),
+    onDone: (result) => {
+      this.dropHandle()
+      if (this.life.current) this.onDone(result)
+    },
+    onError: (message) => {
+      this.dropHandle()
+      if (this.life.current) this.onError(message)
+    },
   }
 
   private onAnswer(answer: string): void {
     this.latestAnswer = answer
     if (this.flushTimer !== undefined) return
-    const timers = platform().timers
-    const since = timers.now() - this.lastUpdate
+    const since = platform().timers.now() - this.lastUpdate
     if (since >= FLUSH_INTERVAL_MS) this.flush()
-    else {
-      this.flushTimer = timers.setTimeout(() => this.flush(), FLUSH_INTERVAL_MS - since)
-      this.state.flushTimers.add(this.flushTimer)
-    }
+    else this.flushTimer = this.life.setTimeout(() => this.flush(), FLUSH_INTERVAL_MS - since)
   }
 
   private flush(): void {
@@ -188,9 +228,7 @@ class SendRun {
   }
 
   private cancelFlush(): void {
-    if (this.flushTimer === undefined) return
-    platform().timers.clearTimeout(this.flushTimer)
-    this.state.flushTimers.delete(this.flushTimer)
+    this.life.clearTimeout(this.flushTimer)
     this.flushTimer = undefined
   }
 
@@ -212,27 +250,31 @@ class SendRun {
     return undefined
   }
 
-  private put(msg: ChatMessage): void {
+  /** Replaces the placeholder; false when it is gone, and then nothing is written. */
+  private put(msg: ChatMessage): boolean {
     const list = messagesOf(this.state, this.agent.id)
     let i = list.length - 1
     while (i >= 0 && list[i].id !== this.placeholderId) i--
-    if (i >= 0) list.splice(i, 1, msg)
-    else {
-      logger.warn('chat', '[chat] 助手占位消息已不存在，改为追加输出：' + this.placeholderId)
-      list.push(msg)
+    if (i < 0) {
+      logger.warn('chat', '[chat] 助手占位消息已不存在，回答不再写入当前对话：' + this.placeholderId)
+      return false
     }
+    list.splice(i, 1, msg)
     if (this.state.currentAgentId === this.agent.id && !this.state.userScrolling) this.state.view.scrollToBottom()
+    return true
   }
 
   private onDone(result: StreamResult): void {
-    this.dropHandle()
     this.cancelFlush()
-    this.put(this.message(result.answer, false))
-    if (result.sessionId) this.recordConversation(result.sessionId)
+    const shown = this.put(this.message(result.answer, false))
+    if (result.sessionId) this.recordConversation(result.sessionId, shown)
   }
 
-  /** Adds the conversation to the sidebar list of the agent it belongs to. */
-  private recordConversation(sessionId: string): void {
+  /**
+   * Adds the conversation to the sidebar list of the agent it belongs to. It becomes the open
+   * conversation only while its answer is still on show: a user who moved on stays where they are.
+   */
+  private recordConversation(sessionId: string, stillOpen: boolean): void {
     const state = this.state
     const now = formatLocalDateTime(platform().timers.now())
     const upsert = (list: readonly { id: string; title: string; updatedAt: string }[]) =>
@@ -241,20 +283,29 @@ class SendRun {
         : [{ id: sessionId, title: conversationTitle(this.displayText), updatedAt: now }, ...list]
     if (state.currentAgentId === this.agent.id) {
       state.conversations = upsert(state.conversations)
-      setCurrentConversationId(state, sessionId)
+      if (stillOpen) setCurrentConversationId(state, sessionId)
       persistConversations(state)
       return
     }
     // The user moved to another agent meanwhile: the visible list belongs to that agent.
     const saved = state.agentStates.get(this.agent.id)
-    if (saved) state.agentStates.set(this.agent.id, { ...saved, conversations: upsert(saved.conversations ?? []), currentConversationId: sessionId })
+    if (!saved) return
+    state.agentStates.set(this.agent.id, {
+      ...saved,
+      conversations: upsert(saved.conversations ?? []),
+      currentConversationId: stillOpen ? sessionId : saved.currentConversationId,
+    })
   }
 
   private onError(message: string): void {
-    this.dropHandle()
+    this.cancelFlush()
+    if (message === STREAM_CANCELLED) {
+      // Stopped on purpose: what arrived stays, without a failure.
+      this.put(this.message(this.latestAnswer, false))
+      return
+    }
     if (message === TOKEN_EXPIRED && !this.retried) {
       this.retried = true
-      this.cancelFlush()
       this.latestAnswer = ''
       this.lastUpdate = 0
       this.options = []
@@ -263,15 +314,10 @@ class SendRun {
       this.put({ id: this.placeholderId, role: 'assistant', content: REAUTH_TEXT, isStreaming: true })
       void getAgentToken(this.state.agentStates, this.agent).then(
         (token) => this.open(token),
-        (e: unknown) => {
-          logger.error('chat', '重试鉴权失败: ' + toLogText((e as Error).message ?? e))
-          platform().feedback.toast(TOKEN_FAILURE_TEXT)
-          this.put({ id: this.placeholderId, role: 'assistant', content: TOKEN_FAILURE_TEXT, isStreaming: false })
-        },
+        (e: unknown) => this.tokenFailed('重试鉴权失败: ', e),
       )
       return
     }
-    this.cancelFlush()
     const text = message === TOKEN_EXPIRED ? '登录已过期，请重新登录' : message || '网络异常，请重试'
     this.put({ id: this.placeholderId, role: 'assistant', content: text, isStreaming: false })
     logger.error('chat', '对话失败: ' + message)
@@ -279,11 +325,19 @@ class SendRun {
   }
 }
 
-/** A tap on one of an answer's quick replies: marks the answer used and sends the option. */
-export function tapOption(state: ChatState, message: ChatMessage, option: string): Promise<void> {
+/**
+ * A tap on one of an answer's quick replies: sends the option on its own. Whatever the user
+ * was typing or had attached stays in the input; while files are busy nothing changes.
+ */
+export async function tapOption(state: ChatState, message: ChatMessage, option: string): Promise<void> {
+  if (refusedWhileFilesBusy(state)) return
+  if (!option.trim()) return
+  if (!state.currentAgent) {
+    platform().feedback.toast('请先选择一个智能体')
+    return
+  }
   const list = currentMessages(state)
   const i = list.findIndex((m) => m.id === message.id)
   if (i >= 0) list.splice(i, 1, { ...list[i], optionClicked: true })
-  state.inputText = option
-  return sendMessage(state)
+  await send(state, option.trim(), [])
 }
