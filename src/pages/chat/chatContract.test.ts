@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The chat data layer against the local backend: real HTTP and streams, real timers.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, type Platform, type Timers } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { WebHttp } from '@/platform/web/http'
-import { listAgents } from '@/api/agents'
+import { listAgents, type AgentInfo } from '@/api/agents'
 import { listSessions } from '@/api/recordService'
 import { getAgentToken } from '@/api/agentToken'
 import { makePdf, signIn, startTestServer, waitFor, type TestServer } from '../../../server/testing/harness'
@@ -23,6 +23,7 @@ const realTimers: Timers = {
 
 let server: TestServer
 let fake: FakePlatform
+let agents: AgentInfo[]
 let state: ChatState
 
 beforeAll(async () => {
@@ -31,9 +32,15 @@ beforeAll(async () => {
   fake = createFakePlatform()
   installPlatform({ ...fake, http: new WebHttp(), timers: realTimers } as Platform)
   fake.storage.set('token', await signIn(server.base))
+  agents = await listAgents()
+})
+
+// Each test starts from a fresh chat state on the demo agent and makes what it needs.
+beforeEach(() => {
+  fake.feedback.toasts.length = 0
   state = createChatState()
-  state.agents = await listAgents()
-  const demo = state.agents.find((a) => a.id === 'agent_demo')!
+  state.agents = agents
+  const demo = agents.find((a) => a.id === 'agent_demo')!
   state.currentAgentId = demo.id
   state.currentAgent = demo
 })
@@ -45,24 +52,28 @@ afterAll(async () => {
 
 const lastMessage = () => currentMessages(state).at(-1)!
 
-describe('chat against the local backend', () => {
-  let sessionId = ''
+/** Sends a question and waits for the whole answer; gives the conversation's session id. */
+async function ask(question: string): Promise<string> {
+  state.inputText = question
+  await sendMessage(state)
+  await waitFor(async () => (lastMessage().isStreaming === false ? true : undefined), 10000)
+  return state.currentConversationId
+}
 
+describe('chat against the local backend', () => {
   it('sends a question and gets the answer with its session, options and charts', async () => {
-    state.inputText = '用图表对比各地区销售额'
-    await sendMessage(state)
-    await waitFor(async () => (lastMessage().isStreaming === false ? true : undefined), 10000)
+    const sessionId = await ask('用图表对比各地区销售额')
     const answer = lastMessage()
     expect(fake.feedback.toasts).toEqual([])
     expect(answer.content.length).toBeGreaterThan(0)
     expect(answer.options?.length).toBeGreaterThan(0)
     expect(answer.chartDataList?.map((c) => c.chart_type)).toEqual(['line', 'bar', 'pie'])
-    sessionId = state.currentConversationId
     expect(sessionId).not.toBe('')
     expect(state.conversations[0]).toMatchObject({ id: sessionId, title: '用图表对比各地区销售额' })
   })
 
   it('lists the conversation and opens it again with the same messages', async () => {
+    const sessionId = await ask('用图表对比各地区销售额')
     const sent = currentMessages(state).map((m) => m.content)
     state.conversations = []
     await loadConversationList(state, state.currentAgent!.recordUrl, 'agent_demo')
@@ -97,6 +108,8 @@ describe('chat against the local backend', () => {
   })
 
   it('deletes the conversation on the record service', async () => {
+    const sessionId = await ask('简短')
+    expect(state.conversations.map((c) => c.id)).toContain(sessionId)
     await confirmDeleteConversation(state, sessionId)
     expect(state.conversations.map((c) => c.id)).not.toContain(sessionId)
     const token = await getAgentToken(state.agentStates, state.currentAgent)
