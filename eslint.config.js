@@ -32,9 +32,6 @@ const browserGlobalRules = {
   }],
 }
 
-// Modules in an import cycle. Each entry is removed as its cycle is broken; add nothing here.
-const CYCLES_PENDING = ['src/utils/request.ts', 'src/utils/session.ts']
-
 // The formatter: the house style as it stands, checked and fixed (`eslint --fix`) by lint.
 const styleRules = {
   '@stylistic/semi': ['error', 'never'],
@@ -91,7 +88,6 @@ export default defineConfigWithVueTs(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
-  { files: CYCLES_PENDING, rules: { 'import-x/no-cycle': 'off' } },
   // Browser APIs stay inside the platform.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

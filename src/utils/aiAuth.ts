@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
+import { ConsentKeys } from './storageKeys'
 
-export const AI_AUTH_KEY = 'lumetra_ai_auth_accepted'
+export const AI_AUTH_KEY = ConsentKeys.aiAuth
 
 /** Whether the user has authorised the AI functions; set only when the stored value is exactly "1". */
 export function isAiAuthAccepted(): boolean {

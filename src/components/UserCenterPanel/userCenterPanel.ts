@@ -9,6 +9,7 @@ import { clearDenials, DENIAL_THRESHOLD, decideAccess, getDeniedCount, openSetti
 import { roleStore } from '@/utils/roleStore'
 import { clearSession, LOGIN_PAGE } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
+import { SessionKeys } from '@/utils/storageKeys'
 
 export interface MenuItem {
   key: string
@@ -232,7 +233,7 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
       // A sign-out while the picture was on its way leaves nothing of it behind.
       if (getStoredToken() !== token) return
       try {
-        storage.set('avatar', url)
+        storage.set(SessionKeys.avatar, url)
       } catch (e) {
         console.error('[user-menu-panel] 保存头像失败:', e)
       }
