@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, afterEach, describe, expect, test } from 'vitest'
+import { runInNewContext } from 'node:vm'
 import { agentToken, call, parseSse, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
+import { routeMatches } from './faults.ts'
 
 let s: TestServer
 let user: string
@@ -36,6 +38,33 @@ async function chatChunks(headers: Record<string, string> = {}) {
   const text = Buffer.concat(chunks).toString('utf8')
   return { status: res.status, chunks, text, broken, bytes: chunks.reduce((n, c) => n + c.length, 0) }
 }
+
+describe('route patterns', () => {
+  test.each([
+    ['/qavix/v1/user/profile', '/qavix/v1/user/profile', true],
+    ['/qavix/v1/user/profile', '/qavix/v1/user/profiles', false],
+    ['/agents/*/chat', '/agents/agent_demo/chat', true],
+    ['/agents/*/chat', '/agents//chat', true],
+    ['/agents/*/chat', '/agents/agent_demo/records', false],
+    ['/agents/*', '/agents/a/b/c', true],
+    ['*', '/anything', true],
+    ['/a*a', '/a', false],
+    ['/a*b*c', '/axbyc', true],
+    ['/a*b*c', '/axcyb', false],
+    ['/x.y', '/xzy', false],
+    ['/(a|b)', '/(a|b)', true],
+    ['/*/v1/*/login', '/qavix/v1/user/login', true],
+  ])('%s against %s: %s', (pattern, path, expected) => {
+    expect(routeMatches(pattern, path)).toBe(expected)
+  })
+
+  test('a pattern full of stars against a long path that almost matches answers at once', () => {
+    const pattern = '/' + '*a'.repeat(25) + '*b'
+    const path = '/' + 'a'.repeat(5000)
+    // A backtracking matcher would run for ages here; the watchdog turns that into a failure.
+    expect(runInNewContext('routeMatches(pattern, path)', { routeMatches, pattern, path }, { timeout: 2000 })).toBe(false)
+  })
+})
 
 describe('fault controls', () => {
   test.each([401, 422, 500])('status %i for the next matching request only', async (status) => {

@@ -34,9 +34,27 @@ declare module 'fastify' {
 
 const MODES = new Set(['buffered', 'bytewise', 'malformed'])
 
-function toPattern(route: string): RegExp {
-  const escaped = route.split('*').map((p) => p.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
-  return new RegExp('^' + escaped.join('.*') + '$')
+/**
+ * Whether a path matches a pattern whose `*` stands for any run of characters. Each literal
+ * piece is taken at its first place after the previous one (the earliest placement works if
+ * any does), so the path is scanned once from left to right, never retried the way a
+ * backtracking regular expression retries it for every `*`.
+ */
+export function routeMatches(pattern: string, path: string): boolean {
+  const pieces = pattern.split('*')
+  const first = pieces[0]
+  const last = pieces[pieces.length - 1]
+  if (pieces.length === 1) return path === pattern
+  if (!path.startsWith(first) || path.length < first.length + last.length || !path.endsWith(last)) return false
+  let at = first.length
+  const end = path.length - last.length
+  for (const piece of pieces.slice(1, -1)) {
+    if (!piece) continue
+    const found = path.indexOf(piece, at)
+    if (found < 0 || found + piece.length > end) return false
+    at = found + piece.length
+  }
+  return true
 }
 
 /** Checks a fault description from the control endpoint; returns the reason when it is unusable. */
@@ -80,16 +98,16 @@ export function parseFaultHeader(value: string): FaultPlan | null {
 }
 
 export class FaultRegistry {
-  private faults: (ArmedFault & { pattern: RegExp })[] = []
+  private faults: ArmedFault[] = []
 
   arm(plan: FaultPlan): ArmedFault {
     const armed = { ...plan, id: 'f_' + randomBytes(4).toString('hex'), hits: 0 }
-    this.faults.push({ ...armed, pattern: toPattern(plan.route) })
-    return armed
+    this.faults.push(armed)
+    return { ...armed }
   }
 
   list(): ArmedFault[] {
-    return this.faults.map(({ pattern: _p, ...f }) => f)
+    return this.faults.map((f) => ({ ...f }))
   }
 
   remove(id: string): boolean {
@@ -104,7 +122,7 @@ export class FaultRegistry {
 
   /** The first armed fault for this request, counted as used. */
   take(method: string, path: string): FaultPlan | null {
-    const f = this.faults.find((x) => (!x.method || x.method === method) && x.pattern.test(path))
+    const f = this.faults.find((x) => (!x.method || x.method === method) && routeMatches(x.route, path))
     if (!f) return null
     f.hits++
     if (f.times !== undefined && f.hits >= f.times) this.remove(f.id)
