@@ -12,6 +12,12 @@ afterAll(async () => {
 
 const lastCode = async (phone: string) => ((await call(s.base, 'GET', `/__dev/sms?phone=${phone}`)).body as { code: string }).code
 
+/** A login code sent to a registered phone, read back from the development endpoint. */
+async function loginCodeOf(phone: string) {
+  await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone, type: 'login' } })
+  return lastCode(phone)
+}
+
 async function register(phone: string, password = 'Passw0rd') {
   await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone, type: 'register' } })
   const smsCode = await lastCode(phone)
@@ -67,11 +73,17 @@ describe('sign-in and the session check', () => {
     expect([bad.status, bad.body.code, bad.body.msg]).toEqual([200, 1, '手机号或密码错误'])
   })
 
-  test('the session check answers with the same token, and 401 for a bad one', async () => {
-    const token = await signIn(s.base)
-    const ok = await call(s.base, 'POST', '/qavix/v1/user/login', { token, body: {} })
+  test('the session check answers with the session as issued (token, refresh token, expiry), and 401 for a bad one', async () => {
+    const issued = (await call(s.base, 'POST', '/qavix/v1/user/login', { body: demo })).body.data as { token: string; refreshToken: string; expireAt: string }
+    expect(issued.refreshToken).toMatch(/^rt_.{20,}/)
+    expect(Date.parse(issued.expireAt)).toBeGreaterThan(Date.now())
+    const ok = await call(s.base, 'POST', '/qavix/v1/user/login', { token: issued.token, body: {} })
     expect(ok.status).toBe(200)
-    expect((ok.body.data as { token: string }).token).toBe(token)
+    expect(ok.body.data).toMatchObject({ token: issued.token, refreshToken: issued.refreshToken, expireAt: issued.expireAt, userId: 'u_demo' })
+    // Each sign-in is its own session.
+    const other = (await call(s.base, 'POST', '/qavix/v1/user/login', { body: demo })).body.data as { token: string; refreshToken: string }
+    expect((await call(s.base, 'POST', '/qavix/v1/user/login', { token: other.token, body: {} })).body.data).toMatchObject({ refreshToken: other.refreshToken })
+    expect(other.refreshToken).not.toBe(issued.refreshToken)
     const bad = await call(s.base, 'POST', '/qavix/v1/user/login', { token: 'ut_forged', body: {} })
     expect(bad.status).toBe(401)
   })
@@ -91,12 +103,12 @@ describe('sign-in and the session check', () => {
     await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone: '13800000003', type: 'login' } })
     const smsCode = await lastCode('13800000003')
     const wrong = await call(s.base, 'POST', '/qavix/v1/user/loginByCode', { body: { phone: '13800000003', smsCode: smsCode === '000000' ? '111111' : '000000' } })
-    expect(wrong.body.msg).toBe('验证码错误')
+    expect([wrong.status, wrong.body.detail?.[0].msg]).toEqual([422, 'Value error, 验证码错误'])
     const r = await call(s.base, 'POST', '/qavix/v1/user/loginByCode', { body: { phone: '13800000003', smsCode } })
     expect(r.body.code).toBe(0)
     expect((r.body.data as { role: string }).role).toBe('member')
     const again = await call(s.base, 'POST', '/qavix/v1/user/loginByCode', { body: { phone: '13800000003', smsCode } })
-    expect(again.body.msg).toBe('验证码已失效，请重新获取')
+    expect([again.status, again.body.detail?.[0].msg]).toEqual([422, 'Value error, 验证码已失效，请重新获取'])
   })
 
   test.each([
@@ -174,21 +186,72 @@ describe('account lifecycle', () => {
     expect(await signIn(s.base, '13900000002', 'Reset123')).toMatch(/^ut_/)
   })
 
-  test('avatar upload stores an image under a server-made name; other files are refused', async () => {
+  const image = (head: number[] | string) => Buffer.concat([typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head), Buffer.alloc(32)])
+  test.each([
+    ['PNG', image([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'png', 'image/png'],
+    ['JPEG', image([0xff, 0xd8, 0xff, 0xe0]), 'jpg', 'image/jpeg'],
+    ['GIF87a', image('GIF87a'), 'gif', 'image/gif'],
+    ['GIF89a', image('GIF89a'), 'gif', 'image/gif'],
+    ['WebP', image('RIFF\x24\x00\x00\x00WEBPVP8 '), 'webp', 'image/webp'],
+  ])('a %s avatar is stored under a server-made name and served as such', async (_kind, content, ext, type) => {
     const token = await signIn(s.base)
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)])
     const form = new FormData()
-    form.append('file', new Blob([png], { type: 'image/png' }), '../../etc/passwd.png')
+    form.append('file', new Blob([new Uint8Array(content)]), '../../etc/passwd.png')
     const r = await call(s.base, 'POST', '/qavix/v1/user/avatar/upload', { token, form })
     const { avatarUrl } = r.body.data as { avatarUrl: string }
-    expect(avatarUrl).toMatch(/^\/qavix\/v1\/files\/avatars\/[0-9a-f]{32}\.png$/)
+    expect(avatarUrl).toMatch(new RegExp(`^/qavix/v1/files/avatars/[0-9a-f]{32}\\.${ext}$`))
     const img = await fetch(s.base + avatarUrl)
-    expect([img.status, img.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect([img.status, img.headers.get('content-type'), Buffer.from(await img.arrayBuffer()).equals(content)]).toEqual([200, type, true])
     expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toMatchObject({ avatar: avatarUrl })
+  })
 
-    const text = new FormData()
-    text.append('file', new Blob(['hello']), 'a.png')
-    expect((await call(s.base, 'POST', '/qavix/v1/user/avatar/upload', { token, form: text })).body.code).toBe(1)
+  test.each([
+    ['text', Buffer.from('hello')],
+    ['RIFF that is not WebP', image('RIFF\x24\x00\x00\x00WAVEfmt ')],
+    ['a PNG signature cut short', Buffer.from([0x89, 0x50, 0x4e, 0x47])],
+  ])('%s is refused as an avatar', async (_kind, content) => {
+    const token = await signIn(s.base)
+    const before = (await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(content)]), 'a.png')
+    const r = await call(s.base, 'POST', '/qavix/v1/user/avatar/upload', { token, form })
+    expect([r.body.code, r.body.msg]).toEqual([1, '仅支持 PNG、JPEG、GIF 或 WebP 图片'])
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toEqual(before)
+  })
+
+  test('a phone change needs a free, well-formed number and its code', async () => {
+    const { token } = (await register('13900000010')).body.data as { token: string }
+    const update = (fields: Record<string, string>) =>
+      call(s.base, 'PUT', '/qavix/v1/user/information/update', { token, body: { userName: '', phone: '', smsCode: '', email: '', emailCode: '', ...fields } })
+    await call(s.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone: '13900000011', type: 'register' } })
+    const code = await lastCode('13900000011')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (const [fields, status, msg] of [
+      [{ phone: '1390000001' }, 422, '手机号格式不正确'],
+      [{ phone: '13900000011' }, 422, '请输入验证码'],
+      [{ phone: '13900000011', smsCode: wrong }, 422, '验证码错误'],
+      [{ phone: demo.phone, smsCode: code }, 200, '该手机号已被使用'],
+      // A code sent to the old number does not prove the new one.
+      [{ phone: '13900000011', smsCode: await loginCodeOf('13900000010') }, 422, '验证码错误'],
+    ] as const) {
+      const r = await update(fields)
+      expect([fields, r.status, r.body.msg]).toEqual([fields, status, msg])
+    }
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toMatchObject({ phone: '13900000010' })
+
+    expect((await update({ phone: '13900000011', smsCode: code })).body.code).toBe(0)
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toMatchObject({ phone: '13900000011' })
+    expect(await signIn(s.base, '13900000011', 'Passw0rd')).toMatch(/^ut_/)
+    expect((await call(s.base, 'POST', '/qavix/v1/user/login', { body: { phone: '13900000010', password: 'Passw0rd' } })).body.msg).toBe('手机号或密码错误')
+    // The same number again is no change and needs no code.
+    expect((await update({ phone: '13900000011' })).body.code).toBe(0)
+  })
+
+  test('an e-mail change is refused (no e-mail codes are sent) and changes nothing else in the request', async () => {
+    const token = await signIn(s.base, '13800000004')
+    const r = await call(s.base, 'PUT', '/qavix/v1/user/information/update', { token, body: { userName: '新名字', phone: '', smsCode: '', email: 'guest@example.com', emailCode: '123456' } })
+    expect([r.status, r.body.code, r.body.msg]).toEqual([200, 1, '暂不支持修改邮箱'])
+    expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).body.data).toMatchObject({ nickName: '访客用户', email: '' })
   })
 
   test('account deletion removes the user', async () => {

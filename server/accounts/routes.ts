@@ -117,7 +117,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (userName.length < 2 || userName.length > 20) throw new ValidationFailure('userName', '用户名长度需为2-20个字符')
       refuseControlCharacters(userName, 'userName', '用户名')
     }
-    if (email) throw refused('暂不支持修改邮箱')
+    // No e-mail codes are ever sent, so a new address cannot be proven.
+    if (email && email !== user.email) throw refused('暂不支持修改邮箱')
     if (phone && phone !== user.phone) {
       const newPhone = requirePhone(body)
       const code = requireSmsCode(body)

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LEN = 32
@@ -40,4 +40,29 @@ export function sameDigest(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** AES-256-GCM under a key derived from `keyText`: "iv.tag.ciphertext" in base64url. */
+export function seal(value: string, keyText: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(keyText), iv)
+  const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()])
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.')
+}
+
+/** The sealed value, or null when it was sealed under another key or is damaged. */
+export function unseal(sealed: string, keyText: string): string | null {
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'))
+  if (!iv || !tag || !body) return null
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(keyText), iv)
+    decipher.setAuthTag(tag)
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
+}
+
+function sealKey(keyText: string): Buffer {
+  return createHash('sha256').update('seal:' + keyText).digest()
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../storage/db.ts'
 import { nowSeconds } from '../storage/db.ts'
-import { digest, newToken } from './secrets.ts'
+import { digest, newToken, seal, unseal } from './secrets.ts'
 import { findUserById, type UserRow } from './users.ts'
 import { unauthorized } from '../http/envelope.ts'
 
@@ -37,19 +37,21 @@ export class Sessions {
     const token = newToken('ut_')
     const refreshToken = newToken('rt_')
     const expires = now + this.userTtl
-    const insert = this.db.prepare('INSERT INTO user_tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
-    insert.run(digest(token), userId, 'access', expires)
-    insert.run(digest(refreshToken), userId, 'refresh', now + this.userTtl * 4)
+    const insert = this.db.prepare('INSERT INTO user_tokens (hash, user_id, kind, expires_at, sealed_refresh) VALUES (?, ?, ?, ?, ?)')
+    insert.run(digest(token), userId, 'access', expires, seal(refreshToken, token))
+    insert.run(digest(refreshToken), userId, 'refresh', now + this.userTtl * 4, null)
     this.db.prepare('DELETE FROM user_tokens WHERE expires_at < ?').run(now)
     return { token, refreshToken, expireAt: new Date(expires * 1000).toISOString() }
   }
 
-  /** The same token's record, for the session check, which hands back the token it got. */
+  /** The session this access token belongs to, as issued: the session check hands it back unchanged. */
   describe(token: string): IssuedSession | null {
-    const row = this.db.prepare("SELECT expires_at FROM user_tokens WHERE hash = ? AND kind = 'access'").get(digest(token)) as
-      | { expires_at: number }
+    const row = this.db.prepare("SELECT expires_at, sealed_refresh FROM user_tokens WHERE hash = ? AND kind = 'access'").get(digest(token)) as
+      | { expires_at: number; sealed_refresh: string | null }
       | undefined
-    return row ? { token, refreshToken: '', expireAt: new Date(row.expires_at * 1000).toISOString() } : null
+    if (!row) return null
+    const refreshToken = row.sealed_refresh ? (unseal(row.sealed_refresh, token) ?? '') : ''
+    return { token, refreshToken, expireAt: new Date(row.expires_at * 1000).toISOString() }
   }
 
   userForToken(token: string): UserRow | null {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../storage/db.ts'
 import { nowSeconds } from '../storage/db.ts'
 import { digest, newSmsCode, sameDigest } from './secrets.ts'
-import { refused } from '../http/envelope.ts'
+import { ValidationFailure, refused } from '../http/envelope.ts'
 
 export type SmsPurpose = 'login' | 'register' | 'reset'
 export const smsPurposes: readonly SmsPurpose[] = ['login', 'register', 'reset']
@@ -54,15 +54,18 @@ export class SmsChannel {
     return { expireTime: CODE_TTL }
   }
 
-  /** Checks and consumes a code. Wrong guesses count; after five the code is void. */
+  /**
+   * Checks and consumes a code. Wrong guesses count; after five the code is void. A wrong or
+   * spent code is a validation failure of the `smsCode` field, like a malformed one.
+   */
   consume(phone: string, type: SmsPurpose, code: string): void {
     const row = this.db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, type) as
       | { code_hash: string; expires_at: number; attempts: number }
       | undefined
-    if (!row || row.expires_at <= nowSeconds() || row.attempts >= MAX_ATTEMPTS) throw refused('验证码已失效，请重新获取')
+    if (!row || row.expires_at <= nowSeconds() || row.attempts >= MAX_ATTEMPTS) throw new ValidationFailure('smsCode', '验证码已失效，请重新获取')
     if (!sameDigest(row.code_hash, digest(phone + ':' + code))) {
       this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ?').run(phone, type)
-      throw refused('验证码错误')
+      throw new ValidationFailure('smsCode', '验证码错误')
     }
     this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND purpose = ?').run(phone, type)
   }

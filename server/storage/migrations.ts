@@ -143,4 +143,9 @@ export const migrations: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  // The session check hands back the refresh token issued with the access token; it is kept
+  // sealed with a key derived from that access token, which itself is stored only as a digest.
+  `
+  ALTER TABLE user_tokens ADD COLUMN sealed_refresh TEXT;
+  `,
 ]
