@@ -7,6 +7,7 @@ import { FileStore } from './storage/files.ts'
 import { seed } from './storage/seed.ts'
 import { Sessions } from './accounts/sessions.ts'
 import { SmsChannel } from './accounts/sms.ts'
+import { PasswordLock } from './accounts/passwordLock.ts'
 import { KnowledgePipeline } from './knowledge/pipeline.ts'
 import { HttpFailure, ValidationFailure } from './http/envelope.ts'
 import { accountRoutes } from './accounts/routes.ts'
@@ -47,6 +48,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     files,
     sessions: new Sessions(db, config.userTokenTtlSeconds, config.agentTokenTtlSeconds),
     sms: new SmsChannel(db, config.devEndpoints ? app.log : null, config.smsCooldownSeconds),
+    passwordLock: new PasswordLock(db, config.passwordFailureLimit, config.passwordLockSeconds),
     pipeline: new KnowledgePipeline(db, files, config.knowledgeStepMs, app.log),
     faults: config.faults ? new FaultRegistry() : null,
   }

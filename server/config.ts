@@ -26,6 +26,10 @@ export interface ServerConfig {
   /** Milliseconds a document spends in each processing step. */
   knowledgeStepMs: number
   smsCooldownSeconds: number
+  /** Wrong passwords for one phone within the lock window that lock its password sign-in. */
+  passwordFailureLimit: number
+  /** The window for counting wrong passwords, and how long the lock then lasts. */
+  passwordLockSeconds: number
   userTokenTtlSeconds: number
   agentTokenTtlSeconds: number
   relay: RelaySettings | null
@@ -63,6 +67,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     streamPaceMs: num(env.STREAM_PACE_MS, 25),
     knowledgeStepMs: num(env.KNOWLEDGE_STEP_MS, 1500),
     smsCooldownSeconds: num(env.SMS_COOLDOWN_SECONDS, mode === 'test' ? 0 : 60),
+    passwordFailureLimit: num(env.PASSWORD_FAILURE_LIMIT, 10),
+    passwordLockSeconds: num(env.PASSWORD_LOCK_SECONDS, 600),
     userTokenTtlSeconds: num(env.USER_TOKEN_TTL_SECONDS, 7 * 24 * 3600),
     agentTokenTtlSeconds: num(env.AGENT_TOKEN_TTL_SECONDS, 10800),
     relay: relayBase && relayKey && relayModel ? { baseUrl: relayBase.replace(/\/+$/, ''), apiKey: relayKey, model: relayModel } : null,

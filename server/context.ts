@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.ts'
 import type { Db } from './storage/db.ts'
 import type { Sessions } from './accounts/sessions.ts'
 import type { SmsChannel } from './accounts/sms.ts'
+import type { PasswordLock } from './accounts/passwordLock.ts'
 import type { KnowledgePipeline } from './knowledge/pipeline.ts'
 import type { FileStore } from './storage/files.ts'
 import type { FaultRegistry } from './dev/faults.ts'
@@ -14,6 +15,7 @@ export interface AppContext {
   files: FileStore
   sessions: Sessions
   sms: SmsChannel
+  passwordLock: PasswordLock
   pipeline: KnowledgePipeline
   /** Armed faults; null unless fault controls are on. */
   faults: FaultRegistry | null

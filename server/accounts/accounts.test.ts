@@ -151,6 +151,64 @@ describe('names with control characters are refused', () => {
   })
 })
 
+describe('the lock against guessing passwords', () => {
+  const tryPassword = (base: string, phone: string, password: string) => call(base, 'POST', '/qavix/v1/user/login', { body: { phone, password } })
+  const wrongTimes = async (base: string, phone: string, n: number) => {
+    const answers: string[] = []
+    for (let i = 0; i < n; i++) answers.push((await tryPassword(base, phone, `Wrong${i}pass`)).body.msg ?? '')
+    return answers
+  }
+  const LOCKED = '密码错误次数过多，请10分钟后再试'
+
+  test('10 wrong passwords within 10 minutes refuse that number, even with the right password; others and SMS sign-in are unaffected', async () => {
+    const server = await startTestServer()
+    try {
+      const phone = '13800000003'
+      expect(await wrongTimes(server.base, phone, 10)).toEqual([...Array(9).fill('手机号或密码错误'), LOCKED])
+      const right = await tryPassword(server.base, phone, demo.password)
+      expect([right.status, right.body.code, right.body.msg]).toEqual([429, 429, LOCKED])
+      expect((await tryPassword(server.base, demo.phone, demo.password)).body.code).toBe(0)
+      // A number nobody registered locks the same way, so the lock gives away nobody.
+      expect((await wrongTimes(server.base, '13999999998', 10)).at(-1)).toBe(LOCKED)
+      // The owner can still come in by SMS code, and that lifts the lock.
+      await call(server.base, 'POST', '/qavix/v1/user/sendCode', { body: { phone, type: 'login' } })
+      const smsCode = ((await call(server.base, 'GET', `/__dev/sms?phone=${phone}`)).body as { code: string }).code
+      expect((await call(server.base, 'POST', '/qavix/v1/user/loginByCode', { body: { phone, smsCode } })).body.code).toBe(0)
+      expect((await tryPassword(server.base, phone, demo.password)).body.code).toBe(0)
+    } finally {
+      await server.close()
+    }
+  })
+
+  test('a right password starts the count afresh', async () => {
+    const server = await startTestServer()
+    try {
+      await wrongTimes(server.base, demo.phone, 9)
+      expect((await tryPassword(server.base, demo.phone, demo.password)).body.code).toBe(0)
+      expect((await wrongTimes(server.base, demo.phone, 9)).every((m) => m === '手机号或密码错误')).toBe(true)
+    } finally {
+      await server.close()
+    }
+  })
+
+  test('the lock lasts one window; wrong passwords spread over more than a window do not lock', async () => {
+    const server = await startTestServer({ PASSWORD_LOCK_SECONDS: '1' })
+    const pause = () => new Promise((r) => setTimeout(r, 1100))
+    try {
+      expect((await wrongTimes(server.base, demo.phone, 10)).at(-1)).toBe('密码错误次数过多，请1分钟后再试')
+      expect((await tryPassword(server.base, demo.phone, demo.password)).status).toBe(429)
+      await pause()
+      expect((await tryPassword(server.base, demo.phone, demo.password)).body.code).toBe(0)
+
+      await wrongTimes(server.base, demo.phone, 9)
+      await pause()
+      expect((await wrongTimes(server.base, demo.phone, 9)).every((m) => m === '手机号或密码错误')).toBe(true)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
 describe('account lifecycle', () => {
   test('register, profile, rename, change password, sign out everywhere', async () => {
     const reg = await register('13900000001')

@@ -23,7 +23,7 @@ function imageExtension(buf: Buffer): string | null {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, sessions, sms } = ctx
+  const { db, sessions, sms, passwordLock } = ctx
 
   const signIn = (user: UserRow) => ok(loginPayload(db, user, sessions.issue(user.id)))
 
@@ -51,8 +51,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const phone = requirePhone(body)
     const password = text(body, 'password')
     if (!password) throw new ValidationFailure('password', '请输入密码')
+    passwordLock.check(phone)
     const user = findUserByPhone(db, phone)
-    if (!user || !verifyPassword(password, user.password_hash)) throw refused('手机号或密码错误')
+    if (!user || !verifyPassword(password, user.password_hash)) {
+      passwordLock.fail(phone)
+      throw refused('手机号或密码错误')
+    }
+    passwordLock.clear(phone)
     return signIn(user)
   })
 
@@ -63,6 +68,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = findUserByPhone(db, phone)
     if (!user) throw refused('该手机号未注册')
     sms.consume(phone, 'login', code)
+    passwordLock.clear(phone)
     return signIn(user)
   })
 
@@ -97,6 +103,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!user) throw refused('该手机号未注册')
     sms.consume(phone, 'reset', code)
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    passwordLock.clear(phone)
     sessions.revokeAll(user.id)
     return ok({ hint: '密码已重置，请使用新密码登录' })
   })

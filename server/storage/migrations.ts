@@ -148,4 +148,16 @@ export const migrations: string[] = [
   `
   ALTER TABLE user_tokens ADD COLUMN sealed_refresh TEXT;
   `,
+  // Wrong passwords per phone (milliseconds), for the sign-in lock.
+  `
+  CREATE TABLE password_failures (
+    phone TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX password_failures_phone ON password_failures(phone, failed_at);
+  CREATE TABLE password_locks (
+    phone TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  `,
 ]
