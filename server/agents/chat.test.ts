@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { agentToken, call, chat, fileForm, makePdf, signIn, startTestServer, waitFor, type TestServer } from '../testing/harness.ts'
+import { agentToken, call, chat, fileForm, makePdf, parseSse, signIn, startTestServer, waitFor, type TestServer } from '../testing/harness.ts'
 
 interface Agent {
   id: string
@@ -108,6 +108,46 @@ describe('chat stream', () => {
     const history = await call(s.base, 'GET', `${local(agent('agent_todo').recordUrl)}?session_id=${r.sessionId}`, { token })
     const roles = (history.body.data as { session: { messages: { role: string }[] } }).session.messages.map((m) => m.role)
     expect(roles).toEqual(['user', 'tool', 'assistant'])
+  })
+})
+
+describe('a stream the client closes', () => {
+  test('stops the answer there and keeps what was sent in the record', async () => {
+    const token = await agentToken(s.base, user, 'agent_demo')
+    const full = (await chat(s.base, agent('agent_demo').url, token, '展示一份季度经营报告')).answer
+    const abort = new AbortController()
+    const res = await fetch(s.base + local(agent('agent_demo').url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-stream-pace-ms': '15' },
+      body: JSON.stringify({ question: '展示一份季度经营报告', session_id: '', thinking_enabled: false, user: { userId: '' }, files: [] }),
+      signal: abort.signal,
+    })
+    let text = ''
+    const decoder = new TextDecoder()
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        text += decoder.decode(chunk, { stream: true })
+        if (parseSse(text).filter((e) => e.event === 'token').length >= 20) abort.abort()
+      }
+    } catch {
+      // the abort ends the read
+    }
+    const events = parseSse(text)
+    const sessionId = (JSON.parse(events.find((e) => e.event === 'session')!.data) as { session_id: string }).session_id
+    const received = events.filter((e) => e.event === 'token').map((e) => (JSON.parse(e.data) as { content: string }).content).join('')
+
+    const stored = await waitFor(async () => {
+      const r = await call(s.base, 'GET', `${local(agent('agent_demo').recordUrl)}?session_id=${sessionId}`, { token })
+      const msgs = (r.body.data as { session: { messages: { role: string; content: string }[] } }).session.messages
+      return msgs.find((m) => m.role === 'assistant')?.content
+    })
+    // Everything that reached the client is kept; generation stopped long before the end.
+    expect(stored.startsWith(received)).toBe(true)
+    expect(full.startsWith(stored)).toBe(true)
+    expect(stored.length).toBeLessThan(full.length / 2)
+    // No chart or options of the unsent rest were recorded either.
+    const r = await call(s.base, 'GET', `${local(agent('agent_demo').recordUrl)}?session_id=${sessionId}`, { token })
+    expect((r.body.data as { session: { messages: { role: string }[] } }).session.messages.map((m) => m.role)).toEqual(['user', 'assistant'])
   })
 })
 

@@ -92,19 +92,19 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     const charts: ChartPayload[] = []
     const records: { role: string; content: string }[] = []
     let failed = ''
+    // A closed connection (the user stopped the answer) ends generation; the record keeps
+    // exactly what was sent before it.
     try {
       for await (const ev of answerers[agent.kind]({ ctx, user, question: input.question, thinking: input.thinking, files, history, signal: abort.signal })) {
         if (stream.closed) break
         if (ev.kind === 'text') {
           for (const piece of pieces(ev.text)) {
-            if (stream.closed) break
             if (pace > 0) await sleep(pace)
+            if (!(await stream.event('token', { content: piece }))) break
             answer += piece
-            await stream.event('token', { content: piece })
           }
         } else if (ev.kind === 'chart') {
-          charts.push(ev.chart)
-          await stream.event('chart', ev.chart)
+          if (await stream.event('chart', ev.chart)) charts.push(ev.chart)
         } else if (ev.kind === 'options') {
           await stream.event('options', { options: ev.options })
         } else if (ev.kind === 'record') {

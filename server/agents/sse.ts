@@ -51,10 +51,11 @@ export class SseStream {
     this.heartbeat = null
   }
 
-  async event(name: string, data: unknown): Promise<void> {
+  /** False when the connection was already gone, so the event never left. */
+  async event(name: string, data: unknown): Promise<boolean> {
     if (this.fault?.mode === 'malformed') await this.write(noise())
     const text = typeof data === 'string' ? data : JSON.stringify(data)
-    await this.write(`event: ${name}\ndata: ${text}\n\n`)
+    return this.write(`event: ${name}\ndata: ${text}\n\n`)
   }
 
   async comment(text: string): Promise<void> {
@@ -77,14 +78,15 @@ export class SseStream {
     if (!this.closed) this.reply.raw.end()
   }
 
-  private async write(text: string): Promise<void> {
-    if (this.closed || this.ended) return
+  private async write(text: string): Promise<boolean> {
+    if (this.closed || this.ended) return false
     const buf = Buffer.from(text, 'utf8')
     if (this.fault?.mode === 'buffered') {
       this.pending.push(buf)
-      return
+      return true
     }
     await this.emit(buf)
+    return true
   }
 
   private async emit(buf: Buffer): Promise<void> {
