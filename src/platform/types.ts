@@ -114,11 +114,17 @@ export type PageStackListener = (pages: readonly PageEntry[]) => void
 
 export interface PageStack {
   readonly pages: readonly PageEntry[]
-  /** Pushes a page. `url` is "/pages/x/y?k=v". Rejects when the route does not exist. */
+  /**
+   * Pushes a page. `url` is "/pages/x/y?k=v". Rejects with `{ errMsg: 'navigateTo:fail page "<path>"
+   * is not found' }` when the route does not exist.
+   */
   navigateTo(url: string): Promise<void>
-  /** Pops `delta` pages (default 1); on the last page it raises the last-page back press instead. */
+  /**
+   * Pops `delta` pages (default 1; anything below 1 counts as 1), never the first; on the last
+   * page it raises the last-page back press instead and the stack stays.
+   */
   navigateBack(delta?: number): void
-  /** Replaces the whole stack by one page. */
+  /** Replaces the whole stack by one page; an unknown route rejects as `navigateTo` does, with "reLaunch:fail". */
   reLaunch(url: string): Promise<void>
   subscribe(listener: PageStackListener): () => void
   /**

@@ -12,8 +12,6 @@ import type {
   Network,
   NetworkStatus,
   PageEntry,
-  PageStack,
-  PageStackListener,
   PermissionKind,
   PickedFile,
   Pickers,
@@ -25,7 +23,7 @@ import type {
 } from '../types'
 import { installPlatform } from '../index'
 import { Bus } from '../bus'
-import { parsePageUrl } from '../url'
+import { PageStackModel } from '../pageStackModel'
 import { FakeClock } from './fakeClock'
 import { FakeHttp } from './fakeHttp'
 import { FakeWebViews } from './fakeWebView'
@@ -70,63 +68,40 @@ export interface PageOp {
   delta?: number
 }
 
-/** A page stack that records every move. */
-export class FakePages implements PageStack {
-  pages: PageEntry[] = []
+/** The shared page-stack model, recording every move. */
+export class FakePages extends PageStackModel {
   readonly ops: PageOp[] = []
-  /** When set, navigateTo rejects for paths outside it. */
+  /** When set, moves to paths outside it reject. */
   routes?: Set<string>
   failNavigate = false
-  backPressHandler: (() => boolean) | null = null
-  private nextId = 1
-  private listeners = new Set<PageStackListener>()
-  constructor(private readonly app: FakeApp) {}
+  constructor(app: FakeApp) {
+    super(undefined, () => app.backPress())
+  }
 
   get current(): PageEntry | undefined {
-    return this.pages[this.pages.length - 1]
+    return this.top
   }
-  /** "/path?query" of the top page, or "" when empty. */
+  /** "/path" of the top page, or "" when empty. */
   get currentPath(): string {
-    const top = this.current
+    const top = this.top
     return top ? '/' + top.path : ''
   }
 
-  private entry(url: string): PageEntry {
-    const { path, query } = parsePageUrl(url)
-    if (this.routes && !this.routes.has(path)) throw new Error('page not found: ' + path)
-    return { id: this.nextId++, path, query }
-  }
-  async navigateTo(url: string): Promise<void> {
+  override async navigateTo(url: string): Promise<void> {
     this.ops.push({ op: 'navigateTo', url })
     if (this.failNavigate) throw { errMsg: 'navigateTo:fail' }
-    this.pages.push(this.entry(url))
-    this.notify()
+    return super.navigateTo(url)
   }
-  navigateBack(delta = 1): void {
-    this.ops.push({ op: 'navigateBack', delta })
-    if (this.pages.length <= 1) {
-      this.app.backPress()
-      return
-    }
-    this.pages.splice(Math.max(1, this.pages.length - delta))
-    this.notify()
+  override navigateBack(delta?: number): void {
+    this.ops.push({ op: 'navigateBack', delta: delta ?? 1 })
+    super.navigateBack(delta)
   }
-  /** The device's back button: the page may consume it, else the stack goes back. */
-  pressBack(): void {
-    if (this.backPressHandler?.()) return
-    this.navigateBack()
-  }
-  async reLaunch(url: string): Promise<void> {
+  override async reLaunch(url: string): Promise<void> {
     this.ops.push({ op: 'reLaunch', url })
-    this.pages = [this.entry(url)]
-    this.notify()
+    return super.reLaunch(url)
   }
-  subscribe(listener: PageStackListener): () => void {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
-  private notify(): void {
-    for (const l of this.listeners) l(this.pages)
+  protected override hasRoute(path: string): boolean {
+    return !this.routes || this.routes.has(path)
   }
 }
 

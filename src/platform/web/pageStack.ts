@@ -1,94 +1,86 @@
-import type { PageEntry, PageStack, PageStackListener } from '../types'
+import type { PageEntry } from '../types'
+import { PageStackModel } from '../pageStackModel'
 import { formatPageUrl, parsePageUrl } from '../url'
 
 const GUARD = 'corvale-guard'
 const TOP = 'corvale-top'
 
+/** The browser history as the web stack uses it; tests hand in a stub. */
+export interface HistoryPort {
+  readonly state: unknown
+  /** Adds an entry; `url` absent keeps the address. */
+  pushState(state: unknown, url?: string): void
+  replaceState(state: unknown, url?: string): void
+  /** Path and query of the address bar: "/pages/x/y?k=v". */
+  address(): string
+  /** Calls `fn` after each browser back or forward move; returns the stop function. */
+  onPopState(fn: () => void): () => void
+}
+
+export function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return history.state
+    },
+    pushState: (state, url) => history.pushState(state, '', url),
+    replaceState: (state, url) => history.replaceState(state, '', url),
+    address: () => location.pathname + location.search,
+    onPopState(fn) {
+      window.addEventListener('popstate', fn)
+      return () => window.removeEventListener('popstate', fn)
+    },
+  }
+}
+
+const urlOf = (p: PageEntry) => formatPageUrl(p.path, p.query)
+
 /**
  * The page stack over the browser history. History always holds a guard entry under the
  * current one, so the browser's back button (or Android's back gesture) lands on the guard:
- * we read that as a back press, pop our own stack and step forward again. On the last page
- * the press goes to the last-page listeners (the press-twice-to-exit rule).
+ * we read that as a back press, step forward again and let the stack go back. On the last
+ * page the press goes to the last-page listeners (the press-twice-to-exit rule). The address
+ * bar always shows the top page.
  */
-export class WebPageStack implements PageStack {
-  pages: PageEntry[] = []
-  backPressHandler: (() => boolean) | null = null
-  private nextId = 1
-  private listeners = new Set<PageStackListener>()
+export class WebPageStack extends PageStackModel {
+  private stopListening: (() => void) | null = null
 
   constructor(
-    private readonly routes: ReadonlySet<string>,
+    routes: ReadonlySet<string>,
     private readonly entryPath: string,
-    private readonly onLastPageBack: () => void,
-  ) {}
+    onLastPageBack: () => void,
+    private readonly history: HistoryPort = browserHistory(),
+  ) {
+    super(routes, onLastPageBack)
+  }
 
-  /** Opens the page the address bar names (or the entry page) and arms the back guard. */
+  /** Opens the page the address names (or the entry page) and arms the back guard. */
   start(): void {
-    const here = parsePageUrl(location.pathname.replace(/^\/+/, '/') + location.search)
-    const start = this.routes.has(here.path) ? here : { path: this.entryPath, query: {} }
-    this.pages = [this.make(start.path, start.query)]
-    history.replaceState({ [GUARD]: true }, '')
-    history.pushState({ [TOP]: true }, '', this.urlOf(this.top))
-    window.addEventListener('popstate', () => this.onBrowserBack())
-    this.notify()
+    const here = parsePageUrl(this.history.address().replace(/^\/+/, '/'))
+    const start = this.hasRoute(here.path) ? here : { path: this.entryPath, query: {} }
+    this.history.replaceState({ [GUARD]: true })
+    this.history.pushState({ [TOP]: true }, formatPageUrl(start.path, start.query))
+    this.stopListening?.()
+    this.stopListening = this.history.onPopState(() => this.onBrowserBack())
+    this.open(start.path, start.query)
   }
 
-  private get top(): PageEntry {
-    return this.pages[this.pages.length - 1]
+  /** Stops hearing the browser's back button. */
+  stop(): void {
+    this.stopListening?.()
+    this.stopListening = null
   }
 
-  private urlOf(p: PageEntry): string {
-    return formatPageUrl(p.path, p.query)
-  }
-
-  private make(path: string, query: Record<string, string>): PageEntry {
-    return { id: this.nextId++, path, query }
-  }
-
-  private parse(url: string): PageEntry {
-    const { path, query } = parsePageUrl(url)
-    if (!this.routes.has(path)) throw { errMsg: 'navigateTo:fail page "' + path + '" is not found' }
-    return this.make(path, query)
-  }
-
-  private sync(): void {
-    history.replaceState({ [TOP]: true }, '', this.urlOf(this.top))
-    this.notify()
-  }
-
-  async navigateTo(url: string): Promise<void> {
-    this.pages.push(this.parse(url))
-    this.sync()
-  }
-
-  navigateBack(delta = 1): void {
-    if (this.pages.length <= 1) {
-      this.onLastPageBack()
-      return
-    }
-    this.pages.splice(Math.max(1, this.pages.length - Math.max(1, delta)))
-    this.sync()
-  }
-
-  async reLaunch(url: string): Promise<void> {
-    this.pages = [this.parse(url)]
-    this.sync()
-  }
-
-  subscribe(listener: PageStackListener): () => void {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
+  protected override changed(): void {
+    const top = this.top
+    if (top) this.history.replaceState({ [TOP]: true }, urlOf(top))
+    super.changed()
   }
 
   private onBrowserBack(): void {
-    const state = history.state as Record<string, unknown> | null
+    const state = this.history.state as Record<string, unknown> | null
     if (!state?.[GUARD]) return
-    history.pushState({ [TOP]: true }, '', this.urlOf(this.top))
-    if (this.backPressHandler?.()) return
-    this.navigateBack(1)
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l(this.pages)
+    const top = this.top
+    this.history.pushState({ [TOP]: true }, top && urlOf(top))
+    this.pressBack()
   }
 }
