@@ -3,7 +3,7 @@ import { defineComponent, h, provide } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PageHost } from './pageHost'
-import { PageContext, onPageBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, pageContextKey } from './pageLifecycle'
+import { PageContext, onPageBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, pageContextKey, usePageEntry } from './pageLifecycle'
 
 let p: FakePlatform
 let host: PageHost
@@ -55,6 +55,31 @@ describe('PageHost', () => {
       'chat hide',
       'chat unload',
     ])
+  })
+
+  it('going back several pages unloads them top-most first, then shows the page underneath', async () => {
+    await open('/pages/chat/index', 'reLaunch')
+    await open('/pages/knowledge/index')
+    await open('/pages/todo/index')
+    await open('/pages/enterprise/index')
+    log = []
+    p.pages.navigateBack(2)
+    expect(log).toEqual(['enterprise hide', 'enterprise unload', 'todo unload', 'knowledge show'])
+    log = []
+    await p.pages.reLaunch('/pages/user/login')
+    expect(log).toEqual(['knowledge hide', 'knowledge unload', 'chat unload'])
+  })
+
+  it('hides the covered page before it shows the new top, even a top mounted before the host heard of it', async () => {
+    host.stop()
+    // Subscribed before the host, this mounts each new top before the host updates.
+    p.pages.subscribe((pages) => attach(second.contextOf(pages[pages.length - 1])))
+    const second = new PageHost((_phase, e) => errors.push(e))
+    second.start()
+    await p.pages.reLaunch('/pages/chat/index')
+    await p.pages.navigateTo('/pages/knowledge/index')
+    expect(log).toEqual(['chat load {}', 'chat show', 'knowledge load {}', 'chat hide', 'knowledge show'])
+    second.stop()
   })
 
   it('keeps pages underneath alive in the entries list', async () => {
@@ -135,17 +160,30 @@ describe('page lifecycle composables', () => {
     expect(seen).toEqual(['setup', 'load 2', 'show', 'hide', 'unload'])
   })
 
-  it('do nothing outside a hosted page', () => {
+  it('do nothing outside a hosted page', async () => {
+    const seen: string[] = []
+    let entry: unknown = 'unset'
     const w = mount(
       defineComponent({
         setup() {
-          onPageShow(() => {
-            throw new Error('must not run')
-          })
+          onPageLoad(() => seen.push('load'))
+          onPageShow(() => seen.push('show'))
+          onPageHide(() => seen.push('hide'))
+          onPageUnload(() => seen.push('unload'))
+          onPageBackPress(() => seen.push('back') > 0)
+          entry = usePageEntry()
           return () => h('div')
         },
       }),
     )
+    // Called outside any component, too.
+    expect(() => onPageShow(() => seen.push('stray show'))).not.toThrow()
+    await open('/pages/chat/index', 'reLaunch')
+    await open('/pages/knowledge/index')
+    expect(host.backPress()).toBe(false)
+    p.pages.navigateBack()
     w.unmount()
+    expect(seen).toEqual([])
+    expect(entry).toBeUndefined()
   })
 })

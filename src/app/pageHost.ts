@@ -72,7 +72,7 @@ export class PageHost {
   private applyVisibility(): void {
     const top = this.topId
     // Hide before show, so a screen never sees another one shown on top of it first.
-    const ordered = [...this.contexts.entries()].sort(([a], [b]) => (a === top ? 1 : b === top ? -1 : 0))
-    for (const [id, ctx] of ordered) ctx.setVisible(id === top && this.foreground)
+    for (const [id, ctx] of this.contexts) if (id !== top) ctx.setVisible(false)
+    if (top !== undefined) this.contexts.get(top)?.setVisible(this.foreground)
   }
 }
