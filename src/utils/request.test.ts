@@ -41,6 +41,10 @@ describe('extractErrorMessage and parseJsonObject', () => {
   it.each([
     ['{"message":"","msg":"额度不足"}', '额度不足'],
     ['{"content":"c","error":"e"}', 'c'],
+    ['{"message":"m","msg":"g","content":"c","error":"e"}', 'm'],
+    ['{"msg":"g","content":"c","error":"e"}', 'g'],
+    ['{"message":"","msg":"","content":"","error":"e"}', 'e'],
+    ['{"message":null,"msg":7,"content":"c"}', 'c'],
     ['{}', ''],
     ['"服务繁忙"', '服务繁忙'],
     ['"', '"'],
@@ -129,10 +133,51 @@ describe('apiCall', () => {
     expect(p.feedback.toasts.map((t) => t.text)).toEqual(toasted ? [text] : [])
   })
 
-  it('reads msg or message in the order the call names', async () => {
-    p.http.on('POST', '/qavix/v1/thing', { status: 200, data: { code: 2, msg: 'm1', message: 'm2' } })
-    await expect(apiCall({ ...base, messageField: 'message,msg' })).rejects.toThrow('m2')
-    await expect(apiCall({ ...base, messageField: 'msg,message' })).rejects.toThrow('m1')
+  it.each([
+    ['message,msg', { msg: 'm1', message: 'm2' }, 'm2'],
+    ['msg,message', { msg: 'm1', message: 'm2' }, 'm1'],
+    ['message,msg', { msg: '第二个字段', message: '' }, '第二个字段'],
+    ['msg,message', { message: '第二个字段' }, '第二个字段'],
+    ['msg', { message: '只有 message' }, '获取失败'],
+    ['message', { msg: '只有 msg' }, '获取失败'],
+  ] as const)('reads the failure text from %s of %o', async (messageField, fields, text) => {
+    p.http.on('POST', '/qavix/v1/thing', { status: 200, data: { code: 2, ...fields } })
+    await expect(apiCall({ ...base, messageField })).rejects.toThrow(text)
+  })
+
+  it.each([
+    ['422', { status: 422, data: { detail: [{ msg: 'Value error, 手机号格式错误' }] } }, '手机号格式错误'],
+    ['401 with the server text', { status: 401, data: { code: 401, msg: '手机号或密码错误', detail: [{ msg: 'x' }] } }, '手机号或密码错误'],
+    ['400 with detail and msg', { status: 400, data: { code: 1, msg: '手机号或密码错误', detail: [{ msg: 'Value error, x' }] } }, '手机号或密码错误'],
+    ['200 refusal with detail', { status: 200, data: { code: 1, msg: '验证码已过期', detail: [{ msg: 'Value error, x' }] } }, '验证码已过期'],
+  ] as const)('a validating call: %s', async (_n, outcome, text) => {
+    p.http.on('POST', '/qavix/v1/thing', outcome)
+    await expect(apiCall({ ...base, auth: false, validation422: true })).rejects.toThrow(text)
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual([text])
+    expect(p.storage.get('token')).toBe('tok-1')
+  })
+
+  it('reads null fields, numeric ids and 0/1 flags by the field rules', async () => {
+    p.http.on('POST', '/qavix/v1/thing', { status: 200, data: { code: 0, data: { id: 42, name: null, count: null, on: 1, off: 0, list: null }, msg: null } })
+    const r = await apiCall({
+      ...base,
+      read: (d) => ({ id: field.text(d, 'id'), name: field.text(d, 'name', '无名'), count: field.number(d, 'count', 5), on: field.bool(d, 'on'), off: field.bool(d, 'off', true), list: field.list(d, 'list') }),
+    })
+    expect(r).toEqual({ id: '42', name: '无名', count: 5, on: true, off: false, list: [] })
+    expect(() => field.bool({ b: 2 }, 'b')).toThrow()
+    expect(() => field.bool({ b: 'true' }, 'b')).toThrow()
+  })
+
+  it.each([
+    ['an envelope failure', { status: 200, data: { code: 3, msg: '不行' } }],
+    ['a 500 page', { status: 500, data: '<html>' }],
+    ['a wrong field type', { status: 200, data: { code: 0, data: 'text' } }],
+    ['a transport failure', { fail: 'request:fail' }],
+    ['a 401', { status: 401, data: { code: 401, msg: '未授权' } }],
+  ] as const)('toast: false never toasts %s', async (_n, outcome) => {
+    p.http.on('POST', '/qavix/v1/thing', outcome)
+    await expect(apiCall({ ...base, toast: false, read: (d) => field.object({ d }, 'd') })).rejects.toThrow()
+    expect(p.feedback.toasts).toEqual([])
   })
 
   it('a reader that meets a wrong type fails with the network text', async () => {

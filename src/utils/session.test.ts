@@ -3,7 +3,7 @@ import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platfo
 import { ApiConfig } from '@/config'
 import { cacheStore } from './cacheStore'
 import { roleStore } from './roleStore'
-import { clearSession, forceRelogin, markSessionValidated, requireLogin, resetSessionValidator, saveSession, validateSession, verifyToken, type LoginResult } from './session'
+import { clearSession, forceRelogin, loginResultFrom, markSessionValidated, requireLogin, resetSessionValidator, saveSession, validateSession, verifyToken, type LoginResult } from './session'
 import { getStoredToken } from './tool'
 
 const CHECK = '/qavix/v1/user/login'
@@ -63,6 +63,31 @@ describe('token and login guard', () => {
 })
 
 describe('saveSession', () => {
+  it('stores every field of a full sign-in', () => {
+    saveSession(loginResultFrom(payload({ departmentNo: 101, departmentName: '研发部', permissions: ['All', 'RagImplementView'] })))
+    expect(Object.fromEntries(p.storage.data)).toEqual({
+      token: 'tok-1',
+      refreshToken: 'r1',
+      userId: 'u1',
+      userPhone: '13800000000',
+      nickName: '小明',
+      avatar: ApiConfig.apiBaseUrl + '/static/avatar/u1.png',
+      departmentNo: '101',
+      departmentName: '研发部',
+      lumetra_user_info: expect.any(String),
+    })
+    expect({ ...roleStore.state }).toEqual({
+      userRole: 'editor',
+      userPermissions: ['All', 'RagImplementView'],
+      joinedEnterprises: [{ id: 'c1', name: '星河', description: '' }],
+      joinedEnterpriseId: 'c1',
+      hydrated: true,
+    })
+    const profile = { userId: 'u1', username: '小明', phone: '13800000000', avatar: ApiConfig.apiBaseUrl + '/static/avatar/u1.png', email: '', companyId: 'c1', companyName: '星河', departmentName: '研发部' }
+    expect(cacheStore.userInfo).toEqual(profile)
+    expect(JSON.parse(p.storage.get('lumetra_user_info')!)).toEqual(profile)
+  })
+
   it('writes the session keys, the role store and the cached profile', () => {
     const r: LoginResult = { ...payload(), avatar: '', nickName: '', departmentNo: 0, permissions: ['AllView'] } as LoginResult
     saveSession(r)
@@ -178,6 +203,57 @@ describe('validateSession', () => {
     await flushMicrotasks()
     expect(p.storage.get('token')).toBe('tok-new')
     expect(p.storage.get('userId')).toBe('u2')
+  })
+})
+
+describe('late session checks', () => {
+  const answer = (over: Record<string, unknown> = {}) => ({ statusCode: 200, data: { code: 0, data: payload(over) }, headers: {} })
+
+  it('a check answering after sign-out does not sign the user back in', async () => {
+    seed({ token: 'tok-1' })
+    p.http.once('POST', CHECK, { pending: true })
+    const check = validateSession()
+    clearSession()
+    p.http.pendingRequests[0].resolve(answer())
+    await expect(check).resolves.toBe(false)
+    expect(p.storage.keys()).toEqual([])
+    expect(roleStore.state.hydrated).toBe(false)
+    expect(cacheStore.userInfo).toBeUndefined()
+  })
+
+  it.each([
+    ['a newer check of another token', async () => {
+      seed({ token: 'tok-2' })
+      p.http.once('POST', CHECK, { status: 200, data: { code: 0, data: payload({ token: 'tok-2', userId: 'u2', nickName: '新用户' }) } })
+      await expect(validateSession()).resolves.toBe(true)
+    }],
+    ['a new sign-in', async () => {
+      clearSession()
+      saveSession(loginResultFrom(payload({ token: 'tok-2', userId: 'u2', nickName: '新用户' })))
+      markSessionValidated('tok-2')
+    }],
+  ])('an old check answering after %s leaves the newer session', async (_n, supersede) => {
+    seed({ token: 'tok-1' })
+    p.http.once('POST', CHECK, { pending: true })
+    const old = validateSession()
+    await supersede()
+    p.http.pendingRequests[0].resolve(answer({ token: 'tok-1', userId: 'u1', nickName: '旧用户', role: 'admin' }))
+    await old
+    expect(p.storage.get('token')).toBe('tok-2')
+    expect(p.storage.get('userId')).toBe('u2')
+    expect(cacheStore.userInfo?.username).toBe('新用户')
+    expect(roleStore.state.userRole).toBe('editor')
+    await expect(validateSession()).resolves.toBe(true)
+    expect(p.http.requests.filter((r) => r.url.endsWith(CHECK)).length).toBeLessThanOrEqual(2)
+  })
+
+  it('an answer without a token keeps the token it checked', async () => {
+    seed({ token: 'tok-1' })
+    p.http.once('POST', CHECK, { status: 200, data: { code: 0, data: payload({ token: '' }) } })
+    await expect(validateSession()).resolves.toBe(true)
+    expect(p.storage.get('token')).toBe('tok-1')
+    await expect(validateSession()).resolves.toBe(true)
+    expect(p.http.requests).toHaveLength(1)
   })
 })
 
