@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ChatStreamClient, startAgentChat, type StreamCallbacks } from './chatStream'
 import { ChatStreamParser } from './chatStreamParser'
+import { propertyParams } from '../../tests/unit/fastCheck'
 
 type Event = [kind: 'answer' | 'options' | 'chart' | 'done' | 'error', value: unknown]
 
@@ -123,6 +124,37 @@ describe('stream parser', () => {
     expect(events.map((e) => e[0])).toEqual(['answer', 'answer', 'answer', 'answer', 'answer', 'done'])
   })
 
+  it.each<[string, string, string]>([
+    ['CRLF line endings', 'data: {"content":"第一行"}\r\ndata: {"content":"第二行"}\r\n\r\ndata: [DONE]\r\n', '第一行第二行'],
+    ['blanks after the data', 'data: {"content":"a "}   \ndata: 文本\t \ndata: [DONE]  \n', 'a 文本'],
+    ['no event names, raw text and objects mixed', 'data: 你好\ndata: {"content":"，世界"}\ndata: 。\n', '你好，世界。'],
+    ['line breaks inside the content', 'event: token\ndata: {"content":"一\\r\\n二\\n"}\nevent: done\ndata: {}\n', '一\r\n二\n'],
+  ])('answers exactly with %s', (_n, body, answer) => {
+    expect(play([enc.encode(body)]).at(-1)).toEqual(done(answer))
+  })
+
+  it.each([
+    ['an empty options list', 'event: options\ndata: {"options":[]}'],
+    ['options of absent entries only', 'event: options\ndata: {"options":[null]}'],
+    ['options that are not a list', 'event: options\ndata: {"options":"A"}'],
+    ['options that are not JSON', 'event: options\ndata: A,B'],
+    ['an empty chart', 'event: chart\ndata: {}'],
+    ['a chart of an unknown type', 'event: chart\ndata: {"chart_type":"radar","series":[{}]}'],
+    ['a chart that is a list', 'event: chart\ndata: [{"chart_type":"bar"}]'],
+    ['an unnamed empty options list', 'data: {"options":[],"content":"正文"}'],
+  ])('passes nothing on for %s', (_n, line) => {
+    const events = play([line + '\nevent: done\ndata: {}\n'])
+    expect(events.filter((e) => e[0] === 'options' || e[0] === 'chart')).toEqual([])
+  })
+
+  it.each([
+    ['a numeric session id', '{"session_id":12345}', '12345'],
+    ['a text session id', '{"session_id":"s-1"}', 's-1'],
+    ['no session id', '{}', ''],
+  ])('reads %s as text', (_n, data, id) => {
+    expect(play(['event: session\ndata: ' + data + '\nevent: token\ndata: {"content":"x"}\n']).at(-1)).toEqual(done('x', id))
+  })
+
   it('keeps its one ending when a callback throws', () => {
     const events: string[] = []
     new ChatStreamClient('u', {}, {}, {
@@ -227,7 +259,26 @@ describe('any chunking gives the same callbacks', () => {
         // A platform that hands the whole body over only at the end (status 200) gives the same.
         if (!('fail' in end) && end.status === undefined) expect(play([], { data: bytes })).toEqual(whole)
       }),
-      { numRuns: 300 },
+      propertyParams('stream chunkings', 300),
+    )
+  })
+
+  it('gives exactly the content pieces, in order, whatever the line endings, event names and chunking', () => {
+    const piece = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('你好', '，世界', ' 前后有空格 ', 'a\\b', '"引号"', '\r\n', '😀'))
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(piece, fc.constantFrom('', 'event: token')), { maxLength: 12 }),
+        fc.constantFrom('\n', '\r\n'),
+        fc.constantFrom('', '  ', '\t'),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        (pieces, eol, blanks, cuts) => {
+          const lines = pieces.flatMap(([text, event]) => [...(event ? [event] : []), 'data: ' + JSON.stringify({ content: text }) + blanks])
+          const bytes = enc.encode([...lines, 'data: [DONE]', ''].join(eol))
+          const expected = pieces.map(([text]) => text).join('')
+          expect(play(split(bytes, cuts), {}).at(-1)).toEqual(done(expected))
+        },
+      ),
+      propertyParams('answer text', 200),
     )
   })
 })
