@@ -91,8 +91,8 @@ test('phone: every block kind looks right at 390×844', async ({ page }) => {
 
 test('code blocks in known languages are coloured', async ({ page }) => {
   await openGallery(page)
-  const tokenLines = await page.locator('.ai-msg-code__line').count()
-  test.skip(tokenLines === 0, 'the parse service delivers no code tokens in this build')
+  // Code without tokens means colouring broke: that fails here rather than skipping.
+  await expect(page.locator('.ai-msg-code__line').first(), 'code blocks carry colour tokens').toBeAttached()
   await checkColouredCode(page)
 })
 
