@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { logger, toLogText } from './logger'
+import { createScopedLogger, logger, toLogText } from './logger'
 import { remoteLogShipper } from './loki'
 
 let p: FakePlatform
@@ -49,5 +49,15 @@ describe('logger', () => {
       throw new Error('console gone')
     }
     expect(() => logger.error('app', 'x')).not.toThrow()
+  })
+})
+
+describe('createScopedLogger', () => {
+  it('logs under its tag with its scope before each message, through the shared logger', () => {
+    createScopedLogger('chart', 'chart-card').error('渲染失败')
+    createScopedLogger('app').error('x')
+    expect(p.console.lines.map((l) => l.text)).toEqual(['[chart] [chart-card] 渲染失败', '[app] x'])
+    createScopedLogger('chart', 'chart-render').warn('超时')
+    expect(remoteLogShipper.queuedLineCount).toBe(3)
   })
 })

@@ -51,3 +51,22 @@ export const logger = {
   log: (tag: string, message: string) => write(LogLevel.log, tag, message),
 }
 export type Logger = typeof logger
+
+export interface ScopedLogger {
+  error(message: string): void
+  warn(message: string): void
+  log(message: string): void
+}
+
+/**
+ * A logger for one module: every line goes under `tag`, each message prefixed "[scope] " when
+ * a scope is given (`createScopedLogger('chart', 'chart-card')` logs "[chart] [chart-card] …").
+ */
+export function createScopedLogger(tag: string, scope?: string): ScopedLogger {
+  const prefix = scope ? '[' + scope + '] ' : ''
+  return {
+    error: (message) => logger.error(tag, prefix + message),
+    warn: (message) => logger.warn(tag, prefix + message),
+    log: (message) => logger.log(tag, prefix + message),
+  }
+}
