@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
+import { ApiConfig } from '@/config'
+import { PRICE_LIST_INVALID } from '@/api/agentsApi'
+import { SubscriptionModel } from './subscriptionModel'
+
+let p: FakePlatform
+const PRICING = ApiConfig.apiBaseUrl + '/qavix/v1/pricing'
+const configs = [
+  { name: '模型', group: [{ name: '标准版', price: 100, currency: 'CNY', discount: 20 }, { name: '专业版', price: 200, currency: 'CNY', discount: 0 }] },
+  { name: '存储', group: [{ name: '10GB', price: 50, currency: 'CNY', discount: 0 }] },
+]
+const reply = (discountDetails: unknown, groups: unknown = configs) => ({
+  status: 200,
+  data: { code: 0, data: { items: [{ priceId: 'p', companyAgentId: 'm', type: 't', priceDetails: { configs: groups }, discountDetails }], total: 1 } },
+})
+
+beforeEach(() => {
+  p = createFakePlatform()
+  p.storage.set('token', 'tok')
+})
+
+async function open(query: Record<string, string>) {
+  const m = new SubscriptionModel()
+  m.onLoad(query)
+  await flushMicrotasks()
+  return m
+}
+
+describe('a subscription price list', () => {
+  it('preselects the first period and hides the list, so the amount shows at once', async () => {
+    p.http.on('GET', PRICING, reply({ unit: 'month', items: [{ duration: 3, discount: 10 }, { duration: 12, discount: 20 }] }))
+    const m = await open({ type: 'subscription', agentId: 'm_analyst', agentName: '数据分析师', agentDesc: '描述' })
+    expect(p.http.last()!.url).toBe(PRICING + '?type=subscription&companyAgentId=m_analyst')
+    expect(m.state).toMatchObject({ loading: false, selected: [0, 0], selectedPeriod: 0 })
+    const v = m.view.value
+    expect(v).toMatchObject({ title: '数据分析师', showPeriods: false, sign: '¥', amount: 351, saving: 39, payLabel: '立即订阅', summary: '模型 标准版 · 存储 10GB · 3个月' })
+    expect(v.groups[0].options[0]).toEqual({ name: '标准版', selected: true, badge: '8折', listPrice: '¥100', unitPrice: '¥80.00/月' })
+    expect(v.groups[0].options[1]).toMatchObject({ selected: false, badge: '', listPrice: '', unitPrice: '¥200.00/月' })
+    m.selectOption(0, 1)
+    expect(m.view.value).toMatchObject({ amount: 675, saving: 75 })
+    m.pay()
+    expect(p.feedback.lastToast).toBe('支付功能开发中')
+  })
+})
+
+describe('a payment price list', () => {
+  it('shows the periods and keeps the amount at 0 until one is picked', async () => {
+    p.http.on('GET', PRICING, reply([{ duration: 1, unit: 'week' }, { duration: 1, unit: 'year', discount: 25 }]))
+    const m = await open({ type: 'payment', agentId: 'm_resume' })
+    expect(m.view.value).toMatchObject({ title: '订阅', showPeriods: true, amount: 0, saving: 0, payLabel: '立即支付', summary: '模型 标准版 · 存储 10GB' })
+    expect(m.view.value.periods).toEqual([
+      { text: '1week', badge: '', selected: false },
+      { text: '1year', badge: '7.5折', selected: false },
+    ])
+    expect(m.view.value.groups[0].options[0].unitPrice).toBe('¥80.00/周')
+    m.selectPeriod(1)
+    expect(m.view.value).toMatchObject({ amount: 97, saving: 33 })
+    expect(m.view.value.periods[1].selected).toBe(true)
+  })
+
+  it('a group without options makes every amount 0', async () => {
+    p.http.on('GET', PRICING, reply([{ duration: 1 }], [configs[0], { name: '空', group: [] }]))
+    const m = await open({ type: 'payment', agentId: 'm' })
+    m.selectPeriod(0)
+    expect(m.view.value).toMatchObject({ amount: 0, saving: 0 })
+  })
+})
+
+describe('loading', () => {
+  it('an empty item list shows no groups and an amount of 0', async () => {
+    p.http.on('GET', PRICING, { status: 200, data: { code: 0, data: { items: [], total: 0 } } })
+    const m = await open({ agentId: 'm' })
+    expect(p.http.last()!.url).toContain('type=subscription&')
+    expect(m.state).toMatchObject({ loading: false, errorText: '' })
+    expect(m.view.value).toMatchObject({ groups: [], amount: 0, sign: '¥' })
+  })
+
+  it('without agentId shows 参数错误 and asks for nothing', async () => {
+    const m = await open({ type: 'payment' })
+    expect(p.feedback.lastToast).toBe('参数错误')
+    expect(m.state).toMatchObject({ loading: false, errorText: '参数错误', retryable: false })
+    expect(p.http.requests).toEqual([])
+  })
+
+  it('without a token goes to sign-in', async () => {
+    p.storage.data.clear()
+    const m = await open({ agentId: 'm' })
+    expect(p.pages.ops).toEqual([{ op: 'reLaunch', url: '/pages/user/login' }])
+    expect(m.state.loading).toBe(true)
+  })
+
+  it.each([
+    ['a server error', { status: 500 }, '服务异常，请稍后重试', 2],
+    ['a transport failure', { fail: 'request:fail' }, '网络连接已断开，请检查网络', 1],
+    ['a malformed price list', reply([{ duration: 1 }], [{ name: '模型', group: [{ name: 'A', price: 'abc' }] }]), PRICE_LIST_INVALID, 1],
+  ] as const)('%s ends loading with the message shown, and a retry loads again', async (_n, outcome, text, toasts) => {
+    p.http.once('GET', PRICING, outcome)
+    p.http.on('GET', PRICING, reply({ unit: 'month', items: [{ duration: 1 }] }))
+    const m = await open({ agentId: 'm' })
+    expect(m.state).toMatchObject({ loading: false, errorText: text, retryable: true, groups: [] })
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual(Array(toasts).fill(text))
+    await m.load()
+    expect(m.state).toMatchObject({ errorText: '', selectedPeriod: 0 })
+    expect(m.view.value.amount).toBe(130)
+  })
+
+  it('a reply after the screen closed changes nothing', async () => {
+    const m = new SubscriptionModel()
+    m.onLoad({ agentId: 'm' })
+    m.dispose()
+    p.http.pendingRequests[0].resolve({ statusCode: 200, data: reply([{ duration: 1 }]).data, headers: {} })
+    await flushMicrotasks()
+    expect(m.state).toMatchObject({ loading: true, groups: [] })
+  })
+})
