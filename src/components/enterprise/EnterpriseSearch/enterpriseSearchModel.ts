@@ -1,0 +1,124 @@
+import { reactive } from 'vue'
+import { platform, type TimerHandle } from '@/platform'
+import { joinCompany, searchCompanies } from '@/api/companyApi'
+import { roleStore, type JoinedEnterprise } from '@/utils/roleStore'
+import { getStoredToken } from '@/utils/tool'
+
+export const SEARCH_DEBOUNCE_MS = 300
+
+export interface EnterpriseSearchState {
+  /** The text the last debounce settled on. */
+  keyword: string
+  results: JoinedEnterprise[]
+  loading: boolean
+  /** Why the last search failed ("" after a success or a clear). */
+  searchError: string
+  /** Join requests in flight, by enterprise id. */
+  joining: Record<string, boolean>
+  /** The reason the last join of an enterprise was undone, by id, until it is tried again. */
+  joinErrors: Record<string, string>
+}
+
+/** The search field, result list and join flow of the enterprise screen. */
+export class EnterpriseSearchModel {
+  readonly state: EnterpriseSearchState = reactive({ keyword: '', results: [], loading: false, searchError: '', joining: {}, joinErrors: {} })
+  private timer: TimerHandle | null = null
+  private seq = 0
+  private disposed = false
+
+  /** `onJoined` hears each confirmed join. */
+  constructor(private readonly onJoined: (e: JoinedEnterprise) => void = () => {}) {}
+
+  /** Every change of the field restarts the 300 ms wait. */
+  onInput(text: string): void {
+    if (this.disposed) return
+    const { timers } = platform()
+    timers.clearTimeout(this.timer)
+    this.timer = timers.setTimeout(() => {
+      this.timer = null
+      this.settle(text)
+    }, SEARCH_DEBOUNCE_MS)
+  }
+
+  private settle(text: string): void {
+    this.state.keyword = text
+    const trimmed = text.trim()
+    if (trimmed) void this.search(trimmed)
+    else this.emptyResults()
+  }
+
+  private emptyResults(): void {
+    this.seq++
+    this.state.results = []
+    this.state.loading = false
+    this.state.searchError = ''
+  }
+
+  /** Searches now; only the latest search writes the list. */
+  async search(trimmed: string = this.state.keyword.trim()): Promise<void> {
+    if (this.disposed || !trimmed) return
+    const mine = ++this.seq
+    const s = this.state
+    s.loading = true
+    try {
+      const r = await searchCompanies(trimmed)
+      if (this.disposed || mine !== this.seq) return
+      s.results = r.companies.map((c) => ({ id: c.companyId, name: c.companyName, description: '' }))
+      s.searchError = ''
+    } catch (e) {
+      if (this.disposed || mine !== this.seq) return
+      platform().console.error('搜索企业失败:', e)
+      s.searchError = e instanceof Error ? e.message : String(e)
+    } finally {
+      if (!this.disposed && mine === this.seq) s.loading = false
+    }
+  }
+
+  /** The clear control: keyword, results and any pending search go. */
+  clear(): void {
+    platform().timers.clearTimeout(this.timer)
+    this.timer = null
+    this.state.keyword = ''
+    this.emptyResults()
+  }
+
+  isJoined(id: string): boolean {
+    return roleStore.isJoinedEnterprise(id)
+  }
+
+  /** Optimistic join: the mark shows at once and is taken back if the backend refuses. */
+  async join(e: JoinedEnterprise): Promise<void> {
+    const { feedback, console } = platform()
+    if (!roleStore.addJoinedEnterprise(e)) {
+      feedback.toast('您已加入该企业')
+      return
+    }
+    const token = getStoredToken()
+    const s = this.state
+    delete s.joinErrors[e.id]
+    s.joining[e.id] = true
+    try {
+      const r = await joinCompany(e.id)
+      // A sign-out or another sign-in meanwhile has replaced the store; leave it alone.
+      if (getStoredToken() !== token) return
+      roleStore.state.userRole = r.role
+      roleStore.state.userPermissions = r.permissions
+      if (this.disposed) return
+      feedback.toast('已加入 ' + e.name, { kind: 'success' })
+      this.onJoined(e)
+    } catch (err) {
+      console.error('加入企业失败:', err)
+      if (getStoredToken() !== token) return
+      roleStore.removeJoinedEnterprise(e.id)
+      if (!this.disposed) s.joinErrors[e.id] = err instanceof Error ? err.message : String(err)
+    } finally {
+      delete s.joining[e.id]
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true
+    platform().timers.clearTimeout(this.timer)
+    this.timer = null
+  }
+}
