@@ -1,0 +1,182 @@
+import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
+
+const SHOTS = 'test-results/screens/market/'
+
+interface Session {
+  token: string
+  refreshToken: string
+  userId: string
+  phone: string
+  nickName: string
+  avatar: string
+  departmentNo: number
+  departmentName: string
+  companyId: string
+  companyName: string
+}
+
+/** A fresh account from the backend's test endpoint, signed in with its password. */
+async function freshAccount(request: APIRequestContext, extra: Record<string, unknown> = {}): Promise<Session> {
+  const made = await (await request.post('/__dev/users', { data: extra })).json()
+  const res = await request.post('/qavix/v1/user/login', { data: { phone: made.phone, password: made.password } })
+  return (await res.json()).data as Session
+}
+
+/** Puts the session where the app keeps it after a sign-in, then opens `path`. */
+async function openSignedIn(page: Page, session: Session, path: string): Promise<void> {
+  await page.goto('/pages-static/agreement.html')
+  await page.evaluate((s) => {
+    const keys: Record<string, string> = {
+      token: s.token,
+      refreshToken: s.refreshToken,
+      userId: s.userId,
+      userPhone: s.phone,
+      nickName: s.nickName ?? '',
+      avatar: s.avatar ?? '',
+      departmentNo: String(s.departmentNo ?? 0),
+      departmentName: s.departmentName ?? '',
+      lumetra_user_info: JSON.stringify({
+        userId: s.userId,
+        username: s.nickName ?? '',
+        phone: s.phone,
+        avatar: s.avatar ?? '',
+        email: '',
+        companyId: s.companyId ?? '',
+        companyName: s.companyName ?? '',
+        departmentName: s.departmentName ?? '',
+      }),
+    }
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
+  }, session)
+  await page.goto(path)
+}
+
+/** Takes a screenshot once transitions have settled and, unless a toast is the subject, toasts have gone. */
+async function shot(page: Page, name: string, withToast = false): Promise<void> {
+  if (!withToast) await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  // Endless animations (the skeletons' shimmer) are left running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
+  await page.screenshot({ path: SHOTS + name + '.png' })
+}
+
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
+
+test.describe('agent market and subscriptions', () => {
+  test('market cards lead to a price list; options and a period give the amount', async ({ page, request }) => {
+    const session = await freshAccount(request)
+    // Loads fail on the server (the first one slowly) until the user taps retry.
+    let failing = true
+    let first = true
+    await page.route('**/qavix/v1/agent/market', async (route) => {
+      const fault = failing ? { 'x-fault': first ? 'status=500;delay=1500' : 'status=500' } : {}
+      first = false
+      await route.continue({ headers: { ...route.request().headers(), ...fault } })
+    })
+    await openSignedIn(page, session, '/pages/aiMarket/index')
+    const market = frame(page, 'pages/aiMarket/index')
+    await expect(market.locator('.ai-market__skeleton')).toHaveCount(4)
+    await shot(page, 'market-loading')
+    await expect(market.getByRole('button', { name: '重试' })).toBeVisible()
+    await shot(page, 'market-failed')
+    failing = false
+    await market.getByRole('button', { name: '重试' }).click()
+
+    const cards = market.locator('.market-card')
+    await expect(cards).toHaveCount(6)
+    await expect(market.locator('[data-agent-id="m_writer"] .market-card__badge')).toHaveText('免费')
+    await expect(market.locator('[data-agent-id="m_enterprise_qa"] .market-card__badge')).toHaveText('企业可用')
+    await expect(market.locator('[data-agent-id="m_enterprise_qa"] button')).toHaveCount(0)
+    await expect(market.locator('[data-agent-id="m_resume"] .market-card__price')).toHaveText('¥19.9/周')
+    await expect(market.locator('[data-agent-id="m_slides"] .market-card__price')).toHaveText('¥29/月')
+    await expect(market.locator('[data-agent-id="m_resume"] button')).toHaveText('购买')
+    await shot(page, 'market')
+
+    // A subscription: the first period is preselected and the amount shows at once.
+    await market.locator('[data-agent-id="m_analyst"] button').click()
+    await expect(page).toHaveURL(/\/pages\/subscription\/index\?type=subscription&agentId=m_analyst&agentName=/)
+    const sub = frame(page, 'pages/subscription/index')
+    await expect(sub.locator('.screen-header__title')).toHaveText('数据分析师')
+    await expect(sub.locator('.subscription__figure')).toHaveText('130')
+    await expect(sub.getByText('购买时长')).toHaveCount(0)
+    await sub.getByRole('radio', { name: /专业版/ }).click()
+    await expect(sub.locator('.subscription__figure')).toHaveText('250')
+    await expect(sub.locator('.subscription__summary')).toHaveText('模型 专业版 · 存储 10GB · 1个月')
+    await expect(sub.getByRole('button', { name: '立即订阅' })).toBeVisible()
+    await shot(page, 'subscription')
+    await sub.getByRole('button', { name: '返回' }).click()
+    await expect(market).toBeVisible()
+
+    // A one-off payment: nothing to pay until a period is picked.
+    await market.locator('[data-agent-id="m_resume"] button').click()
+    const pay = frame(page, 'pages/subscription/index')
+    await expect(pay.locator('.screen-header__title')).toHaveText('简历优化')
+    await expect(pay.locator('.subscription__figure')).toHaveText('0')
+    await expect(pay.getByRole('radio', { name: /深度改写/ })).toContainText('¥41.30/周')
+    await pay.getByRole('radio', { name: /1个月/ }).click()
+    await expect(pay.locator('.subscription__figure')).toHaveText('17')
+    await expect(pay.locator('.subscription__saving')).toHaveText(/节省 ¥2$/)
+    await pay.getByRole('radio', { name: /深度改写/ }).click()
+    await expect(pay.locator('.subscription__figure')).toHaveText('37')
+    await expect(pay.locator('.subscription__saving')).toHaveText(/节省 ¥4$/)
+    await shot(page, 'payment')
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await expect(page.locator('.van-toast', { hasText: '支付功能开发中' })).toBeVisible()
+    await shot(page, 'payment-toast', true)
+  })
+})
+
+test.describe('to-dos', () => {
+  test('the to-do screen lists agents with open to-dos and hands the query over', async ({ page, request }) => {
+    const session = await freshAccount(request)
+    await openSignedIn(page, session, '/pages/todo/index')
+    const todo = frame(page, 'pages/todo/index')
+    const row = todo.locator('[data-agent-id="agent_todo"]')
+    await expect(row).toBeVisible()
+    await expect(row.locator('.todo__count')).toHaveText('3')
+    await expect(todo.locator('.todo__row')).toHaveCount(1)
+    await shot(page, 'todo')
+  })
+})
+
+test.describe('enterprises', () => {
+  test('search tells no result from a failure, and joining shows the mark and closes', async ({ page, request }) => {
+    const session = await freshAccount(request)
+    await openSignedIn(page, session, '/pages/enterprise/index')
+    const screen = frame(page, 'pages/enterprise/index')
+    const field = screen.getByPlaceholder('搜索企业名称')
+    await expect(screen.locator('.enterprise-search__hint')).toBeVisible()
+    await shot(page, 'enterprise-start')
+
+    await field.fill('不存在的企业')
+    await expect(screen.getByText('没有找到名称含“不存在的企业”的企业')).toBeVisible()
+    await shot(page, 'enterprise-no-result')
+
+    await page.route('**/qavix/v1/companies?*', (route) => route.abort('internetdisconnected'))
+    await field.fill('新星')
+    await expect(screen.getByText(/^搜索失败：/)).toBeVisible()
+    await shot(page, 'enterprise-search-failed')
+    await page.unroute('**/qavix/v1/companies?*')
+    await screen.getByRole('button', { name: '重试' }).click()
+    const row = screen.locator('.enterprise-search__row', { hasText: '新星制造集团' })
+    await expect(row).toBeVisible()
+
+    // A refused join rolls back with the server's reason.
+    await page.route('**/qavix/v1/user/company/join', (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': 'status=500' } }), { times: 1 })
+    await row.getByRole('button', { name: '加入' }).click()
+    await expect(row.locator('.enterprise-search__join-error')).toBeVisible()
+    await expect(row.getByRole('button', { name: '加入' })).toBeVisible()
+    await shot(page, 'enterprise-join-failed')
+
+    await row.getByRole('button', { name: '加入' }).click()
+    await expect(row.locator('.enterprise-search__joined')).toHaveText('已加入')
+    await expect(page.locator('.van-toast', { hasText: '已加入 新星制造集团' })).toBeVisible()
+    await shot(page, 'enterprise-joined', true)
+  })
+})
