@@ -1,9 +1,7 @@
 import { platform } from '@/platform'
-import { ApiConfig } from '@/config'
-import { ApiFailure, field, networkErrorText } from '@/utils/request'
+import { ApiFailure, apiCall, field, isRecord } from '@/utils/request'
 import { getStoredToken } from '@/utils/tool'
 import { forceRelogin } from '@/utils/session'
-import { envelopeText, isRecord, sendJson } from './transport'
 
 /** One agent of the market, as the service sends it. */
 export interface MarketAgent {
@@ -86,24 +84,21 @@ function marketAgentFrom(raw: unknown): MarketAgent {
  * The agents on offer. The market takes the stored token as it is, without "Bearer ", and
  * checks no sign-in first; a 401 still signs out.
  */
-export async function getMarketAgents(): Promise<MarketAgent[]> {
-  const { console, feedback } = platform()
-  const headers = { 'Content-Type': 'application/json', Authorization: getStoredToken() }
-  const res = await sendJson({ url: ApiConfig.apiBaseUrl + '/qavix/v1/agent/market', method: 'GET', headers, timeout: ApiConfig.requestTimeout })
-  console.log('[aiMarket] 智能体广场响应:', res.statusCode, res.data)
-  if (res.statusCode === 401) forceRelogin()
-  const body = res.data
-  if (res.statusCode === 200 && isRecord(body) && body.code === 0) {
-    try {
-      return field.list(body, 'data').map(marketAgentFrom)
-    } catch (e) {
-      throw new ApiFailure(networkErrorText(e), res.statusCode)
-    }
-  }
-  if (!isRecord(body)) throw new ApiFailure(networkErrorText(undefined), res.statusCode)
-  const text = envelopeText(body, 'msg') || MARKET_LOAD_FAILED
-  feedback.toast(text)
-  throw new ApiFailure(text, res.statusCode)
+export function getMarketAgents(): Promise<MarketAgent[]> {
+  return apiCall({
+    path: '/qavix/v1/agent/market',
+    method: 'GET',
+    auth: false,
+    headers: { Authorization: getStoredToken() },
+    defaultError: MARKET_LOAD_FAILED,
+    toast: true,
+    checkResponse: (status, body) => {
+      platform().console.log('[aiMarket] 智能体广场响应:', status, body)
+      if (status === 401) forceRelogin()
+      return undefined
+    },
+    read: (data) => field.list({ data }, 'data').map(marketAgentFrom),
+  })
 }
 
 const BAD_REQUEST_TEXTS: Record<string, string> = {
@@ -204,18 +199,19 @@ export function readPricing(data: unknown): PricingResult {
  * than the transport's are toasted here with the text for the status and the body's code.
  */
 export async function getPricing(type: string, agentId: string): Promise<PricingResult> {
-  const url = ApiConfig.apiBaseUrl + '/qavix/v1/pricing?type=' + encodeURIComponent(type) + '&companyAgentId=' + encodeURIComponent(agentId)
-  const res = await sendJson({ url, method: 'GET', headers: { 'Content-Type': 'application/json' }, timeout: ApiConfig.requestTimeout })
-  const body = res.data
-  if (res.statusCode === 200 && isRecord(body) && body.code === 0) {
-    try {
-      return readPricing(body.data)
-    } catch (e) {
-      platform().console.warn('[subscription] 价格数据无法读取:', e instanceof Error ? e.message : e)
-      throw new ApiFailure(e instanceof InvalidPriceList ? PRICE_LIST_INVALID : networkErrorText(e), res.statusCode)
-    }
+  const data = await apiCall({
+    path: '/qavix/v1/pricing?type=' + encodeURIComponent(type) + '&companyAgentId=' + encodeURIComponent(agentId),
+    method: 'GET',
+    auth: false,
+    on401: 'ignore',
+    defaultError: '未知错误',
+    toast: true,
+    checkResponse: (status, body) => (status === 200 && isRecord(body) && body.code === 0 ? undefined : { text: pricingErrorText(status, body), toast: true }),
+  })
+  try {
+    return readPricing(data)
+  } catch (e) {
+    platform().console.warn('[subscription] 价格数据无法读取:', e instanceof Error ? e.message : e)
+    throw new ApiFailure(PRICE_LIST_INVALID, 200)
   }
-  const text = pricingErrorText(res.statusCode, body)
-  platform().feedback.toast(text)
-  throw new ApiFailure(text, res.statusCode)
 }

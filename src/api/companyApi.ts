@@ -1,9 +1,4 @@
-import { platform } from '@/platform'
-import { ApiConfig } from '@/config'
-import { ApiFailure, NOT_SIGNED_IN, apiCall, field, networkErrorText } from '@/utils/request'
-import { getStoredToken } from '@/utils/tool'
-import { forceRelogin } from '@/utils/session'
-import { bearer, envelopeText, sendJson } from './transport'
+import { apiCall, field, isRecord } from '@/utils/request'
 
 export interface CompanySummary {
   companyId: string
@@ -26,25 +21,20 @@ function companyFrom(raw: unknown): CompanySummary {
 }
 
 /** Enterprises whose name matches the keyword. Any HTTP 200 with a `data` object counts, whatever its `code`. */
-export async function searchCompanies(keyword: string): Promise<CompanySearchResult> {
-  const token = getStoredToken()
-  if (!token) throw new ApiFailure(NOT_SIGNED_IN)
-  const url = ApiConfig.apiBaseUrl + '/qavix/v1/companies?keyword=' + encodeURIComponent(keyword)
-  const res = await sendJson({ url, method: 'GET', headers: bearer(token), timeout: ApiConfig.requestTimeout })
-  if (res.statusCode === 401) forceRelogin()
-  const body = res.data
-  if (res.statusCode === 200) {
-    try {
-      const data = field.object(body, 'data')
+export function searchCompanies(keyword: string): Promise<CompanySearchResult> {
+  return apiCall({
+    path: '/qavix/v1/companies?keyword=' + encodeURIComponent(keyword),
+    method: 'GET',
+    defaultError: '查询企业失败',
+    toast: true,
+    checkResponse: (status, body) => (status !== 200 && !isRecord(body) ? { text: '查询企业失败', toast: true } : undefined),
+    succeeds: (status) => status === 200,
+    read: (raw) => {
+      const data = field.object({ data: raw }, 'data')
       if (!data) throw new TypeError('no data')
       return { companies: field.list(data, 'companies').map(companyFrom), total: field.number(data, 'total') }
-    } catch (e) {
-      throw new ApiFailure(networkErrorText(e), res.statusCode)
-    }
-  }
-  const text = envelopeText(body, 'msg') || '查询企业失败'
-  platform().feedback.toast(text)
-  throw new ApiFailure(text, res.statusCode)
+    },
+  })
 }
 
 /** Joins an enterprise; the reply names the role and permissions the user now has there. */

@@ -172,6 +172,8 @@ export interface ApiCallOptions<T> {
   checkResponse?: (statusCode: number, body: unknown) => { text: string; toast?: boolean } | undefined
   /** Toasts transport and reading failures too, not only the envelope's text. */
   toastAll?: boolean
+  /** Which envelope replies count as success; default HTTP 200 with `code` 0. */
+  succeeds?: (statusCode: number, body: Record<string, unknown>) => boolean
   /** Sees the platform's failure record before it becomes a text (for a log line). */
   onTransportFailure?: (failure: unknown) => void
   timeout?: number
@@ -200,7 +202,7 @@ function readEnvelope<T>(status: number, body: unknown, o: ApiCallOptions<T>, wi
   const own = o.checkResponse?.(status, body)
   if (own) failWith(own.text, own.toast, status)
   if (!isRecord(body)) failWith(networkErrorText(undefined), o.toastAll, status)
-  if (status === 200 && body.code === 0) {
+  if (o.succeeds ? o.succeeds(status, body) : status === 200 && body.code === 0) {
     const read = o.read ?? ((d: unknown) => d as T)
     try {
       return read(body.data, body)

@@ -75,7 +75,7 @@ test.describe('agent market and subscriptions', () => {
     let failing = true
     let first = true
     await page.route('**/qavix/v1/agent/market', async (route) => {
-      const fault = failing ? { 'x-fault': first ? 'status=500;delay=1500' : 'status=500' } : {}
+      const fault: Record<string, string> = failing ? { 'x-fault': first ? 'status=500;delay=1500' : 'status=500' } : {}
       first = false
       await route.continue({ headers: { ...route.request().headers(), ...fault } })
     })

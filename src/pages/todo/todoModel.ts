@@ -1,17 +1,11 @@
 import { reactive } from 'vue'
-import { platform } from '@/platform'
+import { platform, type AppEventMap } from '@/platform'
 import { agentInfoFrom, listAgents, type AgentInfo } from '@/api/agents'
 import { cacheStore } from '@/utils/cacheStore'
 import { validateSession } from '@/utils/session'
 import { reloadWhenOnline } from '../shared/networkReload'
 export const TODO_ACTION = 'todoAction'
 export const TODO_QUERY = '查询我的待办事项'
-
-/** Payload of "todoAction": the chat screen sends `message` to the agent `agentId`. */
-export interface TodoAction {
-  agentId: string
-  message: string
-}
 
 export interface TodoState {
   loading: boolean
@@ -92,7 +86,7 @@ export class TodoModel {
   open(agent: AgentInfo): void {
     if (this.leaving || this.disposed) return
     this.leaving = true
-    const payload: TodoAction = { agentId: agent.id, message: TODO_QUERY }
+    const payload: AppEventMap['todoAction'] = { agentId: agent.id, message: TODO_QUERY }
     platform().events.emit(TODO_ACTION, payload)
     platform().pages.navigateBack()
   }
