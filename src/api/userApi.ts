@@ -4,7 +4,7 @@
 import { platform, type HttpMethod, type PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import { MarkdownParser } from '@/markdown/parser/markdownParser'
-import { ApiFailure, NOT_SIGNED_IN, apiCall, field, networkErrorText, type ApiCallOptions } from '@/utils/request'
+import { ApiFailure, NOT_SIGNED_IN, apiCall, bearerHeader, field, isRecord, networkErrorText, type ApiCallOptions } from '@/utils/request'
 import { absoluteAvatar, forceRelogin, loginResultFrom, type LoginResult, type UserInfo } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
 
@@ -55,8 +55,8 @@ function toastAndFail(text: string, status?: number): never {
 }
 
 function record(data: unknown): Record<string, unknown> {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('data is not an object')
-  return data as Record<string, unknown>
+  if (!isRecord(data)) throw new TypeError('data is not an object')
+  return data
 }
 
 const PUBLIC_CALLS = new Set(['sendCode', 'login', 'loginByCode', 'register', 'resetPassword'])
@@ -236,7 +236,7 @@ export async function uploadAvatar(file: PickedFile): Promise<string> {
   try {
     res = await platform().http.upload({
       url: ApiConfig.apiBaseUrl + '/qavix/v1/user/avatar/upload',
-      headers: { Authorization: 'Bearer ' + token },
+      headers: bearerHeader(token),
       files: [{ field: 'file', file }],
       timeout: ApiConfig.requestTimeout,
     })

@@ -4,6 +4,7 @@
  * The option's JSON text doubles as the image cache key, so `buildChartOption` writes its
  * members in one fixed order: the same payload always serialises to the same text.
  */
+import { isRecord } from '@/utils/request'
 
 export type ChartType = 'line' | 'bar' | 'pie'
 
@@ -23,9 +24,6 @@ export interface ChartPayload {
 
 const CHART_TYPES: readonly string[] = ['line', 'bar', 'pie']
 
-type JsonRecord = Record<string, unknown>
-
-const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 const textOr = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** A category label keeps its position even when it did not arrive as text. */
