@@ -3,8 +3,9 @@ import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platfo
 import { ApiConfig } from '@/config'
 import { cacheStore } from './cacheStore'
 import { roleStore } from './roleStore'
-import { clearSession, forceRelogin, loginResultFrom, markSessionValidated, requireLogin, resetSessionValidator, saveSession, validateSession, verifyToken, type LoginResult } from './session'
+import { clearSession, forceRelogin, loginResultFrom, markSessionValidated, requireLogin, saveSession, validateSession, verifyToken, type LoginResult } from './session'
 import { getStoredToken } from './tool'
+import { resetAppServices } from './appServices'
 
 const CHECK = '/qavix/v1/user/login'
 const CONSENT = {
@@ -34,9 +35,7 @@ const payload = (over: Record<string, unknown> = {}) => ({
 let p: FakePlatform
 beforeEach(() => {
   p = createFakePlatform()
-  resetSessionValidator()
-  roleStore.resetRoleStore()
-  cacheStore.load()
+  resetAppServices()
 })
 
 function seed(entries: Record<string, string>): void {
