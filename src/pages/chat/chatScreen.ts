@@ -1,0 +1,299 @@
+import { nextTick, reactive } from 'vue'
+import { platform } from '@/platform'
+import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
+import { measureListArea } from '@/charts/measureListArea'
+import { clearSession, LOGIN_PAGE } from '@/utils/session'
+import { roleStore } from '@/utils/roleStore'
+import { logger, toLogText } from '@/utils/logger'
+import { computeLayout, LAYOUT_SETTLE_MS } from './chatLayout'
+import { createChatState, currentMessages, type ChatMessage, type ChatState } from './chatState'
+import { chatScreenServices, type ChatScreenServices } from './chatServices'
+import { confirmDeleteConversation, openConversation, startNewConversation } from './conversationHistory'
+import { sendMessage, tapOption } from './sendFlow'
+import { navigateByKey } from './navigationKeys'
+import { ScreenTimers } from './screenTimers'
+import { ScrollFollow } from './scrollFollow'
+import { UserMenu, type UserBadge } from './userMenu'
+import { onChatScreenShow, onNetworkOnline, onTodoAction, switchAgent, type AgentSelectionHost } from './agentSelection'
+
+export interface ChatScreenState {
+  docked: boolean
+  sidebarWidth: number
+  dockedCollapsed: boolean
+  drawerOpen: boolean
+  userBadge: UserBadge | undefined
+  companyName: string
+  consentDialogVisible: boolean
+  inputFocused: boolean
+  keyboardHeight: number
+  directoryLoading: boolean
+  directoryLoadFailed: boolean
+}
+
+export interface ChatScreenOptions {
+  services?: ChatScreenServices
+  /** Runs a function after the next render (the view's nextTick). */
+  afterRender?: (fn: () => void) => void
+  /** The shown message list's element, measured for the chart visibility band. */
+  listElement?: () => unknown
+  registry?: ChartRenderRegistry
+}
+
+export const LAYOUT_EVENT = 'layoutResize'
+
+/**
+ * The chat screen's model: layout, sidebar, dialogs, scrolling and the keyboard over the chat
+ * state, the agent selection of each show, and the user menu. The view shows `state`,
+ * `scroll.state`, `menu.state` and `chat`, and forwards taps here.
+ */
+export class ChatScreen implements AgentSelectionHost {
+  readonly chat: ChatState
+  readonly state: ChatScreenState
+  readonly scroll: ScrollFollow
+  readonly menu: UserMenu
+  readonly timers = new ScreenTimers()
+  readonly services: ChatScreenServices
+  readonly droppedListLoads = new Set<string>()
+  private readonly registry: ChartRenderRegistry
+  private readonly render: (fn: () => void) => void
+  private readonly listElement: () => unknown
+  private offs: (() => void)[] = []
+  private isDisposed = false
+
+  constructor(o: ChatScreenOptions = {}) {
+    this.services = o.services ?? chatScreenServices
+    this.registry = o.registry ?? chartRenderRegistry
+    this.render = o.afterRender ?? ((fn) => void nextTick(fn))
+    this.listElement = o.listElement ?? (() => null)
+    const size = platform().window.info()
+    this.state = reactive({
+      ...computeLayout(size.windowWidth, size.windowHeight),
+      dockedCollapsed: false,
+      drawerOpen: false,
+      userBadge: undefined,
+      companyName: '',
+      consentDialogVisible: false,
+      inputFocused: false,
+      keyboardHeight: 0,
+      directoryLoading: false,
+      directoryLoadFailed: false,
+    })
+    this.chat = createChatState({
+      scrollToBottom: () => this.scroll.afterRenderFollow(),
+      closeSidebar: () => this.closeDrawer(),
+    })
+    this.scroll = new ScrollFollow(this.chat, this.timers, (fn) => this.afterRender(fn), this.registry)
+    this.menu = new UserMenu(this)
+  }
+
+  get disposed(): boolean {
+    return this.isDisposed
+  }
+
+  // The user menu writes these on its host.
+  get userBadge(): UserBadge | undefined {
+    return this.state.userBadge
+  }
+  set userBadge(v: UserBadge | undefined) {
+    this.state.userBadge = v
+  }
+  get companyName(): string {
+    return this.state.companyName
+  }
+  set companyName(v: string) {
+    this.state.companyName = v
+  }
+
+  afterRender(fn: () => void): void {
+    this.render(() => {
+      if (!this.isDisposed) fn()
+    })
+  }
+
+  measureListArea(): void {
+    measureListArea(this.listElement, (fn) => this.afterRender(fn), this.registry)
+  }
+
+  // ---- lifecycle ----
+
+  mount(): void {
+    const p = platform()
+    const todo = (payload?: unknown) => onTodoAction(this, payload)
+    const online = () => onNetworkOnline(this)
+    p.events.on('todoAction', todo)
+    p.events.on('networkOnline', online)
+    this.offs.push(
+      () => p.events.off('todoAction', todo),
+      () => p.events.off('networkOnline', online),
+      p.window.onResize((info) => this.resized(info.windowWidth, info.windowHeight)),
+      p.window.onKeyboardHeightChange((h) => this.keyboardChanged(h)),
+    )
+    this.afterRender(() => this.measureListArea())
+  }
+
+  show(): Promise<void> {
+    return onChatScreenShow(this)
+  }
+
+  /** Tears the screen down: listeners, the newest stream and every timer it started. */
+  dispose(): void {
+    if (this.isDisposed) return
+    this.isDisposed = true
+    for (const off of this.offs.splice(0)) off()
+    try {
+      this.chat.streamAbort?.abort()
+    } catch {
+      /* a failing cancel changes nothing */
+    }
+    this.chat.streamAbort = undefined
+    this.timers.cancelAll()
+    for (const t of this.chat.flushTimers) platform().timers.clearTimeout(t)
+    this.chat.flushTimers.clear()
+    platform().timers.clearTimeout(this.chat.todoTimer)
+  }
+
+  // ---- layout ----
+
+  resized(width: number, height: number): void {
+    Object.assign(this.state, computeLayout(width, height))
+    this.startLayoutSettle()
+  }
+
+  /** After the last resize or sidebar toggle: re-measure the list and the cards, then tell the tables. */
+  startLayoutSettle(): void {
+    this.timers.restart('layout', LAYOUT_SETTLE_MS, () => {
+      this.measureListArea()
+      this.registry.measureAllCards(true)
+      platform().events.emit(LAYOUT_EVENT)
+    })
+  }
+
+  tapMenuButton(): void {
+    if (this.state.docked) {
+      this.state.dockedCollapsed = !this.state.dockedCollapsed
+      this.startLayoutSettle()
+    } else {
+      this.state.drawerOpen = !this.state.drawerOpen
+    }
+  }
+
+  closeDrawer(): void {
+    this.state.drawerOpen = false
+  }
+
+  /** Back press: the consent dialog, then the user menu, then the drawer; otherwise not consumed. */
+  backPress(): boolean {
+    if (this.state.consentDialogVisible) return true
+    if (this.menu.state.visible) return this.menu.backPress()
+    if (this.state.drawerOpen && !this.state.docked) {
+      this.state.drawerOpen = false
+      return true
+    }
+    return false
+  }
+
+  // ---- sidebar ----
+
+  newConversation(): void {
+    startNewConversation(this.chat)
+  }
+
+  /** A sidebar entry that opens another screen over the chat. */
+  openFromSidebar(key: string): void {
+    this.closeDrawer()
+    navigateByKey(key)
+  }
+
+  openConversationEntry(id: string): void {
+    this.scroll.state.following = true
+    void openConversation(this.chat, id)
+  }
+
+  deleteConversationEntry(id: string): void {
+    void confirmDeleteConversation(this.chat, id)
+  }
+
+  switchAgent(id: string): void {
+    switchAgent(this, id)
+  }
+
+  get todoBadge(): number {
+    return this.chat.agents.reduce((sum, a) => sum + (a.todoCount > 0 ? a.todoCount : 0), 0)
+  }
+
+  // ---- messages ----
+
+  pickSuggestedQuestion(q: string): void {
+    this.chat.inputText = q
+  }
+
+  copyMessage(m: ChatMessage): void {
+    platform()
+      .clipboard.setText(m.content)
+      .then(
+        () => platform().feedback.toast('已复制', { kind: 'success' }),
+        (e: unknown) => logger.warn('chat', '复制失败: ' + toLogText(e instanceof Error ? e.message : e)),
+      )
+  }
+
+  tapQuickReply(m: ChatMessage, option: string): void {
+    this.scroll.state.following = true
+    void tapOption(this.chat, m, option)
+  }
+
+  /** "render-done" of a message's markdown view: the finished last answer may have grown the list. */
+  messageRendered(agentId: string, index: number): void {
+    if (agentId !== this.chat.currentAgentId) return
+    const list = currentMessages(this.chat)
+    const m = list[index]
+    if (index !== list.length - 1 || !m || m.role !== 'assistant' || m.isStreaming || this.chat.userScrolling) return
+    this.scroll.contentGrew()
+    this.scroll.startChartRemeasure()
+  }
+
+  // ---- input ----
+
+  get sendActive(): boolean {
+    return (this.chat.inputText.trim() !== '' || this.chat.attachments.length > 0) && !!this.chat.currentAgent
+  }
+
+  /** Bottom padding of the input area: above the soft keyboard while it shows. */
+  get inputPaddingBottom(): number {
+    return this.state.keyboardHeight > 0 ? this.state.keyboardHeight + 8 : 12
+  }
+
+  send(): void {
+    this.scroll.state.following = true
+    void sendMessage(this.chat)
+  }
+
+  toggleDeepThink(): void {
+    this.chat.deepThink = !this.chat.deepThink
+  }
+
+  setInputFocused(focused: boolean): void {
+    this.state.inputFocused = focused
+  }
+
+  keyboardChanged(height: number): void {
+    this.state.keyboardHeight = height
+    this.scroll.keyboardChanged(height)
+  }
+
+  // ---- the AI-use consent dialog ----
+
+  agreeAiAuth(): void {
+    logger.log('chat', '[aiAuth] 用户同意 AI 功能使用授权')
+    this.services.acceptAiAuth()
+    this.state.consentDialogVisible = false
+  }
+
+  disagreeAiAuth(): void {
+    logger.log('chat', '[aiAuth] 用户不同意 AI 功能使用授权')
+    this.state.consentDialogVisible = false
+    this.services.revokeAiAuth()
+    clearSession()
+    roleStore.resetRoleStore()
+    void platform().pages.reLaunch(LOGIN_PAGE).catch(() => {})
+  }
+}

@@ -1,0 +1,129 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { cacheStore } from '@/utils/cacheStore'
+import { logger } from '@/utils/logger'
+import { navigateByKey } from './navigationKeys'
+import type { ChatScreenServices } from './chatServices'
+
+/** The sidebar's user row: name and avatar URL ("" for the default icon). */
+export interface UserBadge {
+  username: string
+  avatar: string
+}
+
+export interface UserMenuState {
+  visible: boolean
+  /** The panel's sub-view, "" for its main view. */
+  subView: string
+  /** Raised to rebuild the panel from scratch. */
+  key: number
+  maxHeight: number
+  noticeVisible: boolean
+  noticeTitle: string
+  noticeContent: string
+}
+
+/** What the menu reads and writes on its host, the chat screen. */
+export interface UserMenuHost {
+  readonly services: Pick<ChatScreenServices, 'getProfile'>
+  userBadge: UserBadge | undefined
+  companyName: string
+}
+
+const say = (text: string) => logger.log('chat', '[user-menu] ' + text)
+
+/** The user menu over the chat screen: the user centre panel, its events, the permission notice. */
+export class UserMenu {
+  readonly state: UserMenuState = reactive({
+    visible: false,
+    subView: '',
+    key: 0,
+    maxHeight: 600,
+    noticeVisible: false,
+    noticeTitle: '',
+    noticeContent: '',
+  })
+
+  constructor(private readonly host: UserMenuHost) {}
+
+  private setVisible(v: boolean): void {
+    if (this.state.visible === v) return
+    this.state.visible = v
+    say('state changed: visible=' + v)
+  }
+
+  private rebuild(): void {
+    this.state.subView = ''
+    this.state.key += 1
+  }
+
+  open(): void {
+    say('open: before=' + this.state.visible)
+    if (this.state.visible) return
+    this.rebuild()
+    const height = platform().window.info().windowHeight
+    if (height > 0) {
+      this.state.maxHeight = Math.round(height)
+      say('calculated max-height=' + this.state.maxHeight)
+    }
+    this.host.services.getProfile().then(
+      (profile) => {
+        this.host.companyName = profile.companyName ?? ''
+        say('profile loaded: companyName=' + this.host.companyName)
+      },
+      (e: unknown) => say('profile failed: ' + (e == null ? 'unknown' : ((e as { message?: unknown }).message ?? 'unknown'))),
+    )
+    this.setVisible(true)
+    say('open: after=' + this.state.visible)
+  }
+
+  close(): void {
+    say('overlay close: before=' + this.state.visible)
+    this.rebuild()
+    this.setVisible(false)
+    say('overlay close: after=' + this.state.visible)
+  }
+
+  /** The back press while the menu shows: a sub-view goes back to the main view, else the menu closes. Always consumed. */
+  backPress(): true {
+    if (this.state.subView !== '') this.rebuild()
+    else this.close()
+    return true
+  }
+
+  // ---- panel events ----
+
+  select(key: string): void {
+    this.rebuild()
+    navigateByKey(key)
+  }
+
+  subViewChanged(name: string): void {
+    this.state.subView = name ?? ''
+  }
+
+  avatarChanged(url: string): void {
+    this.host.userBadge = { username: this.host.userBadge?.username ?? '', avatar: url }
+    try {
+      platform().storage.set('avatar', url)
+    } catch (e) {
+      platform().console.error('[user-menu] 保存头像失败:', e)
+    }
+    const info = cacheStore.userInfo
+    if (info) cacheStore.setUserInfo({ ...info, avatar: url })
+  }
+
+  companyChanged(name: string): void {
+    this.host.companyName = name ?? ''
+  }
+
+  showNotice(title: string, content: string): void {
+    this.state.noticeTitle = title ?? ''
+    this.state.noticeContent = content ?? ''
+    this.state.noticeVisible = true
+  }
+
+  hideNotice(): void {
+    this.state.noticeVisible = false
+  }
+}
