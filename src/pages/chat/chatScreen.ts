@@ -251,6 +251,11 @@ export class ChatScreen implements AgentSelectionHost {
     this.scroll.startChartRemeasure()
   }
 
+  /** The list scrolled its target into view; the next request for the same target is a change again. */
+  scrollTargetApplied(): void {
+    this.chat.scrollTarget = ''
+  }
+
   // ---- input ----
 
   get sendActive(): boolean {
