@@ -2,11 +2,11 @@ import { platform } from '@/platform'
 import { cachedAgentState, listAgents, type AgentInfo, type AgentState } from '@/api/agents'
 import { cacheStore } from '@/utils/cacheStore'
 import { logger, toLogText } from '@/utils/logger'
+import { SessionKeys } from '@/utils/storageKeys'
 import { LOGIN_PAGE, requireLogin, validateSession } from '@/utils/session'
 import { getStoredToken, readKey } from '@/utils/tool'
-import { CURRENT_CONVERSATION_KEY, currentMessages, type ChatState } from './chatState'
-import { loadConversationList, loadLocalConversations } from './conversationHistory'
-import { sendMessage } from './sendFlow'
+import { currentMessages, setCurrentConversationId, type ChatState } from './chatState'
+import type { ChatModel } from './chatModel'
 import type { ChatScreenServices } from './chatServices'
 import type { ScrollFollow } from './scrollFollow'
 import type { ScreenTimers } from './screenTimers'
@@ -20,6 +20,7 @@ export const SWITCH_ANIMATION_PAUSE_MS = 500
 
 /** What agent selection reads and writes on the chat screen. */
 export interface AgentSelectionHost {
+  readonly model: ChatModel
   readonly chat: ChatState
   readonly state: {
     directoryLoading: boolean
@@ -37,6 +38,8 @@ export interface AgentSelectionHost {
   readonly disposed: boolean
   /** Agents whose session list load finished after the user had left them, so its result was dropped. */
   readonly droppedListLoads: Set<string>
+  /** Whether the conversation open at the last run may still be reopened (once per screen). */
+  mayReopenLast: boolean
 }
 
 const failureText = (e: unknown) => toLogText(e instanceof Error ? e.message : e)
@@ -79,8 +82,17 @@ function selectAgent(chat: ChatState, agent: AgentInfo): void {
 function loadListOf(host: AgentSelectionHost, agent: AgentInfo): void {
   if (!agent.recordUrl) return
   host.droppedListLoads.delete(agent.id)
-  void loadConversationList(host.chat, agent.recordUrl, agent.id).then(() => {
-    if (host.chat.currentAgentId !== agent.id) host.droppedListLoads.add(agent.id)
+  void host.model.loadConversationList(agent.recordUrl, agent.id).then(() => {
+    if (host.chat.currentAgentId !== agent.id) {
+      host.droppedListLoads.add(agent.id)
+      return
+    }
+    // After a restart, the first list shown brings back the conversation that was open.
+    if (host.mayReopenLast) {
+      host.mayReopenLast = false
+      host.scroll.state.following = true
+      void host.model.reopenLastConversation()
+    }
   })
 }
 
@@ -97,15 +109,15 @@ export async function onChatScreenShow(host: AgentSelectionHost): Promise<void> 
     return
   }
   state.consentDialogVisible = !services.isAiAuthAccepted()
-  if (chat.agentStates.size === 0) loadLocalConversations(chat)
+  if (chat.agentStates.size === 0) host.model.loadLocalConversations()
 
   const info = cacheStore.userInfo
   if (info) {
     state.userBadge = { username: info.username, avatar: info.avatar }
     state.companyName = info.companyName
   } else {
-    const nickName = readKey('nickName') ?? ''
-    if (nickName) state.userBadge = { username: nickName, avatar: readKey('avatar') ?? '' }
+    const nickName = readKey(SessionKeys.nickName) ?? ''
+    if (nickName) state.userBadge = { username: nickName, avatar: readKey(SessionKeys.avatar) ?? '' }
     else if (!state.userBadge) state.userBadge = { username: '用户', avatar: '' }
   }
 
@@ -199,8 +211,7 @@ export function switchAgent(host: AgentSelectionHost, targetId: string): void {
   })
   chat.scrollTarget = 'msg-top-' + target.id
   chat.messageLists[target.id] = []
-  chat.currentConversationId = ''
-  cacheStore.persistString(CURRENT_CONVERSATION_KEY, '')
+  setCurrentConversationId(chat, '')
   loadListOf(host, target)
 }
 
@@ -222,17 +233,16 @@ export function autoSendTodoQuery(host: AgentSelectionHost, agentId: string, mes
     timers.restart('todo', TODO_SEND_DELAY_MS, () => {
       chat.inputText = message || TODO_QUERY
       host.scroll.state.following = true
-      void sendMessage(chat)
+      void host.model.send()
     }),
   )
 }
 
 /** The "todoAction" event from the to-do screen. */
-export function onTodoAction(host: AgentSelectionHost, payload: unknown): void {
-  const p = payload as { agentId?: unknown; message?: unknown } | null | undefined
-  const agentId = typeof p?.agentId === 'string' ? p.agentId : ''
+export function onTodoAction(host: AgentSelectionHost, payload: { agentId?: unknown; message?: unknown } | null | undefined): void {
+  const agentId = typeof payload?.agentId === 'string' ? payload.agentId : ''
   if (!agentId) return
-  autoSendTodoQuery(host, agentId, typeof p?.message === 'string' ? p.message : undefined, 0)
+  autoSendTodoQuery(host, agentId, typeof payload?.message === 'string' ? payload.message : undefined, 0)
 }
 
 /** The network came back: retry a directory load that failed (or never produced agents). */

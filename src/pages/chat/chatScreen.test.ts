@@ -141,21 +141,25 @@ describe('the AI-use dialog', () => {
 })
 
 describe('teardown', () => {
-  it('unsubscribes, aborts the newest stream and cancels every timer it started', () => {
-    const { p, screen } = screenKit()
+  it('unsubscribes, aborts the answer still streaming and cancels every timer it started', async () => {
+    const { p, screen, settle } = screenKit()
     screen.mount()
-    const abort = vi.fn()
-    screen.chat.streamAbort = { abort }
+    await screen.show()
+    await settle()
+    screen.chat.inputText = '问题'
+    screen.send()
+    await settle()
+    const requests = p.http.requests.length
     p.window.resize(500, 800)
     p.window.keyboard(200)
     screen.scroll.userDragged()
     screen.scroll.startChartRemeasure()
     screen.dispose()
-    expect(abort).toHaveBeenCalledOnce()
+    expect(p.http.streams[0].aborted).toBe(true)
     expect(p.timers.pendingCount()).toBe(0)
-    p.events.emit('todoAction', { agentId: 'a' })
+    p.events.emit('todoAction', { agentId: 'a', message: '' })
     p.events.emit('networkOnline')
     expect(p.timers.pendingCount()).toBe(0)
-    expect(p.http.requests).toHaveLength(0)
+    expect(p.http.requests).toHaveLength(requests)
   })
 })

@@ -6,10 +6,9 @@ import { clearSession, LOGIN_PAGE } from '@/utils/session'
 import { roleStore } from '@/utils/roleStore'
 import { logger, toLogText } from '@/utils/logger'
 import { computeLayout, LAYOUT_SETTLE_MS } from './chatLayout'
-import { createChatState, currentMessages, type ChatMessage, type ChatState } from './chatState'
+import { currentMessages, type ChatMessage, type ChatState } from './chatState'
+import { createChatModel, type ChatModel } from './chatModel'
 import { chatScreenServices, type ChatScreenServices } from './chatServices'
-import { confirmDeleteConversation, openConversation, startNewConversation } from './conversationHistory'
-import { sendMessage, tapOption } from './sendFlow'
 import { navigateByKey } from './navigationKeys'
 import { ScreenTimers } from './screenTimers'
 import { ScrollFollow } from './scrollFollow'
@@ -47,13 +46,15 @@ export const LAYOUT_EVENT = 'layoutResize'
  * `scroll.state`, `menu.state` and `chat`, and forwards taps here.
  */
 export class ChatScreen implements AgentSelectionHost {
+  readonly model: ChatModel
   readonly chat: ChatState
   readonly state: ChatScreenState
   readonly scroll: ScrollFollow
   readonly menu: UserMenu
-  readonly timers = new ScreenTimers()
+  readonly timers: ScreenTimers
   readonly services: ChatScreenServices
   readonly droppedListLoads = new Set<string>()
+  mayReopenLast = true
   private readonly registry: ChartRenderRegistry
   private readonly render: (fn: () => void) => void
   private readonly listElement: () => unknown
@@ -78,10 +79,12 @@ export class ChatScreen implements AgentSelectionHost {
       directoryLoading: false,
       directoryLoadFailed: false,
     })
-    this.chat = createChatState({
+    this.model = createChatModel({
       scrollToBottom: () => this.scroll.afterRenderFollow(),
       closeSidebar: () => this.closeDrawer(),
     })
+    this.chat = this.model.state
+    this.timers = new ScreenTimers(this.model)
     this.scroll = new ScrollFollow(this.chat, this.timers, (fn) => this.afterRender(fn), this.registry)
     this.menu = new UserMenu(this)
   }
@@ -118,7 +121,7 @@ export class ChatScreen implements AgentSelectionHost {
 
   mount(): void {
     const p = platform()
-    const todo = (payload?: unknown) => onTodoAction(this, payload)
+    const todo = (payload: { agentId: string; message: string }) => onTodoAction(this, payload)
     const online = () => onNetworkOnline(this)
     p.events.on('todoAction', todo)
     p.events.on('networkOnline', online)
@@ -140,16 +143,9 @@ export class ChatScreen implements AgentSelectionHost {
     if (this.isDisposed) return
     this.isDisposed = true
     for (const off of this.offs.splice(0)) off()
-    try {
-      this.chat.streamAbort?.abort()
-    } catch {
-      /* a failing cancel changes nothing */
-    }
-    this.chat.streamAbort = undefined
     this.timers.cancelAll()
-    for (const t of this.chat.flushTimers) platform().timers.clearTimeout(t)
-    this.chat.flushTimers.clear()
-    platform().timers.clearTimeout(this.chat.todoTimer)
+    // Every stream (the newest one included) and every timer the chat model started.
+    this.model.dispose()
   }
 
   // ---- layout ----
@@ -195,7 +191,7 @@ export class ChatScreen implements AgentSelectionHost {
   // ---- sidebar ----
 
   newConversation(): void {
-    startNewConversation(this.chat)
+    this.model.startNewConversation()
   }
 
   /** A sidebar entry that opens another screen over the chat. */
@@ -206,11 +202,11 @@ export class ChatScreen implements AgentSelectionHost {
 
   openConversationEntry(id: string): void {
     this.scroll.state.following = true
-    void openConversation(this.chat, id)
+    void this.model.openConversation(id)
   }
 
   deleteConversationEntry(id: string): void {
-    void confirmDeleteConversation(this.chat, id)
+    void this.model.confirmDeleteConversation(id)
   }
 
   switchAgent(id: string): void {
@@ -238,7 +234,7 @@ export class ChatScreen implements AgentSelectionHost {
 
   tapQuickReply(m: ChatMessage, option: string): void {
     this.scroll.state.following = true
-    void tapOption(this.chat, m, option)
+    void this.model.tapOption(m, option)
   }
 
   /** "render-done" of a message's markdown view: the finished last answer may have grown the list. */
@@ -269,7 +265,7 @@ export class ChatScreen implements AgentSelectionHost {
 
   send(): void {
     this.scroll.state.following = true
-    void sendMessage(this.chat)
+    void this.model.send()
   }
 
   toggleDeepThink(): void {

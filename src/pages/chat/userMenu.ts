@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { cacheStore } from '@/utils/cacheStore'
 import { logger } from '@/utils/logger'
+import { SessionKeys } from '@/utils/storageKeys'
 import { navigateByKey } from './navigationKeys'
 import type { ChatScreenServices } from './chatServices'
 
@@ -105,7 +106,7 @@ export class UserMenu {
   avatarChanged(url: string): void {
     this.host.userBadge = { username: this.host.userBadge?.username ?? '', avatar: url }
     try {
-      platform().storage.set('avatar', url)
+      platform().storage.set(SessionKeys.avatar, url)
     } catch (e) {
       platform().console.error('[user-menu] 保存头像失败:', e)
     }
