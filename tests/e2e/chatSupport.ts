@@ -1,0 +1,70 @@
+// Shared by the chat journeys: a fresh account from the backend's development endpoint, its
+// session put where the app keeps it, the fault controls and screenshots of each state.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export interface TestUser {
+  userId: string
+  phone: string
+  token: string
+}
+
+export async function createUser(request: APIRequestContext, extra: Record<string, unknown> = {}): Promise<TestUser> {
+  const res = await request.post('/__dev/users', { data: { nickName: '测试用户', companyId: 'c_xinghe', role: 'editor', departmentNo: 101, ...extra } })
+  expect(res.ok()).toBe(true)
+  return (await res.json()) as TestUser
+}
+
+/** Stores the session the way a sign-in does, before the app starts; `aiAuth` pre-accepts the AI-use dialog. */
+export async function signIn(page: Page, user: TestUser, opts: { aiAuth?: boolean } = {}): Promise<void> {
+  await page.addInitScript(
+    ({ u, aiAuth }) => {
+      if (sessionStorage.getItem('e2e-signed-in')) return
+      sessionStorage.setItem('e2e-signed-in', '1')
+      const set = (k: string, v: string) => localStorage.setItem(k, v)
+      set('token', u.token)
+      set('refreshToken', '')
+      set('userId', u.userId)
+      set('userPhone', u.phone)
+      set('nickName', '测试用户')
+      set('avatar', '')
+      set('departmentNo', '101')
+      set('departmentName', '研发部')
+      set('lumetra_agreement_accepted', '1')
+      if (aiAuth) set('lumetra_ai_auth_accepted', '1')
+    },
+    { u: user, aiAuth: opts.aiAuth ?? false },
+  )
+}
+
+export async function armFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/__dev/faults', { data: fault })
+  expect(res.ok()).toBe(true)
+}
+
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  await request.delete('/__dev/faults')
+}
+
+/** Waits for transitions to end, then saves a screenshot under test-results/screens/chat/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    // Transitions start a frame after the class change; wait for them to begin, then to end.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})))
+  })
+  await page.screenshot({ path: `test-results/screens/chat/${name}.png` })
+}
+
+export const chatFrame = (page: Page) => page.locator('.page-frame[data-page="pages/chat/index"]')
+export const shownList = (page: Page) => chatFrame(page).locator('.message-list:visible')
+
+/** Waits until the shown list's scroll position has stopped moving. */
+export async function settleScroll(page: Page): Promise<void> {
+  let last = -1
+  for (let i = 0; i < 40; i++) {
+    const now = await shownList(page).evaluate((el) => el.scrollTop)
+    if (now === last) return
+    last = now
+    await page.waitForTimeout(100)
+  }
+}
