@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getMarketAgents } from '@/api/agentsApi'
 import { requireLogin } from '@/utils/session'
-import { subscriptionUrl, toMarketCard, type MarketCard } from '@/components/market/market-card/marketCard'
+import { subscriptionUrl, toMarketCard, type MarketCard } from '@/components/market/MarketCard/marketCard'
 import { reloadWhenOnline } from '../shared/networkReload'
 
 export interface AiMarketState {

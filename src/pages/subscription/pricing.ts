@@ -1,5 +1,5 @@
 import type { DiscountPeriod, PriceGroup, PriceOption } from '@/api/agentsApi'
-import { periodLabel } from '@/components/market/market-card/marketCard'
+import { periodLabel } from '@/components/market/MarketCard/marketCard'
 import { Decimal } from './decimal'
 
 /** The option picked in a group: none when the index is negative or past the end. */
