@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
 import { roleStore, type JoinedEnterprise } from '@/utils/roleStore'
+import { clearSession } from '@/utils/session'
 import { EnterpriseSearchModel } from './enterpriseSearchModel'
 
 let p: FakePlatform
@@ -128,8 +129,7 @@ describe('join', () => {
   it('a reply after a sign-out leaves the reset store alone', async () => {
     const m = new EnterpriseSearchModel()
     const done = m.join(xinghe)
-    p.storage.data.clear()
-    roleStore.resetRoleStore()
+    clearSession()
     p.http.pendingRequests[0].resolve({ statusCode: 200, data: { code: 0, data: { role: 'editor', permissions: ['All'] } }, headers: {} })
     await done
     expect(roleStore.state).toMatchObject({ userRole: '', joinedEnterprises: [] })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 import { joinCompany, searchCompanies } from '@/api/companyApi'
 import { roleStore, type JoinedEnterprise } from '@/utils/roleStore'
-import { getStoredToken } from '@/utils/tool'
+import { sessionEpoch } from '@/utils/session'
 
 export const SEARCH_DEBOUNCE_MS = 300
 
@@ -93,14 +93,14 @@ export class EnterpriseSearchModel {
       feedback.toast('您已加入该企业')
       return
     }
-    const token = getStoredToken()
+    const epoch = sessionEpoch()
     const s = this.state
     delete s.joinErrors[e.id]
     s.joining[e.id] = true
     try {
       const r = await joinCompany(e.id)
-      // A sign-out or another sign-in meanwhile has replaced the store; leave it alone.
-      if (getStoredToken() !== token) return
+      // A sign-out meanwhile has reset the store for someone else; leave it alone.
+      if (sessionEpoch() !== epoch) return
       roleStore.state.userRole = r.role
       roleStore.state.userPermissions = r.permissions
       if (this.disposed) return
@@ -108,7 +108,7 @@ export class EnterpriseSearchModel {
       this.onJoined(e)
     } catch (err) {
       console.error('加入企业失败:', err)
-      if (getStoredToken() !== token) return
+      if (sessionEpoch() !== epoch) return
       roleStore.removeJoinedEnterprise(e.id)
       if (!this.disposed) s.joinErrors[e.id] = err instanceof Error ? err.message : String(err)
     } finally {
