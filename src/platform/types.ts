@@ -72,6 +72,8 @@ export interface UploadRequest {
   files: { field: string; file: PickedFile }[]
   formData?: Record<string, string>
   timeout: number
+  /** Bytes of the request body sent so far, as they go out; `total` is 0 when unknown. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface UploadResponse {

@@ -264,6 +264,8 @@ export interface UploadCallOptions<T> extends Omit<ApiCallOptions<T>, 'method' |
   formData?: Record<string, string>
   /** Toasts "服务器响应解析失败" too. */
   toastParseFailure?: boolean
+  /** Upload progress of the request body, as the platform reports it. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 /** The multipart variant: only the bearer header, 60000 ms, the body read as text then parsed. */
@@ -271,7 +273,7 @@ export async function apiUpload<T = unknown>(o: UploadCallOptions<T>): Promise<T
   const headers: Record<string, string> = { ...(o.headers ?? {}), ...authHeaders(o) }
   let res
   try {
-    res = await platform().http.upload({ url: o.url, headers, files: o.files, formData: o.formData, timeout: o.timeout ?? ApiConfig.uploadTimeout })
+    res = await platform().http.upload({ url: o.url, headers, files: o.files, formData: o.formData, timeout: o.timeout ?? ApiConfig.uploadTimeout, onProgress: o.onProgress })
   } catch (failure) {
     transportFailure(o, failure)
   }

@@ -87,6 +87,27 @@ function timedFetch(url: string, init: RequestInit, timeout: number, controller 
   }
 }
 
+function uploadWithProgress(req: UploadRequest, form: FormData, onProgress: (sent: number, total: number) => void): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+    xhr.timeout = req.timeout
+    xhr.upload.onprogress = (e) => {
+      try {
+        onProgress(e.loaded, e.lengthComputable ? e.total : 0)
+      } catch {
+        /* a failing listener must not break the upload */
+      }
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.ontimeout = () => reject({ errMsg: TIMEOUT })
+    xhr.onabort = () => reject({ errMsg: ABORTED })
+    xhr.onerror = () => reject({ errMsg: NETWORK })
+    xhr.send(form)
+  })
+}
+
 export class WebHttp implements HttpClient {
   constructor(private readonly downloads: DownloadedFiles = downloadedFiles) {}
 
@@ -162,6 +183,8 @@ export class WebHttp implements HttpClient {
       const blob = file.ref instanceof Blob ? file.ref : new Blob([])
       form.append(field, blob, file.name)
     }
+    // fetch reports no upload progress; XMLHttpRequest does.
+    if (req.onProgress) return uploadWithProgress(req, form, req.onProgress)
     const f = timedFetch(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout)
     try {
       const res = await f.promise
