@@ -1,0 +1,368 @@
+import { computed, reactive, type ComputedRef } from 'vue'
+import { platform, type PickedFile, type TimerHandle } from '@/platform'
+import { NO_ENTERPRISE_ACCESS, deleteFile, failureShown, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
+import { roleStore } from '@/utils/roleStore'
+import { verifyToken } from '@/utils/session'
+import { readKey } from '@/utils/tool'
+import { NO_ACCESS_TEXT, type KnowledgeScreen } from './knowledgeScreen'
+import { renamedBase, splitExtension, type KnowledgeFileItem } from './knowledgeRows'
+
+export const UPLOAD_LIMIT_BYTES = 52428800
+export const POLL_AFTER_UPLOAD_MS = 500
+
+export type DocumentAction = 'retrieval' | 'visibility' | 'rename' | 'delete'
+
+export interface ActionEntry {
+  action: DocumentAction
+  label: string
+  danger?: boolean
+}
+
+export interface PickedDocument {
+  name: string
+  file: PickedFile | null
+  size: number
+  /** The name without its last extension. */
+  baseName: string
+}
+
+export interface DocumentActionsState {
+  actionFile: KnowledgeFileItem | null
+  actionSheetShown: boolean
+  departmentNo: string
+  pickerFile: KnowledgeFileItem | null
+  pickerShown: boolean
+  renameFile: KnowledgeFileItem | null
+  renameText: string
+  renameExt: string
+  renameShown: boolean
+  picked: PickedDocument
+  uploading: boolean
+  /** Share of the upload sent, 0 to 1; null when the platform gives no total. */
+  uploadProgress: number | null
+  uploadSheetShown: boolean
+}
+
+const noPick = (): PickedDocument => ({ name: '', file: null, size: 0, baseName: '' })
+const isDepartmentNo = (v: string) => v !== '' && v !== 'private' && v !== 'company' && v !== 'public'
+const unknownDepartment = (v: string) => v === '' || v === '0'
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : '')
+
+/** Shows a failure the call has not shown itself; the bare refusal code becomes its sentence. */
+function showFailure(e: unknown, fallback: string): void {
+  if (failureShown(e)) return
+  const text = messageOf(e)
+  platform().feedback.toast(text === NO_ENTERPRISE_ACCESS ? NO_ACCESS_TEXT : text || fallback)
+}
+
+/** The actions on the knowledge screen's documents: action sheet, retrieval, visibility, rename, delete, upload. */
+export class DocumentActions {
+  readonly state: DocumentActionsState = reactive({
+    actionFile: null,
+    actionSheetShown: false,
+    departmentNo: '',
+    pickerFile: null,
+    pickerShown: false,
+    renameFile: null,
+    renameText: '',
+    renameExt: '',
+    renameShown: false,
+    picked: noPick(),
+    uploading: false,
+    uploadProgress: null,
+    uploadSheetShown: false,
+  }) as DocumentActionsState
+
+  /** The visibility entry is offered in personal mode, and to enterprise editors and admins. */
+  readonly canChangeVisibility: ComputedRef<boolean> = computed(
+    () => this.screen.state.type === 'personal' || roleStore.state.userRole === 'editor' || roleStore.state.userRole === 'admin',
+  )
+
+  readonly actionEntries: ComputedRef<ActionEntry[]> = computed(() => {
+    const f = this.state.actionFile
+    if (!f) return []
+    const out: ActionEntry[] = [{ action: 'retrieval', label: f.retrievalStatus === 'enabled' ? '禁用' : '启用' }]
+    if (this.canChangeVisibility.value) out.push({ action: 'visibility', label: '修改可见范围' })
+    out.push({ action: 'rename', label: '重命名' }, { action: 'delete', label: '删除', danger: true })
+    return out
+  })
+
+  readonly renameValid: ComputedRef<boolean> = computed(() => this.state.renameText.trim() !== '')
+
+  private pollStartTimer: TimerHandle | null = null
+
+  constructor(private readonly screen: KnowledgeScreen) {}
+
+  dispose(): void {
+    platform().timers.clearTimeout(this.pollStartTimer)
+    this.pollStartTimer = null
+    // An upload outlives the screen; its mask must not.
+    if (this.state.uploading) platform().feedback.hideLoading()
+  }
+
+  /** Closes the topmost open sheet or dialog; false when none was open. For the back press. */
+  closeOverlay(): boolean {
+    const s = this.state
+    if (s.renameShown) this.closeRename()
+    else if (s.pickerShown) this.closePicker()
+    else if (s.uploadSheetShown) this.closeUploadSheet()
+    else if (s.actionSheetShown) this.closeActionSheet()
+    else return false
+    return true
+  }
+
+  // Action sheet
+
+  openActionSheet(file: KnowledgeFileItem): void {
+    this.state.actionFile = file
+    this.state.actionSheetShown = true
+  }
+
+  closeActionSheet(): void {
+    this.state.actionSheetShown = false
+    this.state.actionFile = null
+  }
+
+  choose(action: DocumentAction): Promise<void> {
+    const file = this.state.actionFile
+    this.closeActionSheet()
+    if (!file) return Promise.resolve()
+    if (action === 'retrieval') return this.switchRetrieval(file)
+    if (action === 'visibility') return this.openPicker(file)
+    if (action === 'rename') {
+      this.openRename(file)
+      return Promise.resolve()
+    }
+    return this.remove(file)
+  }
+
+  // Retrieval
+
+  async switchRetrieval(file: KnowledgeFileItem): Promise<void> {
+    const next = file.retrievalStatus === 'enabled' ? 'disabled' : 'enabled'
+    const f = platform().feedback
+    f.showLoading('操作中...')
+    try {
+      const base = await this.screen.resolveBase()
+      await setRetrievalStatus(file.id, next, base)
+      f.hideLoading()
+      if (!this.screen.isCurrent()) return
+      this.screen.updateRow(file.id, { retrievalStatus: next })
+      f.toast(next === 'disabled' ? '已禁用' : '已启用', { kind: 'success' })
+    } catch (e) {
+      f.hideLoading()
+      if (this.screen.isCurrent()) showFailure(e, '操作失败')
+    }
+  }
+
+  // Visibility
+
+  async openPicker(file: KnowledgeFileItem): Promise<void> {
+    let no = readKey('departmentNo') ?? ''
+    if (unknownDepartment(no)) no = isDepartmentNo(file.visibility) ? file.visibility : ''
+    if (unknownDepartment(no)) no = await this.departmentFromSession()
+    if (!this.screen.isCurrent()) return
+    this.state.departmentNo = no
+    this.state.pickerFile = file
+    this.state.pickerShown = true
+  }
+
+  /** The session check names the user's department when the stored session does not. */
+  private async departmentFromSession(): Promise<string> {
+    const { storage, console } = platform()
+    try {
+      const r = await verifyToken()
+      const put = (k: string, v: string) => {
+        if (!v) return
+        try {
+          storage.set(k, v)
+        } catch (e) {
+          console.error('knowledge session write error:', k, e)
+        }
+      }
+      if (!this.screen.isCurrent()) return ''
+      put('token', r.token)
+      put('refreshToken', r.refreshToken)
+      const no = String(r.departmentNo ?? '')
+      if (unknownDepartment(no)) return ''
+      put('departmentNo', no)
+      put('departmentName', r.departmentName)
+      return no
+    } catch {
+      return ''
+    }
+  }
+
+  closePicker(): void {
+    this.state.pickerShown = false
+    this.state.pickerFile = null
+  }
+
+  async confirmVisibility(value: string): Promise<void> {
+    const file = this.state.pickerFile
+    this.closePicker()
+    if (!file || !value || value === file.visibility) return
+    const f = platform().feedback
+    f.showLoading('修改中...')
+    try {
+      const base = await this.screen.resolveBase()
+      await updateFile(file.id, '', value, base)
+      f.hideLoading()
+      if (!this.screen.isCurrent()) return
+      this.screen.updateRow(file.id, { visibility: value })
+      f.toast('已修改', { kind: 'success' })
+    } catch (e) {
+      f.hideLoading()
+      platform().console.error('修改可见范围失败:', messageOf(e))
+      if (this.screen.isCurrent()) showFailure(e, '更新失败')
+    }
+  }
+
+  // Rename
+
+  openRename(file: KnowledgeFileItem): void {
+    const { base, ext } = splitExtension(file.name)
+    this.state.renameFile = file
+    this.state.renameExt = ext
+    this.state.renameText = base
+    this.state.renameShown = true
+  }
+
+  closeRename(): void {
+    this.state.renameShown = false
+    this.state.renameText = ''
+    this.state.renameFile = null
+  }
+
+  async confirmRename(): Promise<void> {
+    const s = this.state
+    const file = s.renameFile
+    if (!file || !this.renameValid.value) return
+    const baseName = renamedBase(s.renameText, s.renameExt)
+    const f = platform().feedback
+    // Only the extension was typed: there is no name left to send.
+    if (!baseName) {
+      f.toast('文件名称不能为空')
+      return
+    }
+    const shown = baseName + s.renameExt
+    f.showLoading('保存中...')
+    try {
+      const base = await this.screen.resolveBase()
+      await updateFile(file.id, baseName, '', base)
+      f.hideLoading()
+      if (!this.screen.isCurrent()) return
+      this.screen.updateRow(file.id, { name: shown })
+      if (s.renameFile === file) this.closeRename()
+      f.toast('重命名成功', { kind: 'success' })
+    } catch (e) {
+      f.hideLoading()
+      platform().console.error('重命名失败:', messageOf(e))
+      if (this.screen.isCurrent()) showFailure(e, '更新失败')
+    }
+  }
+
+  // Delete
+
+  async remove(file: KnowledgeFileItem): Promise<void> {
+    const f = platform().feedback
+    const ok = await f.confirm({ title: `确认删除 ${file.name} 文件吗`, content: '删除后无法恢复，确定要删除该文件吗？', confirmText: '删除' })
+    if (!ok || !this.screen.isCurrent()) return
+    f.showLoading('删除中...')
+    try {
+      const base = await this.screen.resolveBase()
+      await deleteFile(file.id, base)
+      f.hideLoading()
+      if (!this.screen.isCurrent()) return
+      this.screen.removeRow(file.id)
+      f.toast('删除成功', { kind: 'success' })
+    } catch (e) {
+      f.hideLoading()
+      if (this.screen.isCurrent()) showFailure(e, '操作失败')
+    }
+  }
+
+  // Upload
+
+  openUploadSheet(): void {
+    this.state.uploadSheetShown = true
+  }
+
+  closeUploadSheet(): void {
+    const s = this.state
+    s.uploadSheetShown = false
+    s.picked = noPick()
+    s.uploading = false
+    s.uploadProgress = null
+    platform().feedback.hideLoading()
+  }
+
+  async chooseDocumentFile(): Promise<void> {
+    const f = platform().feedback
+    let files: PickedFile[]
+    try {
+      files = await platform().pickers.chooseFiles({ count: 1 })
+    } catch {
+      f.toast('选择文件失败')
+      return
+    }
+    const file = files[0]
+    if (!file) {
+      f.toast('未选择到文件')
+      return
+    }
+    this.state.picked = { name: file.name, file, size: file.size, baseName: splitExtension(file.name).base }
+  }
+
+  async handleUpload(): Promise<void> {
+    const s = this.state
+    const f = platform().feedback
+    const picked = s.picked
+    if (s.uploading) return
+    if (!picked.file) {
+      f.toast('请先选择文件')
+      return
+    }
+    if (picked.size > UPLOAD_LIMIT_BYTES) {
+      f.toast('文件大小不能超过50MB')
+      return
+    }
+    const { base: pickedBase, ext } = splitExtension(picked.name)
+    if (!((picked.baseName.trim() || pickedBase) + ext)) {
+      f.toast('文件名称不能为空')
+      return
+    }
+    s.uploading = true
+    s.uploadProgress = 0
+    f.showLoading('上传中...')
+    // The sheet may be closed (and another file picked) while this upload runs.
+    const stillPicked = () => s.picked === picked
+    try {
+      const base = await this.screen.resolveBase()
+      const result = await uploadKnowledgeFile(picked.file, base, (sent, total) => {
+        if (stillPicked()) s.uploadProgress = total > 0 ? Math.min(1, sent / total) : null
+      })
+      if (stillPicked()) this.closeUploadSheet()
+      if (!this.screen.isCurrent()) return
+      if (result.duplicate) {
+        f.toast('你已上传过同内容文件')
+        return
+      }
+      void this.screen.reload()
+      const t = platform().timers
+      t.clearTimeout(this.pollStartTimer)
+      this.pollStartTimer = t.setTimeout(() => {
+        this.pollStartTimer = null
+        this.screen.startPoll()
+      }, POLL_AFTER_UPLOAD_MS)
+    } catch (e) {
+      if (stillPicked()) {
+        s.uploading = false
+        s.uploadProgress = null
+        f.hideLoading()
+      }
+      platform().console.error('上传文件失败:', messageOf(e))
+      if (this.screen.isCurrent()) showFailure(e, '文件上传失败')
+    }
+  }
+}
