@@ -93,13 +93,16 @@ function uploadWithProgress(req: UploadRequest, form: FormData, onProgress: (sen
     xhr.open('POST', req.url)
     for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
     xhr.timeout = req.timeout
-    xhr.upload.onprogress = (e) => {
+    const report = (e: ProgressEvent) => {
       try {
         onProgress(e.loaded, e.lengthComputable ? e.total : 0)
       } catch {
         /* a failing listener must not break the upload */
       }
     }
+    // A small body may go out in one piece with no progress event, only the closing load.
+    xhr.upload.onprogress = report
+    xhr.upload.onload = report
     xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
     xhr.ontimeout = () => reject({ errMsg: TIMEOUT })
     xhr.onabort = () => reject({ errMsg: ABORTED })
