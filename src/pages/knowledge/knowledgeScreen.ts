@@ -44,11 +44,17 @@ export interface KnowledgeScreenState {
   /** The last page loaded; the next one loads when the list end is reached. */
   page: number
   hasMore: boolean
+  /** Documents the service holds for the current search. */
+  total: number
   /** A first-page load is under way. */
   loading: boolean
   loadingMore: boolean
+  /** The last next-page load failed; reaching the list end again (or a tap) retries. */
+  loadMoreFailed: boolean
   /** The pull-to-refresh indicator. */
   refreshing: boolean
+  /** The enterprise base refused this user; the screen is on its way back. */
+  refused: boolean
   /** A first-page load has answered since the screen opened. */
   loaded: boolean
   /** Why the last first-page load failed, "" after a success. */
@@ -74,9 +80,12 @@ export class KnowledgeScreen {
     rows: [],
     page: 1,
     hasMore: false,
+    total: 0,
     loading: false,
     loadingMore: false,
+    loadMoreFailed: false,
     refreshing: false,
+    refused: false,
     loaded: false,
     loadError: '',
     searchText: '',
@@ -182,6 +191,8 @@ export class KnowledgeScreen {
     s.rows = list.files.map(toItem)
     s.page = 1
     s.hasMore = list.hasMore
+    s.total = list.total
+    s.loadMoreFailed = false
     s.loaded = true
     s.loadError = ''
     this.endLoad()
@@ -200,6 +211,7 @@ export class KnowledgeScreen {
     this.endLoad()
     if (text === NO_ENTERPRISE_ACCESS) {
       this.state.loadError = NO_ACCESS_TEXT
+      this.state.refused = true
       this.refuse()
       return
     }
@@ -231,6 +243,7 @@ export class KnowledgeScreen {
   async loadMore(): Promise<void> {
     const s = this.state
     if (!s.loaded || !s.hasMore || s.loading || s.loadingMore) return
+    s.loadMoreFailed = false
     const seq = this.loadSeq
     s.loadingMore = true
     const stale = () => seq !== this.loadSeq || !this.isCurrent()
@@ -244,8 +257,12 @@ export class KnowledgeScreen {
       s.rows.push(...list.files.filter((f) => !known.has(f.id)).map(toItem))
       s.page = list.page
       s.hasMore = list.hasMore
+      s.total = list.total
+      s.loadMoreFailed = false
     } catch (e) {
-      if (!stale()) platform().console.error('加载更多文件失败:', messageOf(e))
+      if (stale()) return
+      platform().console.error('加载更多文件失败:', messageOf(e))
+      s.loadMoreFailed = true
     } finally {
       if (seq === this.loadSeq) s.loadingMore = false
     }
@@ -309,7 +326,9 @@ export class KnowledgeScreen {
 
   removeRow(id: string): void {
     const i = this.state.rows.findIndex((r) => r.id === id)
-    if (i >= 0) this.state.rows.splice(i, 1)
+    if (i < 0) return
+    this.state.rows.splice(i, 1)
+    this.state.total = Math.max(0, this.state.total - 1)
   }
 
   // Departments
@@ -370,10 +389,13 @@ export class KnowledgeScreen {
         const size = pages === 1 ? Math.max(PAGE_SIZE, this.state.rows.length) : POLL_PAGE_SIZE
         const list = await getFileList(page, size, ...this.listArgs(), base)
         if (!live()) return
-        const status = new Map(list.files.map((f) => [f.id, f.status]))
+        const fresh = new Map(list.files.map((f) => [f.id, f]))
         for (const row of this.state.rows) {
-          const next = status.get(row.id)
-          if (next !== undefined) row.processingStatus = next
+          const f = fresh.get(row.id)
+          if (!f) continue
+          row.processingStatus = f.status
+          // The character count is known only once processing has read the document.
+          row.charCount = f.charCount
         }
         if (!this.state.rows.some(isProcessing) || !list.hasMore) break
       }
