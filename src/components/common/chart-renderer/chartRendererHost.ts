@@ -1,9 +1,7 @@
 import type { WebViewHandle } from '@/platform'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
-import { logger, toLogText } from '@/utils/logger'
-
-type Level = 'log' | 'warn' | 'error'
-const say = (level: Level, text: string) => logger[level]('chart', '[chart-render] ' + text)
+import { sayRender as say } from '@/charts/chartRenderShared'
+import { toLogText } from '@/utils/logger'
 
 /** A message as it goes into the log: up to 160 characters as is, a longer one cut with its length. */
 export function shortenForLog(text: string, max = 160): string {
