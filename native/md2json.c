@@ -8,6 +8,9 @@
  * map blocks back to the source, and a non-zero `refs` (link reference definitions seen) means
  * blocks depend on each other, so the tail cannot be parsed alone.
  *
+ * Bare URLs (the autolink extension) end before the first CJK character or full-width punctuation
+ * mark, as Chinese text runs on right after a link with no space; ASCII behaves as in cmark-gfm.
+ *
  * Display formulas: a block that opens with "$$" (up to three spaces of indent) and runs to a
  * line ending in "$$" (or the end of its container), or a fenced code block with info "math",
  * becomes a "math" node whose text is the formula source.
@@ -22,6 +25,8 @@
 #include "node.h"
 #include "parser.h"
 #include "map.h"
+#include "chunk.h"
+#include "syntax_extension.h"
 
 #define EXPORT(name) __attribute__((export_name(name)))
 
@@ -192,6 +197,73 @@ static cmark_syntax_extension *create_math_extension(void) {
   cmark_syntax_extension_set_can_contain_func(ext, math_can_contain);
   cmark_syntax_extension_set_postprocess_func(ext, math_postprocess);
   return ext;
+}
+
+/* ---- autolinks in Chinese text ------------------------------------------------------------ */
+
+/* CJK ideographs, kana, Hangul, CJK and full-width punctuation, and the quotes, dash and ellipsis
+ * that Chinese text sets full width. */
+static int ends_autolink(unsigned cp) {
+  return (cp >= 0x1100 && cp <= 0x11FF) || cp == 0x2014 || (cp >= 0x2018 && cp <= 0x201F) ||
+         cp == 0x2026 || (cp >= 0x2E80 && cp <= 0x2FDF) || (cp >= 0x3000 && cp <= 0x30FF) ||
+         (cp >= 0x3400 && cp <= 0x4DBF) || (cp >= 0x4E00 && cp <= 0x9FFF) ||
+         (cp >= 0xAC00 && cp <= 0xD7AF) || (cp >= 0xF900 && cp <= 0xFAFF) ||
+         (cp >= 0xFE30 && cp <= 0xFE4F) || (cp >= 0xFF00 && cp <= 0xFFEF) ||
+         (cp >= 0x20000 && cp <= 0x3FFFF);
+}
+
+/* Byte length of the part of s[0, n) before the first character that ends an autolink. */
+static size_t autolink_cut(const unsigned char *s, size_t n) {
+  size_t i = 0;
+  while (i < n) {
+    unsigned char c = s[i];
+    size_t len = c < 0x80 ? 1 : (c >> 5) == 6 ? 2 : (c >> 4) == 14 ? 3 : (c >> 3) == 30 ? 4 : 1;
+    if (i + len > n) break;
+    unsigned cp = len == 1 ? c : len == 2 ? (c & 0x1Fu) : len == 3 ? (c & 0x0Fu) : (c & 0x07u);
+    for (size_t k = 1; k < len; k++) cp = (cp << 6) | (s[i + k] & 0x3Fu);
+    if (len > 1 && ends_autolink(cp)) return i;
+    i += len;
+  }
+  return n;
+}
+
+static cmark_match_inline_func autolink_match;
+
+/* The autolink extension's match, with the link cut before Chinese text that follows it. */
+static cmark_node *autolink_match_cjk(cmark_syntax_extension *ext, cmark_parser *parser,
+                                      cmark_node *parent, unsigned char c,
+                                      cmark_inline_parser *inline_parser) {
+  cmark_node *link = autolink_match(ext, parser, parent, c, inline_parser);
+  cmark_node *text = link ? link->first_child : NULL;
+  if (!text || link->type != CMARK_NODE_LINK || text->type != CMARK_NODE_TEXT) return link;
+  cmark_chunk *lit = &text->as.literal;
+  size_t n = (size_t)lit->len;
+  size_t cut = autolink_cut(lit->data, n);
+  if (cut == n) return link;
+  /* Trailing punctuation stays out of the link, as the extension does at a link's end. */
+  while (cut > 0 && strchr("?!.,:*_~'\"", lit->data[cut - 1])) cut--;
+  int offset = cmark_inline_parser_get_offset(inline_parser) - (int)(n - cut);
+  cmark_inline_parser_set_offset(inline_parser, offset);
+  /* Something must be left after "scheme://" or "www." for a link. */
+  size_t min = 0;
+  if (n >= 4 && memcmp(lit->data, "www.", 4) == 0) {
+    min = 4;
+  } else {
+    while (min + 3 <= n && memcmp(lit->data + min, "://", 3) != 0) min++;
+    min += 3;
+  }
+  if (cut <= min) {
+    cmark_node *plain = cmark_node_new_with_mem(CMARK_NODE_TEXT, parser->mem);
+    plain->as.literal = cmark_chunk_dup(cmark_inline_parser_get_chunk(inline_parser), offset - (bufsize_t)cut, (bufsize_t)cut);
+    cmark_node_free(link);
+    return plain;
+  }
+  lit->len = (bufsize_t)cut;
+  cmark_chunk *url = &link->as.link.url;
+  url->len -= (bufsize_t)(n - cut);
+  /* An owned URL ("http://" + a www link) is read back as a C string. */
+  if (url->alloc) url->data[url->len] = 0;
+  return link;
 }
 
 /* ---- node writer ---------------------------------------------------------------------------- */
@@ -417,6 +489,8 @@ EXPORT("init_cmark_gfm") int init_cmark_gfm(void) {
     exts[i] = cmark_find_syntax_extension(ext_names[i]);
     if (!exts[i]) return 0;
   }
+  autolink_match = exts[3]->match_inline;
+  exts[3]->match_inline = autolink_match_cjk;
   math_ext = create_math_extension();
   initialized = 1;
   return 1;

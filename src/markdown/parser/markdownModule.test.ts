@@ -47,6 +47,24 @@ describe('md2json', () => {
     expect(parse(md)).toEqual(want)
   })
 
+  const linksOf = (md: string) =>
+    (parse(md)[0]?.tokens ?? []).map((n) => (n.type === 'link' ? `[${n.tokens?.map((t) => t.text).join('')}](${n.href})` : n.text)).join('')
+  test.each([
+    ['详情请访问https://www.example.com/docs，或联系客服。', '详情请访问[https://www.example.com/docs](https://www.example.com/docs)，或联系客服。'],
+    ['见 https://a.cn/x?q=1。下一句', '见 [https://a.cn/x?q=1](https://a.cn/x?q=1)。下一句'],
+    ['官网www.example.cn你好', '官网www.example.cn你好'],
+    ['官网 www.example.cn你好', '官网 [www.example.cn](http://www.example.cn)你好'],
+    ['地址：https://a.cn/p.（备用）', '地址：[https://a.cn/p](https://a.cn/p).（备用）'],
+    ['链接https://a.cn/路径', '链接[https://a.cn/](https://a.cn/)路径'],
+    ['链接 “https://a.cn/q” 结束', '链接 “[https://a.cn/q](https://a.cn/q)” 结束'],
+    ['前缀https://例子.cn', '前缀https://例子.cn'],
+    ['see https://a.b/c, and www.d.e/f.', 'see [https://a.b/c](https://a.b/c), and [www.d.e/f](http://www.d.e/f).'],
+    ['https://a.b/c(d)e) x', '[https://a.b/c(d)e](https://a.b/c(d)e)) x'],
+    ['mail x@y.cn。', 'mail [x@y.cn](mailto:x@y.cn)。'],
+  ])('bare link: %s', (md, want) => {
+    expect(linksOf(md)).toBe(want)
+  })
+
   test('table rows are padded to the header cell count, with alignment', () => {
     const [table] = parse('| a | b | c |\n|:-|-:|:-:|\n| 1 |\n| 1 | 2 | 3 | 4 |')
     expect(table.align).toEqual(['left', 'right', 'center'])
