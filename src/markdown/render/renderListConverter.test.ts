@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MarkdownNode } from '../types'
-import { buildElements, listGlyphs, renderListConverter as conv, uicon } from './renderListConverter'
+import { BLOCK_GAP_CLASS, buildElements, listGlyphs, renderListConverter as conv, uicon } from './renderListConverter'
 
 const t = (text: string): MarkdownNode => ({ type: 'text', text })
 const para = (...tokens: MarkdownNode[]): MarkdownNode => ({ type: 'paragraph', tokens })
@@ -150,5 +150,19 @@ describe('buildElements', () => {
       { uniqueId: 'el_4_1', type: 'unknown', depth: 0, isClose: 0 },
     ])
     expect(els[0].datasList[0][0].uniqueId).toBe('p1_0')
+  })
+})
+
+describe('sibling blocks inside a quote or a list item', () => {
+  const para = (text: string): MarkdownNode => ({ type: 'paragraph', tokens: [{ type: 'text', text }] })
+  const texts = (groups: MarkdownNode[][]) => groups.map((g) => g.map((l) => (l.className === BLOCK_GAP_CLASS ? '|' : l.text)).join(''))
+  it.each<[string, MarkdownNode, string[]]>([
+    ['two paragraphs in a quote', { type: 'block_quote', tokens: [para('一'), para('二')] }, ['一|二']],
+    ['a paragraph and a nested quote', { type: 'block_quote', tokens: [para('一'), { type: 'block_quote', tokens: [para('二')] }] }, ['一|二']],
+    ['two paragraphs in an item', { type: 'list', ordered: 0, items: [{ type: 'item', tokens: [para('一'), para('二')] }] }, [`  ${listGlyphs.bullet}一|二`]],
+    ['a paragraph and a sub-list: the item break is enough', { type: 'list', ordered: 0, items: [{ type: 'item', tokens: [para('一'), { type: 'list', ordered: 0, items: [{ type: 'item', tokens: [para('二')] }] }] }] }, [`  ${listGlyphs.bullet}一\n      ${listGlyphs.bullet}二`]],
+    ['inline text of one paragraph', para('一二'), ['一二']],
+  ])('%s', (_name, node, want) => {
+    expect(texts(conv.markTreeToList(node))).toEqual(want)
   })
 })

@@ -19,6 +19,8 @@ export interface MarkdownElement {
 export const ITEM_BREAK_CLASS = 'list-item-br'
 export const MARKER_CLASS = 'list-item-index'
 export const UNORDERED_CLASS = 'unordered'
+/** A break between sibling blocks inside a quote or list item, so they stay visually apart. */
+export const BLOCK_GAP_CLASS = 'block-gap'
 /** Selects the reply icon font. */
 export const MD_ICON_CLASS = 'md-icon'
 
@@ -42,6 +44,9 @@ export const listGlyphs = {
   taskOpen: uicon(glyphCode('md-task-open', '%u2610')),
   taskChecked: uicon(glyphCode('md-task-checked', '%u2611')),
 }
+
+/** Blocks whose flattened leaves would otherwise run into the sibling block before them. */
+const GAPPED_BLOCKS = new Set(['paragraph', 'heading', 'html_block', 'math', 'block_quote', 'thematic_break'])
 
 function textLeaf(text: string, className?: string): MarkdownNode {
   return className === undefined ? { type: 'text', text } : { type: 'text', text, className }
@@ -86,11 +91,15 @@ export class RenderListConverter {
     const out: MarkdownNode[] = []
     const parentIsList = parent.type === 'list'
     let orderedCount = 0
+    let previousType: string | undefined
     children.forEach((child, index) => {
+      const afterBlock = previousType !== undefined && (GAPPED_BLOCKS.has(previousType) || previousType === 'list')
+      previousType = child.type
       if (child.type && noProcessTypes.includes(child.type)) {
         out.push(child)
         return
       }
+      if (!parentIsList && afterBlock && GAPPED_BLOCKS.has(child.type ?? '')) out.push(textLeaf('\n', BLOCK_GAP_CLASS))
       child.start = parent.start ?? 1
       child.depth = parent.depth ?? 0
       child.deepIndex = (parent.deepIndex ?? 0) + 1
