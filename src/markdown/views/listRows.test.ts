@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MarkdownNode } from '../types'
 import { listGlyphs, renderListConverter } from '../render/renderListConverter'
-import { layoutListRows, markerWidthEstimate } from './listRows'
+import { joinListGroups, layoutListRows, markerWidthEstimate } from './listRows'
 
 const t = (text: string): MarkdownNode => ({ type: 'text', text })
 const item = (text: string): MarkdownNode => ({ type: 'item', tokens: [{ type: 'paragraph', tokens: [t(text)] }] })
@@ -58,5 +58,26 @@ describe('layoutListRows', () => {
       ['', 9, 19.76],
     ])
     expect(layoutListRows([t('a'), br, t('b')])).toBeNull()
+  })
+})
+
+describe('joinListGroups', () => {
+  const leaf = (text: string, type = 'text', className?: string): MarkdownNode => ({ type, text, className })
+  it('keeps a line break inside its item row, also in the last item; code stays its own group', () => {
+    const code: MarkdownNode = { type: 'code_block', text: 'x' }
+    const groups = [
+      [leaf('  '), leaf('1. ', 'text', 'list-item-index'), leaf('第一行')],
+      [leaf('\n', 'softbreak', 'softbreak paragraph item')],
+      [leaf('第二行')],
+      [code],
+      [leaf('\n', 'text', 'list-item-br'), leaf('  '), leaf('2. ', 'text', 'list-item-index'), leaf('末项')],
+      [leaf('\n', 'softbreak', 'softbreak paragraph item')],
+      [leaf('续行')],
+    ]
+    const joined = joinListGroups(groups)
+    expect(joined.map((g) => g.length)).toEqual([5, 1, 6])
+    expect(joined[1][0]).toBe(code)
+    const rows = layoutListRows(joined[2])!
+    expect(rows.map((r) => [r.marker, r.datas.map((d) => d.text).join('')])).toEqual([['2. ', '末项\n续行']])
   })
 })

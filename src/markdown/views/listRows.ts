@@ -85,3 +85,27 @@ export function layoutListRows(leaves: readonly MarkdownNode[]): ListRow[] | nul
   for (const r of rows) r.markerWidth = widest.get(r.indentWidth) ?? 0
   return rows
 }
+
+const isWholeBlock = (group: readonly MarkdownNode[]) => group.length === 1 && (group[0].type === 'code_block' || group[0].type === 'table')
+
+/**
+ * A list block's render groups with each run of text groups joined into one, so that a line
+ * break inside an item (which starts a group of its own) stays in its item's row instead of
+ * starting a row without a marker. Code blocks and tables keep groups of their own.
+ */
+export function joinListGroups(groups: readonly MarkdownNode[][]): MarkdownNode[][] {
+  const out: MarkdownNode[][] = []
+  let run: MarkdownNode[] | null = null
+  for (const group of groups) {
+    if (isWholeBlock(group)) {
+      out.push(group)
+      run = null
+    } else if (run) {
+      run.push(...group)
+    } else {
+      run = group.slice()
+      out.push(run)
+    }
+  }
+  return out
+}
