@@ -7,8 +7,11 @@ import { codeBoxHeight } from './codeBlock'
 describe('codeBoxHeight', () => {
   it.each([
     ['a\nb\nc', 82],
-    ['a\nb\nc\n', 104],
+    ['a\nb\nc\n', 82],
+    ['a\r\nb\r\nc\r\n', 82],
+    ['a\nb\nc\n\n', 104],
     ['', 38],
+    ['\n', 38],
   ])('%j → %d px', (text, h) => {
     expect(codeBoxHeight(text)).toBe(h)
   })

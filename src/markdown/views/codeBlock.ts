@@ -5,9 +5,10 @@ export const CODE_BOX_PADDING = 16
 /** How long a newly added diagram image loads under the old one before they swap. */
 export const DIAGRAM_SWAP_MS = 300
 
-/** Height of the code box: 22 px per line (a trailing line break adds an empty one) + 16 px. */
+/** Height of the code box: 22 px per line + 16 px. The line break that ends the last line (a
+ * parsed code block always has one) starts no line of its own. */
 export function codeBoxHeight(codeText: string): number {
-  return (codeText ?? '').split('\n').length * CODE_LINE_HEIGHT + CODE_BOX_PADDING
+  return (codeText ?? '').replace(/\r?\n$/, '').split('\n').length * CODE_LINE_HEIGHT + CODE_BOX_PADDING
 }
 
 /** The label shown for a block's language. */
