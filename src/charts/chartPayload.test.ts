@@ -66,8 +66,8 @@ describe('buildChartOption', () => {
 
   test('a pie takes the first series; slices beyond its values carry no value', () => {
     expect(chartOptionJson(pie)).toBe(
-      '{"tooltip":{"trigger":"item","confine":true},"legend":{"orient":"vertical","left":"left"},' +
-        '"series":[{"name":"P","type":"pie","radius":"50%","data":[{"name":"A","value":1},{"name":"B","value":2},{"name":"C"}]}]}',
+      '{"tooltip":{"trigger":"item","confine":true},"legend":{"orient":"horizontal","left":"center","bottom":0},' +
+        '"series":[{"name":"P","type":"pie","radius":"50%","center":["50%","45%"],"data":[{"name":"A","value":1},{"name":"B","value":2},{"name":"C"}]}]}',
     )
   })
 

@@ -87,8 +87,8 @@ export interface PieDatum {
 
 export interface PieOption {
   tooltip: { trigger: 'item'; confine: true }
-  legend: { orient: 'vertical'; left: 'left' }
-  series: { name: string; type: 'pie'; radius: '50%'; data: PieDatum[] }[]
+  legend: { orient: 'horizontal'; left: 'center'; bottom: 0 }
+  series: { name: string; type: 'pie'; radius: '50%'; center: ['50%', '45%']; data: PieDatum[] }[]
 }
 
 export interface AxisOption {
@@ -107,13 +107,16 @@ export function buildChartOption(p: ChartPayload): ChartOption {
     const first = p.series[0]
     return {
       tooltip: { trigger: 'item', confine: true },
-      legend: { orient: 'vertical', left: 'left' },
+      // A legend down the left side runs into the slice labels on a phone-wide chart: it goes
+      // below the pie, which moves up to make room.
+      legend: { orient: 'horizontal', left: 'center', bottom: 0 },
       series: first
         ? [
             {
               name: first.name,
               type: 'pie',
               radius: '50%',
+              center: ['50%', '45%'],
               data: p.categories.map((name, i) => (i < first.values.length ? { name, value: first.values[i] } : { name })),
             },
           ]
