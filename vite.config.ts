@@ -2,6 +2,7 @@ import { defineConfig, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontPlugin } from './scripts/iconFont.ts'
+import { vantStylesPlugin } from './scripts/vantStyles.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -18,7 +19,11 @@ const devOnlyEntries: Record<string, string> = {
 export function makeConfig(mode: string): UserConfig {
   const withLab = mode !== 'production'
   return {
-    plugins: [vue(), iconFontPlugin(here('./src/static/icons'))],
+    plugins: [
+      vue(),
+      iconFontPlugin(here('./src/static/icons')),
+      vantStylesPlugin(here('./node_modules/vant')),
+    ],
     resolve: { alias: { '@': here('./src') } },
     server: { host: '127.0.0.1', port: 5173 },
     define: { __LAB__: JSON.stringify(withLab) },

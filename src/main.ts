@@ -1,6 +1,5 @@
 // Boot: the browser platform with the route table, the process-wide services, then App.
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import 'virtual:icon-font.css'
 import '@/styles/base.css'
 import { createWebPlatform } from '@/platform/web'
