@@ -68,10 +68,19 @@ export async function buildIconFont(dir: string): Promise<BuiltIconFont> {
   return { glyphs, ttf, woff2: Buffer.from(ttf2woff2(ttf)) }
 }
 
-function cssOf(font: BuiltIconFont): string {
-  const src = font.glyphs.length
-    ? `src: url(data:font/woff2;base64,${font.woff2.toString('base64')}) format('woff2'), url(data:font/ttf;base64,${font.ttf.toString('base64')}) format('truetype');`
-    : 'src: local("none");'
+/** Where the CSS finds the font files: data URLs, or the build's asset placeholders. */
+interface FontUrls {
+  woff2: string
+  ttf: string
+}
+
+const dataUrls = (font: BuiltIconFont): FontUrls => ({
+  woff2: `data:font/woff2;base64,${font.woff2.toString('base64')}`,
+  ttf: `data:font/ttf;base64,${font.ttf.toString('base64')}`,
+})
+
+function cssOf(font: BuiltIconFont, urls: FontUrls): string {
+  const src = font.glyphs.length ? `src: url(${urls.woff2}) format('woff2'), url(${urls.ttf}) format('truetype');` : 'src: local("none");'
   const rules = font.glyphs.map((g) => `.icon-${g.name}::before { content: "\\${g.codepoint.toString(16)}"; }`)
   return [
     `@font-face { font-family: "${ICON_FONT_FAMILY}"; ${src} font-display: block; }`,
@@ -94,6 +103,7 @@ function jsOf(font: BuiltIconFont): string {
 /** Vite plugin serving the generated font; `dir` holds the SVG sources. */
 export function iconFontPlugin(dir: string): Plugin {
   let built: Promise<BuiltIconFont> | null = null
+  let build = false
   const font = () => (built ??= buildIconFont(dir))
   const resolved = new Map([
     [JS_ID, '\0' + JS_ID],
@@ -101,6 +111,9 @@ export function iconFontPlugin(dir: string): Plugin {
   ])
   return {
     name: 'corvale-icon-font',
+    configResolved(config) {
+      build = config.command === 'build'
+    },
     resolveId(id) {
       return resolved.get(id)
     },
@@ -108,7 +121,11 @@ export function iconFontPlugin(dir: string): Plugin {
       if (id === '\0' + JS_ID) return jsOf(await font())
       if (id === '\0' + CSS_ID) {
         for (const g of listGlyphs(dir)) this.addWatchFile(g.file)
-        return cssOf(await font())
+        const f = await font()
+        if (!build || f.glyphs.length === 0) return cssOf(f, dataUrls(f))
+        // A build ships the font as files of their own, so the stylesheet stays small.
+        const asset = (name: string, source: Buffer) => `__VITE_ASSET__${this.emitFile({ type: 'asset', name, source })}__`
+        return cssOf(f, { woff2: asset(`${ICON_FONT_FAMILY}.woff2`, f.woff2), ttf: asset(`${ICON_FONT_FAMILY}.ttf`, f.ttf) })
       }
       return undefined
     },
