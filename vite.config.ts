@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontPlugin } from './scripts/iconFont.ts'
 import { vantStylesPlugin } from './scripts/vantStyles.ts'
+import { precompressPlugin, preloadEntryScreenPlugin } from './scripts/shipAssets.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -23,6 +24,9 @@ export function makeConfig(mode: string): UserConfig {
       vue(),
       iconFontPlugin(here('./src/static/icons')),
       vantStylesPlugin(here('./node_modules/vant')),
+      // The entry screen (src/<ENTRY_PAGE>.vue) and the app's icon font load with the entry.
+      preloadEntryScreenPlugin('index.html', here('./src/pages/chat/index.vue'), [/^assets\/CustomFont-[\w-]+\.woff2$/]),
+      precompressPlugin(),
     ],
     resolve: { alias: { '@': here('./src') } },
     server: { host: '127.0.0.1', port: 5173 },
