@@ -6,9 +6,18 @@ import { fileURLToPath } from 'node:url'
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages')
 
+/** Build output under assets/ carries a content hash in its name: it never changes in place. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Hashed assets are cached for a year; the pages that name them are revalidated on every load. */
+export function cacheControlOf(filePath: string): string {
+  return filePath.split(path.sep).includes('assets') ? IMMUTABLE : 'no-cache'
+}
+
 /**
  * The built client on the same origin. Screen routes are real URL paths ("/pages/user/login"),
- * so a GET under "/pages/" that is not a file answers with index.html.
+ * so a GET under "/pages/" that is not a file answers with index.html. The build writes .br and
+ * .gz copies beside each compressible file; the one the client accepts is sent.
  */
 export async function staticRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
   await app.register(fastifyStatic, { root: pagesDir, prefix: '/pages-static/', decorateReply: false, index: false })
@@ -16,7 +25,15 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string): Pro
   const indexFile = path.join(staticDir, 'index.html')
   const hasBuild = existsSync(indexFile)
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'], cacheControl: true, maxAge: 0 })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(path.relative(staticDir, filePath))),
+    })
   }
 
   const sendIndex = () => (hasBuild ? readFileSync(indexFile) : null)

@@ -14,7 +14,7 @@ export interface TestServer {
 }
 
 /** A real server on an ephemeral loopback port with a fresh data folder (and optional built-app files). */
-export async function startTestServer(env: Record<string, string> = {}, staticFiles: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, staticFiles: Record<string, string | Uint8Array> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvale-server-test-'))
   const staticDir = mkdtempSync(path.join(tmpdir(), 'corvale-static-test-'))
   for (const [name, content] of Object.entries(staticFiles)) {
