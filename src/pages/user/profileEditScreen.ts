@@ -1,0 +1,90 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { getProfile, updateInformation, type UserInfo } from '@/api/userApi'
+import { cacheStore } from '@/utils/cacheStore'
+import { requireLogin } from '@/utils/session'
+import { getStoredToken } from '@/utils/tool'
+import { createScreenTimers, printFailure, toast } from './shared/screenKit'
+
+/** The profile: phone, enterprise and department to read, the display name to change. */
+export function createProfileEditScreen() {
+  const state = reactive({
+    name: '',
+    loadedName: '',
+    phone: '',
+    companyName: '',
+    departmentName: '',
+    saving: false,
+  })
+  const timers = createScreenTimers()
+  let closed = false
+
+  function fill(info: UserInfo): void {
+    state.name = info.username
+    state.loadedName = info.username
+    state.phone = info.phone
+    state.companyName = info.companyName
+    state.departmentName = info.departmentName
+  }
+
+  async function show(): Promise<void> {
+    if (!requireLogin()) return
+    if (cacheStore.userInfo) fill(cacheStore.userInfo)
+    const token = getStoredToken()
+    let info: UserInfo
+    try {
+      info = await getProfile()
+    } catch (e) {
+      printFailure('[profileEdit] 获取用户信息失败:', e)
+      return
+    }
+    // A profile that arrives after the screen closed, or for another session, is dropped.
+    if (closed || getStoredToken() !== token) return
+    fill(info)
+    cacheStore.setUserInfo(info)
+  }
+
+  function check(): string {
+    const trimmed = state.name.trim()
+    if (state.name === state.loadedName) return '您未作任何修改'
+    if (!trimmed) return '请输入用户名'
+    if (trimmed.length < 2 || trimmed.length > 20) return '用户名长度需为2-20个字符'
+    return ''
+  }
+
+  async function save(): Promise<void> {
+    if (state.saving) return
+    const problem = check()
+    if (problem) return toast(problem)
+    const name = state.name.trim()
+    state.saving = true
+    let hint: string
+    try {
+      hint = (await updateInformation(name, '', '', '', '')).hint
+    } catch (e) {
+      state.saving = false
+      printFailure('[profileEdit] 修改失败:', e)
+      return
+    }
+    toast(hint || '个人信息已更新', 'success')
+    try {
+      platform().storage.set('nickName', name)
+    } catch (e) {
+      platform().console.error('[profileEdit] 保存昵称失败:', e)
+    }
+    const info = cacheStore.userInfo
+    if (info) cacheStore.setUserInfo({ ...info, username: name })
+    timers.after(600, () => platform().pages.navigateBack())
+  }
+
+  function dispose(): void {
+    closed = true
+    timers.cancelAll()
+  }
+
+  /** Shown as the read-only values are: "未加入" and "—" for none. */
+  const shownCompany = () => state.companyName || '未加入'
+  const shownDepartment = () => state.departmentName || '—'
+
+  return { state, show, save, dispose, shownCompany, shownDepartment }
+}

@@ -1,0 +1,71 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { register } from '@/api/userApi'
+import { dropHandOff, fillFromHandOff } from './shared/credentialHandoff'
+import { createScreenTimers, LOGIN_URL, printFailure, relaunch, toast } from './shared/screenKit'
+import { watchWideLayout } from './shared/wideLayout'
+
+export const MIN_PASSWORD_LENGTH = 6
+
+/** Registration, step two: user name and password, then the account is created. */
+export function createRegisterTwoScreen() {
+  const state = reactive({
+    form: { phone: '', code: '', username: '', password: '', confirmPwd: '' },
+    passwordVisible: false,
+    confirmVisible: false,
+    submitting: false,
+  })
+  const layout = watchWideLayout()
+  const timers = createScreenTimers()
+
+  /** Takes the phone and code the first step verified; false when there are none (a reload). */
+  function load(): boolean {
+    return fillFromHandOff('register', state.form)
+  }
+
+  const setPassword = (v: string) => void (state.form.password = v.trim())
+  const setConfirm = (v: string) => void (state.form.confirmPwd = v.trim())
+
+  function check(): string {
+    const { username, password, confirmPwd } = state.form
+    if (!username) return '请输入用户名'
+    if (!password) return '请输入密码'
+    if (password.length < MIN_PASSWORD_LENGTH) return '密码至少 6 位'
+    if (!confirmPwd) return '请确认密码'
+    if (password !== confirmPwd) return '两次输入的密码不一致'
+    return ''
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    const problem = check()
+    if (problem) return toast(problem)
+    const { feedback } = platform()
+    const { phone, code, username, password, confirmPwd } = state.form
+    state.submitting = true
+    feedback.showLoading('注册中...')
+    try {
+      await register(phone, code, username, password, confirmPwd)
+    } catch (e) {
+      feedback.hideLoading()
+      state.submitting = false
+      printFailure('[register] 注册失败:', e)
+      return
+    }
+    feedback.hideLoading()
+    state.submitting = false
+    dropHandOff('register')
+    toast('注册成功', 'success')
+    timers.after(1200, () => relaunch(LOGIN_URL))
+  }
+
+  function dispose(): void {
+    timers.cancelAll()
+    layout.stop()
+    state.form.code = ''
+    state.form.password = ''
+    state.form.confirmPwd = ''
+  }
+
+  return { state, wide: layout.wide, load, setPassword, setConfirm, submit, dispose }
+}

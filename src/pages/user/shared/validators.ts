@@ -1,0 +1,9 @@
+/** A mainland mobile number: 11 characters, "1" then 3–9; the other nine are the backend's to judge. */
+export function isMainlandMobile(text: string): boolean {
+  return text.length === 11 && /^1[3-9]/.test(text)
+}
+
+/** Exactly six digits 0–9. */
+export function isSixDigitCode(text: string): boolean {
+  return /^[0-9]{6}$/.test(text)
+}
