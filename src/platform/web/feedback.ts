@@ -80,8 +80,10 @@ export class VantFeedback implements Feedback {
             teleport: 'body',
             onSelect: (_a: unknown, index: number) => finish(index),
             onCancel: () => finish(-1),
+            // Vant closes the sheet before it reports the tapped item (one tick later), so a
+            // close counts as a dismissal only once that report had its chance to come first.
             'onUpdate:show': (v: boolean) => {
-              if (!v) finish(-1)
+              if (!v) setTimeout(() => finish(-1), 0)
             },
           }),
       })
