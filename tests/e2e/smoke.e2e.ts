@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test'
 
 test.describe('smoke', () => {
-  test('a fresh app signs in first, and back twice leaves it', async ({ page }, testInfo) => {
+  test('a signed-out app opens at sign-in, and back twice leaves it', async ({ page }, testInfo) => {
+    // Agreed before: on a first start the agreement gate holds the back key.
+    await page.addInitScript(() => localStorage.setItem('lumetra_agreement_accepted', '1'))
     await page.goto('/')
     await expect(page).toHaveURL(/\/pages\/user\/login$/)
     await expect(page.locator('.page-frame[data-page="pages/user/login"]')).toBeVisible()
