@@ -1,6 +1,5 @@
 import { platform } from '@/platform'
 import { AI_AUTH_KEY, acceptAiAuth, isAiAuthAccepted, revokeAiAuth } from './aiAuth'
-
 import { ConsentKeys } from './storageKeys'
 
 export { AI_AUTH_KEY } from './aiAuth'

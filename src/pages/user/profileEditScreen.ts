@@ -4,6 +4,7 @@ import { getProfile, updateInformation, type UserInfo } from '@/api/userApi'
 import { cacheStore } from '@/utils/cacheStore'
 import { requireLogin } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
+import { SessionKeys } from '@/utils/storageKeys'
 import { createScreenTimers, printFailure, toast } from './shared/screenKit'
 
 /** The profile: phone, enterprise and department to read, the display name to change. */
@@ -68,7 +69,7 @@ export function createProfileEditScreen() {
     }
     toast(hint || '个人信息已更新', 'success')
     try {
-      platform().storage.set('nickName', name)
+      platform().storage.set(SessionKeys.nickName, name)
     } catch (e) {
       platform().console.error('[profileEdit] 保存昵称失败:', e)
     }
