@@ -4,6 +4,7 @@ import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, appendUrlParts, field, t
 import { getStoredToken, readKey } from '@/utils/tool'
 import { forceRelogin } from '@/utils/session'
 import { roleStore } from '@/utils/roleStore'
+import { SessionKeys } from '@/utils/storageKeys'
 
 export type KnowledgeType = 'personal' | 'enterprise'
 
@@ -56,7 +57,7 @@ function fileUrl(base: string, fileId: string, key = '', value = ''): string {
 }
 
 function storedUserId(): string {
-  return readKey('userId') ?? ''
+  return readKey(SessionKeys.userId) ?? ''
 }
 
 function requireToken(): void {

@@ -4,6 +4,7 @@ import { NO_ENTERPRISE_ACCESS, deleteFile, failureShown, setRetrievalStatus, upd
 import { roleStore } from '@/utils/roleStore'
 import { verifyToken } from '@/utils/session'
 import { readKey } from '@/utils/tool'
+import { SessionKeys } from '@/utils/storageKeys'
 import { NO_ACCESS_TEXT, type KnowledgeScreen } from './knowledgeScreen'
 import { renamedBase, splitExtension, type KnowledgeFileItem } from './knowledgeRows'
 
@@ -158,7 +159,7 @@ export class DocumentActions {
   // Visibility
 
   async openPicker(file: KnowledgeFileItem): Promise<void> {
-    let no = readKey('departmentNo') ?? ''
+    let no = readKey(SessionKeys.departmentNo) ?? ''
     if (unknownDepartment(no)) no = isDepartmentNo(file.visibility) ? file.visibility : ''
     if (unknownDepartment(no)) no = await this.departmentFromSession()
     if (!this.screen.isCurrent()) return
@@ -181,12 +182,12 @@ export class DocumentActions {
         }
       }
       if (!this.screen.isCurrent()) return ''
-      put('token', r.token)
-      put('refreshToken', r.refreshToken)
+      put(SessionKeys.token, r.token)
+      put(SessionKeys.refreshToken, r.refreshToken)
       const no = String(r.departmentNo ?? '')
       if (unknownDepartment(no)) return ''
-      put('departmentNo', no)
-      put('departmentName', r.departmentName)
+      put(SessionKeys.departmentNo, no)
+      put(SessionKeys.departmentName, r.departmentName)
       return no
     } catch {
       return ''

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushMicrotasks } from '@/platform/fake'
 import { cacheStore } from '@/utils/cacheStore'
+import { clearSession } from '@/utils/session'
 import { KnowledgeScreen } from './knowledgeScreen'
 import { ENTERPRISE_BASE, joinEnterprise, listRequests, query, served, setUpKnowledge } from './knowledgeTestKit'
 
@@ -255,13 +256,13 @@ it('dispose cancels the search, poll and back timers', async () => {
   expect(p.timers.pendingCount()).toBe(0)
 })
 
-it('answers that arrive after the screen closed, or for another user, write nothing', async () => {
+it('answers that arrive after the user signed out write nothing', async () => {
   const { p } = setUpKnowledge([served('a', 'pending')])
   const screen = await opened()
   p.http.once('GET', /\/files\?/, { pending: true })
   void screen.reload()
   await flushMicrotasks()
-  p.storage.set('userId', 'someone-else')
+  clearSession()
   p.http.pendingRequests[0].resolve({ statusCode: 200, data: { code: 0, data: { files: [] } }, headers: {} })
   await flushMicrotasks()
   expect(screen.state.rows.map((r) => r.id)).toEqual(['a'])

@@ -11,8 +11,8 @@ import {
 } from '@/api/knowledgeApi'
 import { cacheStore } from '@/utils/cacheStore'
 import { roleStore } from '@/utils/roleStore'
-import { validateSession } from '@/utils/session'
-import { getStoredToken, readKey } from '@/utils/tool'
+import { sessionEpoch, validateSession } from '@/utils/session'
+import { getStoredToken } from '@/utils/tool'
 import {
   departmentNames,
   isProcessing,
@@ -109,8 +109,8 @@ export class KnowledgeScreen {
   /** Bumped whenever the poll stops or restarts; a tick of an older poll writes nothing. */
   private pollSeq = 0
   private pollRunning = false
-  /** The user the screen was opened for; answers that arrive for another are dropped. */
-  private readonly userId = readKey('userId') ?? ''
+  /** The signed-in session the screen was opened in; answers that arrive after it ended are dropped. */
+  private readonly epoch = sessionEpoch()
 
   load(query: Record<string, string>): void {
     this.state.type = query.type === 'enterprise' ? 'enterprise' : 'personal'
@@ -148,7 +148,7 @@ export class KnowledgeScreen {
 
   /** Still the screen, and the user, that a request was started for. */
   isCurrent(): boolean {
-    return !this.state.gone && (readKey('userId') ?? '') === this.userId
+    return !this.state.gone && sessionEpoch() === this.epoch
   }
 
   /**
