@@ -287,6 +287,21 @@ test.describe('enterprise knowledge base', () => {
     await expect(picker).toBeHidden()
   })
 
+  test('an editor opens it from the chat sidebar and comes back', async ({ page, request }) => {
+    await signIn(page, request, { companyId: 'c_xinghe', role: 'editor', departmentNo: 101 })
+    await page.goto('/')
+    const chat = page.locator('.page-frame[data-page="pages/chat/index"]')
+    await chat.getByRole('button', { name: '菜单', exact: true }).tap()
+    await chat.locator('.chat-screen__drawer').getByRole('button', { name: '企业知识库' }).tap()
+    await expect(page).toHaveURL(/\/pages\/knowledge\/index\?type=enterprise$/)
+    const screen = page.locator('.page-frame[data-page="pages/knowledge/index"]')
+    await expect(screen.locator('.screen-header__title')).toHaveText('企业知识库')
+    await expect(row(page, '研发部季度计划.md')).toHaveCount(1)
+    await screen.locator('.screen-header__back').tap()
+    await expect(page).toHaveURL(/\/pages\/chat\/index$/)
+    await expect(screen).toHaveCount(0)
+  })
+
   test('an admin is offered every department', async ({ page, request }) => {
     await signIn(page, request, { companyId: 'c_xinghe', role: 'admin', departmentNo: 100 })
     await page.goto('/pages/knowledge/index?type=enterprise')
