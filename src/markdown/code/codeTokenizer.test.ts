@@ -199,4 +199,32 @@ describe('grammar loading', () => {
     expect(await broken.tokenizeFullText('python', 'x = 1')).toEqual([])
     expect(await broken.loadLanguage('python')).toBe(false)
   })
+
+  it.each([
+    ['its own grammar', 'python', 'source.python', 'x = "s"', 'string.quoted'],
+    ['a grammar it embeds', 'html', 'source.css', '<style>a { color: red }</style>', 'property-name.css'],
+  ])('a failed download of %s is tried again after the pause, not before', async (_name, language, failing, code, scopePart) => {
+    let clock = 0
+    const asked: string[] = []
+    let fail = true
+    const flaky = Object.fromEntries(
+      Object.entries(GRAMMAR_LOADERS).map(([scope, load]) => [
+        scope,
+        () => {
+          asked.push(scope)
+          return scope === failing && fail ? Promise.reject(new Error('chunk')) : load()
+        },
+      ]),
+    )
+    const t = await createCodeTokenizer({ grammars: flaky, now: () => clock, grammarRetryMs: 5000 })
+    const scopes = async () => (await t.tokenizeFullText(language, code)).flatMap((l) => l.tokens.flatMap((tok) => tok.scopes))
+    expect((await scopes()).some((sc) => sc.includes(scopePart))).toBe(false)
+    fail = false
+    clock += 4999
+    await scopes()
+    expect(asked.filter((a) => a === failing)).toHaveLength(1)
+    clock += 1
+    expect((await scopes()).some((sc) => sc.includes(scopePart))).toBe(true)
+    expect(asked.filter((a) => a === failing)).toHaveLength(2)
+  })
 })

@@ -84,6 +84,8 @@ export interface CodeTokenizerOptions {
   loadOnigWasm: OnigWasmLoader
   /** Clock for the time limits, in ms. Default `Date.now`. */
   now?: () => number
+  /** Pause before a grammar whose download failed is tried again. Default 5000 ms. */
+  grammarRetryMs?: number
   /** Time one line may take before the rest of it stays plain. Default 50 ms. */
   lineTimeLimitMs?: number
   /** Time one `tokenizeFullText` call may take before it gives up and returns []. Default 2000 ms. */
@@ -127,42 +129,59 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
     if (id in languages && !idByName.has(alias)) idByName.set(alias, id)
   }
 
-  const registry = new Registry({
-    onigLib: loadOnigEngine(options.loadOnigWasm),
-    loadGrammar: async (scopeName) => {
-      const loader = Object.hasOwn(grammars, scopeName) ? grammars[scopeName] : undefined
-      if (!loader) return null
-      try {
-        const grammar = grammarObjectOf(await loader())
-        return grammar ? parseRawGrammar(JSON.stringify(grammar), `${scopeName}.json`) : null
-      } catch {
-        return null
-      }
-    },
-  })
+  const grammarRetryMs = options.grammarRetryMs ?? 5000
+  let loaderFailures = 0
+  const newRegistry = () =>
+    new Registry({
+      onigLib: loadOnigEngine(options.loadOnigWasm),
+      loadGrammar: async (scopeName) => {
+        const loader = Object.hasOwn(grammars, scopeName) ? grammars[scopeName] : undefined
+        if (!loader) return null
+        try {
+          const grammar = grammarObjectOf(await loader())
+          return grammar ? parseRawGrammar(JSON.stringify(grammar), `${scopeName}.json`) : null
+        } catch {
+          loaderFailures++
+          return null
+        }
+      },
+    })
+  // A registry remembers a scope it could not load for good, so a retry takes a new one; the
+  // grammars loaded before keep working.
+  let registry = newRegistry()
   // The registry only asks for the engine when it compiles a grammar; fail creation here instead.
   await loadOnigEngine(options.loadOnigWasm)
 
-  const loadedByScope = new Map<string, Promise<LoadedGrammar | null>>()
+  /** Per root scope: its load, and when that load (or a grammar it embeds) failed. */
+  const loadedByScope = new Map<string, { loading: Promise<LoadedGrammar | null>; failedAt: number | null }>()
   // Which grammar made each state, so a state from another language cannot derail a grammar.
   const stateOwner = new WeakMap<StateStack, IGrammar>()
 
   const resolveLanguage = (name: string): string | null =>
     typeof name === 'string' ? (idByName.get(name.trim().toLowerCase()) ?? null) : null
 
+  /** The language's grammar; one whose download failed is tried again on a use after the pause. */
   function grammarFor(languageId: string): Promise<LoadedGrammar | null> {
     const id = resolveLanguage(languageId)
     if (!id) return Promise.resolve(null)
     const rootScope = languages[id]
-    let loading = loadedByScope.get(rootScope)
-    if (!loading) {
-      loading = registry.loadGrammar(rootScope).then(
-        (grammar) => (grammar ? { grammar, rootScope } : null),
-        () => null,
-      )
-      loadedByScope.set(rootScope, loading)
-    }
-    return loading
+    const known = loadedByScope.get(rootScope)
+    if (known && (known.failedAt === null || now() - known.failedAt < grammarRetryMs)) return known.loading
+    if (known) registry = newRegistry()
+    const failuresBefore = loaderFailures
+    const entry: { loading: Promise<LoadedGrammar | null>; failedAt: number | null } = { loading: Promise.resolve(null), failedAt: null }
+    entry.loading = registry.loadGrammar(rootScope).then(
+      (grammar) => {
+        if (loaderFailures > failuresBefore) entry.failedAt = now()
+        return grammar ? { grammar, rootScope } : null
+      },
+      () => {
+        entry.failedAt = now()
+        return null
+      },
+    )
+    loadedByScope.set(rootScope, entry)
+    return entry.loading
   }
 
   function runLine({ grammar, rootScope }: LoadedGrammar, line: string, prev: StateStack | null): TokenizedLine {

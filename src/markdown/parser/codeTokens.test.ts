@@ -23,3 +23,21 @@ describe('tokenizeCode nodes', () => {
     expect(lines[0].map((n) => n.uniqueId)).toEqual(expected.map((_, i) => `0-${i}`))
   })
 })
+
+describe('tokenizeCode when the grammar is missing', () => {
+  it('gives plain lines now and tokens once the grammar is there; only running out of time stays plain for good', async () => {
+    let ready = false
+    const later: CodeLineTokenizer = {
+      tokenizeLine: async (_l, line) => (ready ? { tokens: [{ startIndex: 0, endIndex: line.length, scopes: ['k'] }], state: null } : null),
+      classNameForScopes: (scopes) => scopes[0],
+    }
+    const first = await tokenizeCode(later, 'x', 'a\nb\n', undefined)
+    expect(first.lines).toEqual([])
+    ready = true
+    const second = await tokenizeCode(later, 'x', 'a\nb\nc\n', first.cache)
+    expect(second.lines.map((l) => l.map((n) => n.className))).toEqual([['k'], ['k'], ['k']])
+
+    const late = await tokenizeCode(later, 'x', 'a\n', undefined, false, () => true)
+    expect((await tokenizeCode(later, 'x', 'a\nb\n', late.cache)).lines).toEqual([])
+  })
+})

@@ -21,7 +21,7 @@ export interface CodeTokenCache {
   doneText: string
   lines: MarkdownNode[][]
   state: unknown
-  /** The block stays plain: its language has no grammar, or it took too long to tokenize. */
+  /** The block stays plain: it took too long to tokenize. */
   plain: boolean
 }
 
@@ -82,8 +82,10 @@ export async function tokenizeCode(
       lines.push(line ? [{ text: line, className: '', uniqueId: `${lines.length}-0` }] : [])
       break
     }
-    const tokenized = outOfTime() ? null : await tokenizer.tokenizeLine(lang, line, state)
-    if (!tokenized) return { lines: [], cache: { ...start, plain: true } }
+    // Out of time: the block stays plain for good. No grammar (yet): plain now, asked again next time.
+    if (outOfTime()) return { lines: [], cache: { ...start, plain: true } }
+    const tokenized = await tokenizer.tokenizeLine(lang, line, state)
+    if (!tokenized) return { lines: [], cache: start }
     lines.push(toTokenNodes(tokenizer, line, tokenized.tokens, lines.length))
     state = tokenized.state
     if (i < complete) {

@@ -197,6 +197,34 @@ describe('node completion', () => {
     expect(calls).toEqual(['a', 'b', 'c'])
   })
 
+  test('a failed tokenizer load is tried again after the pause; the final result colours the code that stayed plain', async () => {
+    let clock = 0
+    let loads = 0
+    const core = createNodeParseCore({
+      now: () => clock,
+      loadTokenizer: async () => {
+        loads++
+        if (loads === 1) throw new Error('onig.wasm: HTTP 503')
+        return wordTokenizer
+      },
+    })
+    const first = '```python\na = 1\n```\n\nmore'
+    const tokensOf = (r: Awaited<ReturnType<typeof core.parse>>) => (r.ok ? r.tail : []).filter((n) => n.type === 'code_block').map((n) => n.codeTokens?.length)
+    expect(tokensOf(await core.parse({ stream: 1, base: 0, append: first, final: false }))).toEqual([0])
+    clock += 4999
+    const second = await core.parse({ stream: 1, base: first.length, append: '\n\n```python\nb\n', final: false })
+    expect(tokensOf(second)).toEqual([0, 0])
+    expect(loads).toBe(1)
+    clock += 1
+    const grown = first + '\n\n```python\nb\n'
+    const third = await core.parse({ stream: 1, base: grown.length, append: 'c\n```', final: false })
+    expect(loads).toBe(2)
+    expect(tokensOf(third).at(-1)).toBe(2)
+    const done = await core.parse({ stream: 1, base: grown.length + 'c\n```'.length, append: '', final: true })
+    expect(done.ok && done.keep).toBe(0)
+    expect(tokensOf(done)).toEqual([1, 2])
+  })
+
   test('code blocks and tables nested in lists are completed too', async () => {
     const [list] = await fullParse('- item\n\n  ```python\n  x\n  ```\n\n  | a |\n  |-|\n  | b |', true)
     const item = list.items?.[0]

@@ -29,7 +29,7 @@ export type ParseReply =
 
 export interface ParseCoreDeps {
   createModule: () => MarkdownModule
-  /** The code tokenizer, or null while none is available. Asked once per core. */
+  /** The code tokenizer, or null while none is available. Asked again after a failure, at most once per TOKENIZER_RETRY_MS. */
   loadTokenizer?: () => Promise<CodeLineTokenizer | null>
   /** A conversion that takes longer is abandoned (checked after it returns). */
   timeLimitMs?: number
@@ -90,6 +90,8 @@ const MAX_STREAMS = 16
 export const DEFAULT_PARSE_TIME_LIMIT_MS = 5000
 /** Tokenizing time one parse may spend; code blocks it does not reach stay plain. */
 export const TOKENIZE_BUDGET_MS = 1500
+/** Pause before a failed tokenizer load (the regex engine's download) is tried again. */
+export const TOKENIZER_RETRY_MS = 5000
 
 /** Records the line starts in the part of the text not scanned yet (it lies within `tail`). */
 function scanLines(s: StreamState): void {
@@ -169,6 +171,13 @@ function tableTail(previous: StreamState, next: StreamState, index: number): Tab
   return { rows: rows.slice(0, kept), header: lineText(next, headerLine) + delimiter, restLine: headerLine + 2 + (kept - 1) }
 }
 
+/** A code block in the subtree with a language and no tokens: it may get them from a tokenizer or
+ * grammar that was not there before. */
+function lacksCodeTokens(node: MarkdownNode): boolean {
+  if (node.type === 'code_block') return !!node.lang && !node.codeTokens?.length
+  return (node.tokens ?? []).some(lacksCodeTokens) || (node.items ?? []).some(lacksCodeTokens)
+}
+
 function failReason(err: unknown): string {
   if (err instanceof Error) return `${err.name}: ${err.message}`
   return String(err)
@@ -178,6 +187,8 @@ export class ParseCore {
   private module: MarkdownModule | null = null
   private moduleReady: Promise<MarkdownModule> | null = null
   private tokenizer: Promise<CodeLineTokenizer | null> | null = null
+  /** When the last tokenizer load failed; null when it did not. */
+  private tokenizerFailedAt: number | null = null
   private readonly streams = new Map<number, StreamState>()
   private readonly timeLimitMs: number
   private readonly now: () => number
@@ -213,8 +224,16 @@ export class ParseCore {
     this.moduleReady = null
   }
 
+  /** The tokenizer; a failed load leaves code plain and is tried again on a use after the pause. */
   private codeTokenizer(): Promise<CodeLineTokenizer | null> {
-    this.tokenizer ??= (this.deps.loadTokenizer?.() ?? Promise.resolve(null)).catch(() => null)
+    const failedAt = this.tokenizerFailedAt
+    if (!this.tokenizer || (failedAt !== null && this.now() - failedAt >= TOKENIZER_RETRY_MS)) {
+      this.tokenizerFailedAt = null
+      this.tokenizer = (this.deps.loadTokenizer?.() ?? Promise.resolve(null)).catch(() => {
+        this.tokenizerFailedAt = this.now()
+        return null
+      })
+    }
     return this.tokenizer
   }
 
@@ -368,12 +387,13 @@ export class ParseCore {
     next.lines = previous ? previous.lines.slice(0, keep) : []
     next.code = previous ? previous.code.slice(0, keep) : []
     // A whole-text parse keeps the objects of closed blocks that came out the same, as long as
-    // they stay closed: while reference definitions are about, none does before the end.
+    // they stay closed (while reference definitions are about, none does before the end) and
+    // have all the code colours they can get.
     let reuse = previous && !plan.fromTail && (final || !next.wholeTexts) ? previous.closed : 0
     for (let i = 0; i < fresh.length; i++) {
       const index = keep + i
       const old = previous?.blocks[index]
-      if (reuse > index && old && sameContent(fresh[i], old)) {
+      if (reuse > index && old && sameContent(fresh[i], old) && !(tokenizer && lacksCodeTokens(old))) {
         next.blocks.push(old)
         next.code.push(previous?.code[index] ?? [])
       } else {
