@@ -87,6 +87,27 @@ describe('MarkdownParser', () => {
     expect(t.results).toEqual([])
   })
 
+  test('the core forgets a task\'s text when the task ends: aborted idle or busy, or finished', async () => {
+    const core = createNodeParseCore()
+    MarkdownParser.useService(new InProcessParseService(core))
+    const idle = task()
+    await idle.run('a\n\nb')
+    const busy = task()
+    await busy.run('c\n\nd')
+    expect(core.openStreams).toBe(2)
+    idle.parser.userAbort = true
+    expect(core.openStreams).toBe(1)
+    busy.parser.runTask('c\n\nd\n\ne')
+    busy.parser.userAbort = true
+    await vi.waitFor(() => expect(core.openStreams).toBe(0))
+    expect(busy.results).toHaveLength(1)
+
+    const finished = task()
+    await finished.run('x\n\ny')
+    await finished.run('x\n\ny\n\nz', true)
+    expect(core.openStreams).toBe(0)
+  })
+
   test('a text of reference definitions only gives no blocks and is no failure', async () => {
     MarkdownParser.lastParseFailReason = ''
     const r = await task().run('[ref]: https://example.com', true)

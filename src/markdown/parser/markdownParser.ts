@@ -47,8 +47,7 @@ export class MarkdownParser {
   private static freshSetup = false
   private static nextStream = 1
 
-  /** Set by the caller to stop the task; no callback runs after it. */
-  userAbort = false
+  private aborted = false
   /** Set by the caller before each runTask: true when the text is complete. */
   msgReceiveDone = false
 
@@ -60,6 +59,25 @@ export class MarkdownParser {
   private blocks: MarkdownNode[] = []
 
   constructor(private readonly callback: MarkdownResultCallback) {}
+
+  /** Set by the caller to stop the task; no callback runs after it, and the worker forgets the
+   * task's text (at once when idle, else when the running parse returns). */
+  get userAbort(): boolean {
+    return this.aborted
+  }
+  set userAbort(value: boolean) {
+    if (!value || this.aborted) return
+    this.aborted = true
+    this.pending = null
+    if (!this.running) this.release()
+  }
+
+  /** The worker holds this task's text and blocks while it streams; they go when the task ends. */
+  private release(): void {
+    if (this.sentText) MarkdownParser.service?.drop(this.stream)
+    this.sentText = ''
+    this.blocks = []
+  }
 
   /** Installs the parse service (tests and tools run the core in-process). */
   static useService(service: ParseService | null): void {
@@ -157,7 +175,7 @@ export class MarkdownParser {
     } finally {
       this.running = false
     }
-    if (this.userAbort) MarkdownParser.service?.drop(this.stream)
+    if (this.userAbort) this.release()
   }
 
   private async parseJob(job: Job): Promise<MarkdownNode[]> {

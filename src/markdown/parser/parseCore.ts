@@ -241,6 +241,11 @@ export class ParseCore {
     this.streams.delete(stream)
   }
 
+  /** Streams whose state the core holds (tasks that are streaming). */
+  get openStreams(): number {
+    return this.streams.size
+  }
+
   /** Converts with the module; a trap or an overrun abandons the instance. */
   private convert(module: MarkdownModule, text: string): NativeParseResult | string {
     const started = this.now()
