@@ -239,6 +239,50 @@ test.describe('personal knowledge base', () => {
     expect(sent).toBe(0)
   })
 
+  test('the back press closes the open sheet or dialog and stays on the screen', async ({ page, request }) => {
+    const me = await signIn(page, request)
+    await request.post('/rag/api/v1/upload', {
+      headers: { Authorization: 'Bearer ' + me.token },
+      multipart: { user_id: me.userId, file: { name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('返回键测试') } },
+    })
+    await page.goto('/pages/knowledge/index')
+    await expect(row(page, '说明.txt')).toHaveCount(1)
+    const stays = () => expect(page).toHaveURL(/\/pages\/knowledge\/index$/)
+
+    let actions = await openActions(page, '说明.txt')
+    await page.goBack()
+    await expect(actions).toBeHidden()
+    await stays()
+
+    actions = await openActions(page, '说明.txt')
+    await actions.getByText('重命名').tap()
+    await expect(page.locator('.rename-dialog')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.rename-dialog')).toBeHidden()
+    await stays()
+
+    actions = await openActions(page, '说明.txt')
+    await actions.getByText('删除').tap()
+    const confirm = page.locator('.van-dialog', { hasText: '确认删除' })
+    await expect(confirm).toBeVisible()
+    await page.goBack()
+    await expect(confirm).toBeHidden()
+    await stays()
+    await expect(row(page, '说明.txt')).toHaveCount(1)
+
+    await page.locator('.knowledge__upload').tap()
+    await expect(page.locator('.upload-sheet')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.upload-sheet')).toBeHidden()
+    await stays()
+
+    await page.locator('.knowledge__sort').tap()
+    await expect(page.locator('.van-action-sheet', { hasText: '排序方式' })).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.van-action-sheet', { hasText: '排序方式' })).toBeHidden()
+    await stays()
+  })
+
   test('loading shows a skeleton, a failed first load offers a retry, and the list pages at its end', async ({ page, request }) => {
     const me = await signIn(page, request)
     for (let i = 1; i <= 25; i++) {

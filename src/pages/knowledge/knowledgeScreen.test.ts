@@ -141,6 +141,18 @@ describe('failures of the list', () => {
     screen.dispose()
   })
 
+  it('the enterprise service refusing (the role changed since sign-in) is a refusal too', async () => {
+    const { p } = setUpKnowledge()
+    joinEnterprise(p, 'editor', ['AllView'])
+    p.http.on('GET', /\/departments$/, { status: 200, data: { code: 0, data: [] } })
+    p.http.once('GET', /\/files\?/, { status: 403, data: { code: 40301, message: '您暂无权限访问企业知识库' } })
+    const screen = await opened('enterprise')
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual(['您暂无权限访问企业知识库'])
+    await p.timers.advanceAsync(1500)
+    expect(p.pages.ops).toEqual([{ op: 'navigateBack', delta: 1 }])
+    screen.dispose()
+  })
+
   it('a refused screen opened on its own goes to the chat screen', async () => {
     const { p } = setUpKnowledge()
     p.pages.pages = [{ id: 1, path: 'pages/knowledge/index', query: { type: 'enterprise' } }]

@@ -10,6 +10,7 @@ import {
   type KnowledgeType,
 } from '@/api/knowledgeApi'
 import { cacheStore } from '@/utils/cacheStore'
+import { ApiFailure } from '@/utils/request'
 import { roleStore } from '@/utils/roleStore'
 import { sessionEpoch, validateSession } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
@@ -209,7 +210,9 @@ export class KnowledgeScreen {
     const text = messageOf(e)
     platform().console.error(logLine, text)
     this.endLoad()
-    if (text === NO_ENTERPRISE_ACCESS) {
+    // The enterprise service itself refuses too (HTTP 403) when the role changed since sign-in.
+    const refusedByService = this.state.type === 'enterprise' && e instanceof ApiFailure && e.statusCode === 403
+    if (text === NO_ENTERPRISE_ACCESS || refusedByService) {
       this.state.loadError = NO_ACCESS_TEXT
       this.state.refused = true
       this.refuse()
