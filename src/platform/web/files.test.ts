@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DownloadedFiles } from './http'
 import { webDocuments, webPickers } from './files'
 
-// The image preview's styles are a browser asset Node cannot load.
-vi.mock('vant/es/image-preview/style', () => ({}))
-
 const file = (name: string) => new File(['x'], name, { type: 'application/pdf' })
 
 describe('web pickers', () => {

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Documents, PickedFile, Pickers } from '../types'
 import { downloadedFiles, type DownloadedFiles } from './http'
 
@@ -69,7 +67,7 @@ export function webDocuments(files: DownloadedFiles = downloadedFiles): Document
       setTimeout(() => URL.revokeObjectURL(url), 60_000)
     },
     previewImage(urls, current) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) })
+      void import('./imagePreview').then((m) => m.previewImages(urls, current))
     },
   }
 }
