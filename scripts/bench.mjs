@@ -14,6 +14,7 @@ const benches = [
   ['stream-parser', 'bench/stream-parser.ts'],
   ['render-stream', 'bench/render-stream.ts'],
   ['charts', 'bench/charts.ts'],
+  ['first-screen', 'bench/first-screen.ts'],
 ]
 
 ensureAll()

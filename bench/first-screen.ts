@@ -1,0 +1,90 @@
+// The first screen of the production build as a phone on a slow link sees it: Chromium at
+// 390×844 with 4× CPU throttling and a 1.6 Mbps / 150 ms link, cold cache, signed out. Bytes on
+// the wire and first contentful paint, served by the local backend with the build's compressed
+// copies, against the same build served uncompressed (the peer).
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { build } from 'vite'
+import { chromium, type Browser } from '@playwright/test'
+import { makeConfig } from '../vite.config'
+import { buildServer } from '../server/app'
+import { loadConfig } from '../server/config'
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/ensure.mjs'
+import { root } from './browserPages'
+
+const RUNS = 5
+const GOALS = { bytes: 100 * 1024, fcp: 1500 }
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+const work = mkdtempSync(path.join(tmpdir(), 'first-screen-'))
+const compressedDir = path.join(work, 'dist')
+const plainDir = path.join(work, 'dist-plain')
+
+async function serve(staticDir: string, name: string) {
+  const built = await buildServer(loadConfig({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(work, 'data-' + name), STATIC_DIR: staticDir, LOG_LEVEL: 'silent' }))
+  return { origin: await built.app.listen({ host: '127.0.0.1', port: 0 }), close: () => built.app.close() }
+}
+
+interface Run {
+  bytes: number
+  requests: number
+  fcp: number
+}
+
+async function firstScreen(browser: Browser, origin: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    let bytes = 0
+    let requests = 0
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      bytes += e.encodedDataLength
+      requests++
+    })
+    await page.goto(origin + '/', { waitUntil: 'networkidle' })
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+    return { bytes, requests, fcp }
+  } finally {
+    await context.close()
+  }
+}
+
+let browser: Browser | undefined
+const servers: { close(): Promise<unknown> }[] = []
+try {
+  const config = makeConfig('production')
+  await build({ ...config, configFile: false, root, logLevel: 'warn', build: { ...config.build, outDir: compressedDir, emptyOutDir: true } })
+  cpSync(compressedDir, plainDir, { recursive: true })
+  for (const f of readdirSync(plainDir, { recursive: true, withFileTypes: true })) {
+    if (f.isFile() && /\.(br|gz)$/.test(f.name)) rmSync(path.join(f.parentPath, f.name))
+  }
+  const compressed = await serve(compressedDir, 'compressed')
+  const plain = await serve(plainDir, 'plain')
+  servers.push(compressed, plain)
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+
+  const results: Record<string, Run[]> = { compressed: [], plain: [] }
+  for (let i = 0; i < RUNS; i++) {
+    results.compressed.push(await firstScreen(browser, compressed.origin))
+    results.plain.push(await firstScreen(browser, plain.origin))
+  }
+  const summary = (runs: Run[]) => ({ kb: median(runs.map((r) => r.bytes)) / 1024, fcp: median(runs.map((r) => r.fcp)), requests: median(runs.map((r) => r.requests)) })
+  const a = summary(results.compressed)
+  const b = summary(results.plain)
+  console.log(`first screen, signed out, 4× CPU, 1.6 Mbps / 150 ms, cold cache, median of ${RUNS}:`)
+  console.log(`  served compressed:   ${a.kb.toFixed(1)} KB on the wire in ${a.requests} requests, FCP ${a.fcp.toFixed(0)} ms`)
+  console.log(`  served uncompressed: ${b.kb.toFixed(1)} KB on the wire in ${b.requests} requests, FCP ${b.fcp.toFixed(0)} ms (peer)`)
+  console.log(`  ratio: ${(b.kb / a.kb).toFixed(2)}× fewer bytes, FCP ${(b.fcp / a.fcp).toFixed(2)}× sooner`)
+  console.log(`  goals: ≤ ${GOALS.bytes / 1024} KB ${a.kb * 1024 <= GOALS.bytes ? 'met' : 'missed'}, FCP ≤ ${GOALS.fcp} ms ${a.fcp <= GOALS.fcp ? 'met' : 'missed'}`)
+} finally {
+  await browser?.close()
+  for (const s of servers) await s.close()
+  rmSync(work, { recursive: true, force: true })
+}
