@@ -33,6 +33,10 @@ test.describe('accounts', () => {
     await expect(top(page).getByPlaceholder('请输入手机号')).toHaveAttribute('inputmode', 'tel')
     await expect(top(page).getByPlaceholder('请输入手机号')).toHaveAttribute('autocomplete', 'tel')
     await expect(top(page).getByPlaceholder('请输入密码')).toHaveAttribute('autocomplete', 'current-password')
+    // Enter in the phone field moves on to the password; Enter there signs in.
+    await top(page).getByPlaceholder('请输入手机号').fill(user.phone)
+    await top(page).getByPlaceholder('请输入手机号').press('Enter')
+    await expect(top(page).getByPlaceholder('请输入密码')).toBeFocused()
     await signInByPassword(page, user.phone, user.password)
     const kept = await storage(page)
     expect(kept.token).toBeTruthy()
