@@ -149,4 +149,18 @@ test.describe('accounts', () => {
     expect(keys.every((k) => CONSENT_KEYS.includes(k))).toBe(true)
     expect(keys).toEqual(expect.arrayContaining(['lumetra_agreement_accepted', 'lumetra_ai_auth_accepted', 'lumetra_perm_denied_count_camera']))
   })
+
+  test('after 10 wrong passwords the number is refused with the server text, even with the right one', async ({ page, request }) => {
+    const user = await createUser(request)
+    for (let i = 0; i < 10; i++) await request.post('/qavix/v1/user/login', { data: { phone: user.phone, password: 'wrong' + i } })
+    await openWith(page, '/pages/user/login', agreed)
+    await top(page).getByPlaceholder('请输入手机号').fill(user.phone)
+    await top(page).getByPlaceholder('请输入密码').fill(user.password)
+    await tick(page)
+    await top(page).getByPlaceholder('请输入密码').press('Enter')
+    await expectToast(page, '密码错误次数过多')
+    await expect(page.locator('.van-toast', { hasText: '密码错误次数过多' })).toHaveCount(1)
+    await expect(page).toHaveURL(/\/pages\/user\/login$/)
+    expect((await storage(page)).token).toBeUndefined()
+  })
 })
