@@ -149,8 +149,9 @@ describe('bad input', () => {
 
   it('stays bounded on pathological code: slow lines end plain, a slow text gives up', async () => {
     const code = Array.from({ length: 50 }, () => '('.repeat(2000) + '"' + 'a\\'.repeat(2000)).join('\n')
-    const lines = await tokenizer.tokenizeFullText('javascript', code)
-    expectLinesCovered(code, lines)
+    // A generous whole-text budget, so a loaded machine cannot turn this half into the next one.
+    const patient = await createCodeTokenizer({ textTimeBudgetMs: 120_000 })
+    expectLinesCovered(code, await patient.tokenizeFullText('javascript', code))
     const impatient = await createCodeTokenizer({ lineTimeLimitMs: 5, textTimeBudgetMs: 20 })
     expect(await impatient.tokenizeFullText('javascript', code)).toEqual([])
   })
