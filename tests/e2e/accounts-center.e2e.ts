@@ -39,18 +39,6 @@ test.describe('user centre', () => {
     expect(await events(page)).toEqual(['select:basicProfile', 'sub-view-change:account', 'sub-view-change:', 'sub-view-change:aiAuth', 'sub-view-change:', 'sub-view-change:agreement'])
   })
 
-  test('sign out everywhere: the old token is refused afterwards', async ({ page, request }) => {
-    const user = await createUser(request)
-    await openCenter(page, user)
-    await entry(page, 'account').click()
-    await entry(page, 'logoutAll').click()
-    await page.getByRole('button', { name: '全部退出' }).click()
-    await expectToast(page, '已退出所有设备')
-    expect(Object.keys(await labStorage(page)).sort()).toEqual(['lumetra_agreement_accepted', 'lumetra_ai_auth_accepted'])
-    const res = await request.get('/qavix/v1/user/profile', { headers: { Authorization: 'Bearer ' + user.token } })
-    expect(res.status()).toBe(401)
-  })
-
   test('deleting the account removes it for good', async ({ page, request }) => {
     const user = await createUser(request)
     await openCenter(page, user)

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { agreed, CONSENT_KEYS, top, createUser, expectToast, freshPhone, openWith, shoot, signInByPassword, smsCode, storage, tick } from './accounts.kit'
+import { agreed, CONSENT_KEYS, top, createUser, expectToast, freshPhone, openUserMenu, openWith, shoot, signInByPassword, smsCode, storage, tick } from './accounts.kit'
 
 test.describe('accounts', () => {
   test('first start: only the agreement, back does nothing; after agreeing, sign-in asks for the tick first', async ({ page }) => {
@@ -48,9 +48,18 @@ test.describe('accounts', () => {
     await expect(page).toHaveURL(/\/pages\/chat\/index$/)
   })
 
-  test('SMS sign-in with the code the backend sent', async ({ page, request }) => {
+  test('sign out from the user menu, then in again by SMS code', async ({ page, request }) => {
     const user = await createUser(request)
     await openWith(page, '/pages/user/login', agreed)
+    await signInByPassword(page, user.phone, user.password)
+    // The chat asks for the AI-use authorisation first.
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    const menu = await openUserMenu(page)
+    await menu.locator('.user-center__sign-out').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await expect(page).toHaveURL(/\/pages\/user\/login$/)
+    expect(Object.keys(await storage(page)).every((k) => CONSENT_KEYS.includes(k))).toBe(true)
+
     await top(page).getByRole('tab', { name: '验证码登录' }).click()
     const phone = top(page).getByPlaceholder('请输入手机号')
     await phone.fill(user.phone)
@@ -64,6 +73,22 @@ test.describe('accounts', () => {
     await tick(page)
     await code.press('Enter')
     await expect(page).toHaveURL(/\/pages\/chat\/index$/)
+    // Signed out and in again: the AI-use authorisation was kept.
+    await expect(page.getByRole('button', { name: '同意并继续' })).toHaveCount(0)
+  })
+
+  test('sign out everywhere from the user menu: back at sign-in, and the old token is refused', async ({ page, request }) => {
+    const user = await createUser(request)
+    await openWith(page, '/pages/chat/index', { ...agreed, lumetra_ai_auth_accepted: '1', token: user.token, userId: user.userId })
+    const menu = await openUserMenu(page)
+    await shoot(page, 'user-menu-in-chat')
+    await menu.locator('[data-key="account"]').click()
+    await menu.locator('[data-key="logoutAll"]').click()
+    await page.getByRole('button', { name: '全部退出' }).click()
+    await expectToast(page, '已退出所有设备')
+    await expect(page).toHaveURL(/\/pages\/user\/login$/)
+    const res = await request.get('/qavix/v1/user/profile', { headers: { Authorization: 'Bearer ' + user.token } })
+    expect(res.status()).toBe(401)
   })
 
   test('register a new account, then reset its password and sign in with the new one', async ({ page, request }) => {
@@ -110,7 +135,10 @@ test.describe('accounts', () => {
 
   test('the nickname change is stored on the device and by the backend; the password change keeps the session', async ({ page, request }) => {
     const user = await createUser(request, { companyId: 'c_xinghe', role: 'member', departmentNo: 102 })
-    await openWith(page, '/pages/user/profileEdit', { ...agreed, token: user.token, userId: user.userId })
+    await openWith(page, '/pages/chat/index', { ...agreed, lumetra_ai_auth_accepted: '1', token: user.token, userId: user.userId })
+    const menu = await openUserMenu(page)
+    await menu.locator('[data-key="basicProfile"]').click()
+    await expect(page).toHaveURL(/\/pages\/user\/profileEdit$/)
     await expect(top(page).locator('.profile-phone')).toContainText(user.phone)
     await expect(top(page).locator('.profile-company')).toContainText('星河科技有限公司')
     await shoot(page, 'profileEdit')
@@ -123,6 +151,9 @@ test.describe('accounts', () => {
     expect(JSON.parse(kept.lumetra_user_info).username).toBe('改过的名字')
     const profile = await request.get('/qavix/v1/user/profile', { headers: { Authorization: 'Bearer ' + user.token } })
     expect((await profile.json()).data.nickName).toBe('改过的名字')
+    // Back on the chat after 600 ms, which shows the new name.
+    await expect(page).toHaveURL(/\/pages\/chat\/index$/)
+    await expect(top(page).getByText('改过的名字').first()).toBeAttached()
 
     await page.goto('/pages/user/password')
     await shoot(page, 'password')
