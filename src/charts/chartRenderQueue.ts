@@ -2,7 +2,7 @@
 // retries and a small image cache; jobs wait while the renderer is not ready.
 import { platform, type TimerHandle } from '@/platform'
 import { toLogText } from '@/utils/logger'
-import { CHART_RENDER_LIMITS, imageCacheKey, sayRender } from './chartRenderShared'
+import { CHART_RENDER_LIMITS, imageCacheKey, renderLog } from './chartRenderShared'
 
 /** What the renderer page is asked to draw. */
 export interface ChartRenderJob {
@@ -24,8 +24,6 @@ export interface ChartRenderTask extends ChartRenderJob {
   /** Gets the image as a data URL, or empty text when the chart could not be drawn. */
   callback: (image: string) => void
 }
-
-const say = sayRender
 
 export class ChartRenderQueue {
   private renderer: ChartRendererHandle | null = null
@@ -54,7 +52,7 @@ export class ChartRenderQueue {
   setRenderer(handle: ChartRendererHandle | null): void {
     this.renderer = handle
     this.ready = false
-    say('log', handle ? '渲染器已注册' : '渲染器已注销')
+    renderLog.log(handle ? '渲染器已注册' : '渲染器已注销')
   }
 
   setRendererReady(flag: boolean): void {
@@ -62,7 +60,7 @@ export class ChartRenderQueue {
     if (!flag) return
     this.waitCount = 0
     this.cancelWaitTimer()
-    say('log', '渲染器就绪，待渲染 ' + this.queue.length + ' 张')
+    renderLog.log('渲染器就绪，待渲染 ' + this.queue.length + ' 张')
     this.pumpQueue()
   }
 
@@ -81,12 +79,12 @@ export class ChartRenderQueue {
   requestChartImage(id: string, optionJson: string, width: number, height: number, dpr: number, callback: (image: string) => void): void {
     const cached = this.cache.get(imageCacheKey(optionJson, width, height))
     if (cached) {
-      say('log', '命中缓存 id=' + id)
+      renderLog.log('命中缓存 id=' + id)
       callback(cached)
       return
     }
     this.queue.push({ id, optionJson, width, height, dpr, attempt: 0, callback })
-    say('log', '入队 id=' + id + ' 尺寸=' + width + 'x' + height + ' 排队=' + this.queue.length)
+    renderLog.log('入队 id=' + id + ' 尺寸=' + width + 'x' + height + ' 排队=' + this.queue.length)
     this.pumpQueue()
   }
 
@@ -108,15 +106,15 @@ export class ChartRenderQueue {
     try {
       this.renderer.call('renderToImage', { id: job.id, optionJson: job.optionJson, width: job.width, height: job.height, dpr: job.dpr })
     } catch (e) {
-      say('warn', '调用 renderToImage 失败 id=' + job.id + '：' + toLogText(e))
+      renderLog.warn('调用 renderToImage 失败 id=' + job.id + '：' + toLogText(e))
       this.finishRender('')
       return
     }
-    say('log', '开始渲染 id=' + job.id + '（第 ' + job.attempt + '/' + CHART_RENDER_LIMITS.attempts + ' 次）')
+    renderLog.log('开始渲染 id=' + job.id + '（第 ' + job.attempt + '/' + CHART_RENDER_LIMITS.attempts + ' 次）')
     this.inFlightTimer = this.timers.setTimeout(() => {
       this.inFlightTimer = null
       if (!this.inFlight) return
-      say('warn', '渲染超时 ' + CHART_RENDER_LIMITS.inFlightMs + 'ms id=' + this.inFlight.id)
+      renderLog.warn('渲染超时 ' + CHART_RENDER_LIMITS.inFlightMs + 'ms id=' + this.inFlight.id)
       this.finishRender('')
     }, CHART_RENDER_LIMITS.inFlightMs)
   }
@@ -132,12 +130,12 @@ export class ChartRenderQueue {
     const max = CHART_RENDER_LIMITS.attempts
 
     if (!image) {
-      say('warn', '渲染失败 id=' + job.id + ' 第 ' + job.attempt + '/' + max + ' 次，耗时=' + elapsed + 'ms')
+      renderLog.warn('渲染失败 id=' + job.id + ' 第 ' + job.attempt + '/' + max + ' 次，耗时=' + elapsed + 'ms')
       if (job.attempt < max) {
-        say('log', '排队重试 id=' + job.id + '（下一次为第 ' + (job.attempt + 1) + ' 次）')
+        renderLog.log('排队重试 id=' + job.id + '（下一次为第 ' + (job.attempt + 1) + ' 次）')
         this.queue.unshift(job)
       } else {
-        say('error', '放弃渲染 id=' + job.id + '，已达最大重试次数 ' + max)
+        renderLog.error('放弃渲染 id=' + job.id + '，已达最大重试次数 ' + max)
         this.deliver(job, '')
       }
       this.pumpQueue()
@@ -146,10 +144,10 @@ export class ChartRenderQueue {
 
     if (this.cache.size >= CHART_RENDER_LIMITS.cacheCapacity) {
       this.cache.clear()
-      say('log', '图片缓存已满，整体清空')
+      renderLog.log('图片缓存已满，整体清空')
     }
     this.cache.set(imageCacheKey(job.optionJson, job.width, job.height), image)
-    say('log', '渲染成功 id=' + job.id + ' 第 ' + job.attempt + ' 次，耗时=' + elapsed + 'ms')
+    renderLog.log('渲染成功 id=' + job.id + ' 第 ' + job.attempt + ' 次，耗时=' + elapsed + 'ms')
     this.deliver(job, image)
     this.pumpQueue()
   }
@@ -158,13 +156,13 @@ export class ChartRenderQueue {
     if (this.waitCount >= CHART_RENDER_LIMITS.maxWaits) {
       const given = this.queue
       this.queue = []
-      say('error', '渲染器等待超过 ' + CHART_RENDER_LIMITS.maxWaits + ' 次仍未就绪，放弃 ' + given.length + ' 张图')
+      renderLog.error('渲染器等待超过 ' + CHART_RENDER_LIMITS.maxWaits + ' 次仍未就绪，放弃 ' + given.length + ' 张图')
       for (const job of given) this.deliver(job, '')
       return
     }
     this.waitCount += 1
     if (this.waitCount === 1 || this.waitCount % 10 === 0) {
-      say('warn', '渲染器未就绪，等待中（第 ' + this.waitCount + ' 次），排队=' + this.queue.length)
+      renderLog.warn('渲染器未就绪，等待中（第 ' + this.waitCount + ' 次），排队=' + this.queue.length)
     }
     // One poll at a time: stacked timers would use up the waits several times as fast.
     if (this.waitTimer === null) {
@@ -185,7 +183,7 @@ export class ChartRenderQueue {
     try {
       job.callback(image)
     } catch (e) {
-      say('warn', '图片回调执行失败 id=' + job.id + '：' + toLogText(e))
+      renderLog.warn('图片回调执行失败 id=' + job.id + '：' + toLogText(e))
     }
   }
 }

@@ -2,7 +2,7 @@
 // (chartRenderQueue.ts) and the visibility registry (chartVisibility.ts) behind one object, so a
 // card, the renderer host and the chat screen each call the part they need by its usual name.
 import { ChartRenderQueue, type ChartRendererHandle } from './chartRenderQueue'
-import { sayRender } from './chartRenderShared'
+import { renderLog } from './chartRenderShared'
 import { ChartVisibilityRegistry } from './chartVisibility'
 
 export { CHART_RENDER_LIMITS, imageCacheKey } from './chartRenderShared'
@@ -71,7 +71,7 @@ export class ChartRenderRegistry {
   resetRenderer(): void {
     this.queue.reset()
     this.visibility.reset()
-    sayRender('log', '渲染器已重置')
+    renderLog.log('渲染器已重置')
   }
 }
 

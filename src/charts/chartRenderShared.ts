@@ -1,5 +1,5 @@
 // What the render queue and the visibility registry share: limits, the cache key, the log line.
-import { logger } from '@/utils/logger'
+import { createScopedLogger } from '@/utils/logger'
 
 export const CHART_RENDER_LIMITS = {
   attempts: 3,
@@ -16,6 +16,5 @@ export function imageCacheKey(optionJson: string, width: number, height: number)
   return String(width) + 'x' + String(height) + ':' + optionJson
 }
 
-type Level = 'log' | 'warn' | 'error'
-/** Every line of the queue and the registry: tag "chart", prefix "[chart-render]". */
-export const sayRender = (level: Level, text: string) => logger[level]('chart', '[chart-render] ' + text)
+/** Every line of the queue, the registry and the renderer host: tag "chart", prefix "[chart-render]". */
+export const renderLog = createScopedLogger('chart', 'chart-render')

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 import { buildChartOption, type ChartOption, type ChartPayload } from '@/charts/chartPayload'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 
 export const CHART_CARD_LIMITS = {
   fallbackHeight: 350,
@@ -49,8 +49,7 @@ export interface ChartCardState {
   live: boolean
 }
 
-type Level = 'log' | 'warn' | 'error'
-const say = (level: Level, text: string) => logger[level]('chart', '[chart-card] ' + text)
+const cardLog = createScopedLogger('chart', 'chart-card')
 
 /** Pixel ratio of the still image: the device's, at least 1 and at most 2. */
 export function imagePixelRatio(deviceRatio: number): number {
@@ -148,40 +147,40 @@ export class ChartCardController {
             w = rect.width
             h = rect.height
           } else {
-            say('warn', '容器尺寸为 0，使用窗口宽度兜底')
+            cardLog.warn('容器尺寸为 0，使用窗口宽度兜底')
           }
         }
       } catch (e) {
-        say('warn', '测量容器尺寸失败，使用窗口宽度兜底：' + toLogText(e))
+        cardLog.warn('测量容器尺寸失败，使用窗口宽度兜底：' + toLogText(e))
       }
     }
-    say('log', '请求渲染 id=' + n + ' 尺寸=' + w + 'x' + h)
+    cardLog.log('请求渲染 id=' + n + ' 尺寸=' + w + 'x' + h)
     this.lastWidth = w
     this.registry.requestChartImage(this.cardId, optionJson, w, h, imagePixelRatio(info.pixelRatio), (image) => this.onImage(n, image))
   }
 
   private onImage(n: number, image: string): void {
     if (n !== this.requestNo) {
-      say('log', '结果已过期，忽略 id=' + n)
+      cardLog.log('结果已过期，忽略 id=' + n)
       return
     }
     const elapsed = this.timers.now() - this.requestStart
     if (!image) {
       this.state.statusText = CHART_CARD_TEXT.renderFailed
-      say('warn', '渲染失败，等待用户点击重试，耗时=' + elapsed + 'ms')
+      cardLog.warn('渲染失败，等待用户点击重试，耗时=' + elapsed + 'ms')
       return
     }
     this.state.image = image
-    say('log', '渲染完成 id=' + n + ' 耗时=' + elapsed + 'ms')
+    cardLog.log('渲染完成 id=' + n + ' 耗时=' + elapsed + 'ms')
   }
 
   tapPlaceholder(): void {
-    say('log', '用户点击图表区域，重新请求渲染')
+    cardLog.log('用户点击图表区域，重新请求渲染')
     this.requestImage()
   }
 
   imageFailed(): void {
-    say('warn', '位图加载失败，已退回可重试状态')
+    cardLog.warn('位图加载失败，已退回可重试状态')
     this.state.image = ''
     this.state.statusText = CHART_CARD_TEXT.displayFailed
   }
@@ -203,14 +202,14 @@ export class ChartCardController {
         if (view) {
           try {
             view.resize()
-            say('log', '容器宽度变化，已 resize 屏幕内图表 id=' + this.cardId)
+            cardLog.log('容器宽度变化，已 resize 屏幕内图表 id=' + this.cardId)
           } catch (e) {
-            say('warn', 'resize 屏幕内图表失败：' + toLogText(e))
+            cardLog.warn('resize 屏幕内图表失败：' + toLogText(e))
           }
         }
       }
     } catch (e) {
-      say('warn', '测量可视区位置失败：' + toLogText(e))
+      cardLog.warn('测量可视区位置失败：' + toLogText(e))
     }
   }
 
@@ -238,11 +237,11 @@ export class ChartCardController {
       this.liveTimer = null
       if (this.liveReady || !this.state.live) return
       if (this.liveTimedOut) {
-        say('warn', '屏幕内图表仍未就绪 id=' + this.cardId)
+        cardLog.warn('屏幕内图表仍未就绪 id=' + this.cardId)
         return
       }
       this.liveTimedOut = true
-      say('warn', '屏幕内图表超时未就绪，本次退回静态位图 id=' + this.cardId)
+      cardLog.warn('屏幕内图表超时未就绪，本次退回静态位图 id=' + this.cardId)
       this.takeDownLive()
     }, CHART_CARD_LIMITS.liveReadyMs)
   }
@@ -255,7 +254,7 @@ export class ChartCardController {
     try {
       const chart = await view.setup()
       if (this.liveNo !== m) {
-        say('log', '图表已卸载，丢弃本次初始化结果 id=' + this.cardId)
+        cardLog.log('图表已卸载，丢弃本次初始化结果 id=' + this.cardId)
         return
       }
       chart.setOption(buildChartOption(this.inputs.chartData()))
@@ -273,9 +272,9 @@ export class ChartCardController {
       this.liveTimedOut = false
       this.timers.clearTimeout(this.liveTimer)
       this.liveTimer = null
-      say('log', '屏幕内图表就绪（可交互）id=' + this.cardId)
+      cardLog.log('屏幕内图表就绪（可交互）id=' + this.cardId)
     } catch (e) {
-      say('warn', '屏幕内图表初始化失败：' + toLogText(e))
+      cardLog.warn('屏幕内图表初始化失败：' + toLogText(e))
     }
   }
 

@@ -1,6 +1,6 @@
 import type { WebViewHandle } from '@/platform'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
-import { sayRender as say } from '@/charts/chartRenderShared'
+import { renderLog } from '@/charts/chartRenderShared'
 import { toLogText } from '@/utils/logger'
 
 /** A message as it goes into the log: up to 160 characters as is, a longer one cut with its length. */
@@ -29,7 +29,7 @@ export class ChartRendererHost {
 
   onLoad(): void {
     if (!this.view) {
-      say('warn', 'web-view 加载完成但引用为空，稍后重试注册')
+      renderLog.warn('web-view 加载完成但引用为空，稍后重试注册')
       this.afterLayout(() => {
         if (this.view) this.register(this.view)
       })
@@ -45,25 +45,25 @@ export class ChartRendererHost {
       const first = messages[0]
       const text = typeof first === 'string' ? first : (JSON.stringify(first) ?? '')
       if (!text) {
-        say('warn', '收到空的网页消息')
+        renderLog.warn('收到空的网页消息')
         return
       }
-      say('log', '收到网页消息：' + shortenForLog(text))
+      renderLog.log('收到网页消息：' + shortenForLog(text))
       let msg: unknown
       try {
         msg = JSON.parse(text)
       } catch (e) {
-        say('warn', '消息解析失败：' + toLogText(e))
+        renderLog.warn('消息解析失败：' + toLogText(e))
         return
       }
       if (msg === null) {
-        say('warn', '消息解析结果为空')
+        renderLog.warn('消息解析结果为空')
         return
       }
       const m = (typeof msg === 'object' ? msg : {}) as Record<string, unknown>
       this.dispatch(textOf(m.type), m, text)
     } catch (e) {
-      say('warn', '解析 message 事件失败：' + toLogText(e))
+      renderLog.warn('解析 message 事件失败：' + toLogText(e))
     }
   }
 
@@ -87,10 +87,10 @@ export class ChartRendererHost {
   private dispatch(type: string, m: Record<string, unknown>, text: string): void {
     switch (type) {
       case 'log':
-        say('log', '[网页] ' + textOf(m.message))
+        renderLog.log('[网页] ' + textOf(m.message))
         return
       case 'ready':
-        say('log', '渲染器就绪：' + textOf(m.message))
+        renderLog.log('渲染器就绪：' + textOf(m.message))
         this.registry.setRendererReady(true)
         return
       case 'rendered': {
@@ -98,25 +98,25 @@ export class ChartRendererHost {
         const dataURL = textOf(m.dataURL)
         const current = this.registry.inFlightId
         if (current === undefined) {
-          say('warn', '收到渲染结果但没有在途任务，丢弃 id=' + id)
+          renderLog.warn('收到渲染结果但没有在途任务，丢弃 id=' + id)
         } else if (current !== id) {
-          say('warn', '收到过期渲染结果，丢弃 id=' + id + '，当前 id=' + current)
+          renderLog.warn('收到过期渲染结果，丢弃 id=' + id + '，当前 id=' + current)
         } else if (!dataURL) {
-          say('warn', '渲染器返回空图片 id=' + id)
+          renderLog.warn('渲染器返回空图片 id=' + id)
           this.registry.finishRender('')
         } else {
-          say('log', '渲染器返回图片 id=' + id)
+          renderLog.log('渲染器返回图片 id=' + id)
           this.registry.finishRender(dataURL)
         }
         return
       }
       case 'error':
         // Whatever job is in flight has failed; the page answers one call at a time.
-        say('warn', '渲染器报错 id=' + textOf(m.id) + '：' + textOf(m.message))
+        renderLog.warn('渲染器报错 id=' + textOf(m.id) + '：' + textOf(m.message))
         this.registry.finishRender('')
         return
       default:
-        say('warn', '未识别的网页消息类型：' + text.slice(0, 120))
+        renderLog.warn('未识别的网页消息类型：' + text.slice(0, 120))
     }
   }
 }
