@@ -26,6 +26,8 @@
  * - `resolveLanguage(name)`: the language id for a fence name ("JS", "c++", "golang"), or null.
  *   `resolveLanguageId` (languages.ts) answers the same for the built-in table without an instance.
  * - `loadLanguage(language)`: fetches its grammar ahead of use; true when it is ready.
+ * - `isLoaded(language)`: whether a text in it would be tokenized without waiting on a download
+ *   (also true for a language without a grammar, and for one whose download failed).
  *
  * Tokens: `startIndex`/`endIndex` are UTF-16 offsets in the line, never past its end; `scopes`
  * run outermost first; the tokens of a line cover it without gaps (an empty line has none).
@@ -99,6 +101,7 @@ export interface CodeTokenizer {
   tokenizeLine(languageId: string, lineText: string, state?: CodeLineState | null): Promise<TokenizedLine | null>
   resolveLanguage(name: string): string | null
   loadLanguage(languageId: string): Promise<boolean>
+  isLoaded(languageId: string): boolean
 }
 
 interface LoadedGrammar {
@@ -152,8 +155,8 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
   // The registry only asks for the engine when it compiles a grammar; fail creation here instead.
   await loadOnigEngine(options.loadOnigWasm)
 
-  /** Per root scope: its load, and when that load (or a grammar it embeds) failed. */
-  const loadedByScope = new Map<string, { loading: Promise<LoadedGrammar | null>; failedAt: number | null }>()
+  /** Per root scope: its load, whether it has settled, and when it (or a grammar it embeds) failed. */
+  const loadedByScope = new Map<string, { loading: Promise<LoadedGrammar | null>; settled: boolean; failedAt: number | null }>()
   // Which grammar made each state, so a state from another language cannot derail a grammar.
   const stateOwner = new WeakMap<StateStack, IGrammar>()
 
@@ -169,13 +172,15 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
     if (known && (known.failedAt === null || now() - known.failedAt < grammarRetryMs)) return known.loading
     if (known) registry = newRegistry()
     const failuresBefore = loaderFailures
-    const entry: { loading: Promise<LoadedGrammar | null>; failedAt: number | null } = { loading: Promise.resolve(null), failedAt: null }
+    const entry = { loading: Promise.resolve<LoadedGrammar | null>(null), settled: false, failedAt: null as number | null }
     entry.loading = registry.loadGrammar(rootScope).then(
       (grammar) => {
+        entry.settled = true
         if (loaderFailures > failuresBefore) entry.failedAt = now()
         return grammar ? { grammar, rootScope } : null
       },
       () => {
+        entry.settled = true
         entry.failedAt = now()
         return null
       },
@@ -254,7 +259,14 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
     return (await grammarFor(languageId)) !== null
   }
 
-  return { tokenizeFullText, tokenizeLine, resolveLanguage, loadLanguage }
+  function isLoaded(languageId: string): boolean {
+    const id = resolveLanguage(languageId)
+    if (!id) return true
+    const entry = loadedByScope.get(languages[id])
+    return !!entry && entry.settled && (entry.failedAt === null || now() - entry.failedAt < grammarRetryMs)
+  }
+
+  return { tokenizeFullText, tokenizeLine, resolveLanguage, loadLanguage, isLoaded }
 }
 
 function plainTokens(rootScope: string, from: number, to: number): CodeToken[] {

@@ -41,7 +41,9 @@ function collect(node: MarkdownNode, codeBlocks: MarkdownNode[]): void {
  * Completes one top-level block. `caches` holds the code token caches of the block's code blocks
  * by their order in it, from the previous version of the block; it is updated in place.
  * `openLine`: the text's unfinished last line when the block is the last one. `outOfTime`: the
- * parse's tokenizing budget is spent (code blocks from then on stay plain).
+ * parse's tokenizing budget is spent (code blocks from then on stay plain). `waiting`, when
+ * given, gets the downloads of grammars a code block would wait for: such a block stays plain
+ * now instead of holding the result back.
  */
 export async function completeBlock(
   block: MarkdownNode,
@@ -49,12 +51,19 @@ export async function completeBlock(
   caches: (CodeTokenCache | undefined)[],
   openLine: string | null = null,
   outOfTime?: () => boolean,
+  waiting?: Promise<unknown>[],
 ): Promise<void> {
   const codeBlocks: MarkdownNode[] = []
   collect(block, codeBlocks)
   for (let i = 0; i < codeBlocks.length; i++) {
     const code = codeBlocks[i]
     if (!tokenizer || !code.lang) {
+      code.codeTokens = []
+      continue
+    }
+    const ready = waiting && tokenizer.ready ? tokenizer.ready(code.lang) : true
+    if (ready !== true) {
+      waiting?.push(ready)
       code.codeTokens = []
       continue
     }

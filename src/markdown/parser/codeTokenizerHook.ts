@@ -7,5 +7,6 @@ export async function loadCodeLineTokenizer(options: CodeTokenizerOptions): Prom
   return {
     tokenizeLine: (languageId, lineText, state) => tokenizer.tokenizeLine(languageId, lineText, (state ?? null) as CodeLineState | null),
     classNameForScopes,
+    ready: (languageId) => tokenizer.isLoaded(languageId) || tokenizer.loadLanguage(languageId),
   }
 }

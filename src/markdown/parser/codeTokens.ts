@@ -12,6 +12,9 @@ export interface CodeLineTokenizer {
   ): Promise<{ tokens: { startIndex: number; endIndex: number; scopes: string[] }[]; state: unknown } | null>
   /** Style class for a token's scopes; called once per token, so it must be cheap. */
   classNameForScopes(scopes: string[]): string
+  /** True when a line in the language is tokenized without waiting on a download; otherwise
+   * starts that download and gives a promise that settles with it. Absent: always ready. */
+  ready?(languageId: string): true | Promise<unknown>
 }
 
 /** What a code block's tokens were built from, to continue them. */

@@ -18,6 +18,8 @@ function whileAlive<T>(id: number, work: Promise<T>): Promise<T> {
   return work.finally(() => clearInterval(ping))
 }
 
+core.onTokensReady = () => scope.postMessage({ id: 0, kind: 'tokens' })
+
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 // One request at a time reaches the core (the service waits for each answer); drops may interleave.

@@ -7,6 +7,7 @@ import { createNodeParseCore, createNodeParseService } from '../node/nodeParseSe
 import type { ParseCore } from './parseCore'
 import { InProcessParseService, WorkerParseService, type ParseService, type WorkerReply, type WorkerRequest } from './parseService'
 import { createFakePlatform, type FakePlatform, type FakeWorker } from '@/platform/fake'
+import { wordTokenizer } from './testSupport'
 
 type Result = { nodes: MarkdownNode[]; final: boolean }
 
@@ -292,6 +293,17 @@ describe('WorkerParseService', () => {
     expect(workers.map((w) => w.terminated)).toEqual([true, false])
   })
 
+  test('the worker\'s word that colours are ready reaches the service outside any request', async () => {
+    coreWorkers(fake)
+    const service = new WorkerParseService(() => fake.workers.create('parse.worker.js'), 2000)
+    let heard = 0
+    service.onTokensReady = () => heard++
+    await service.init(false)
+    fake.workers.created[0].reply({ id: 0, kind: 'tokens' })
+    expect(heard).toBe(1)
+    expect((await service.parse({ stream: 1, base: 0, append: 'a', final: true })).ok).toBe(true)
+  })
+
   test('a worker that forgot the stream gets the whole text again', async () => {
     coreWorkers(fake)
     const service = new WorkerParseService(() => fake.workers.create('parse.worker.js'), 2000)
@@ -303,5 +315,35 @@ describe('WorkerParseService', () => {
     const r = await t.run('a\n\nb\n\nc', true)
     expect(r.nodes).toHaveLength(3)
     expect(r.final).toBe(true)
+  })
+})
+
+describe('code colours that are not ready yet', () => {
+  test('the text comes at once with plain code; the same final result follows with colours', async () => {
+    let engineReady: (t: typeof wordTokenizer) => void = () => {}
+    const core = createNodeParseCore({ loadTokenizer: () => new Promise((resolve) => (engineReady = resolve)) })
+    MarkdownParser.useService(new InProcessParseService(core))
+    const t = task()
+    const plain = await t.run('说明：\n\n```python\nx = 1\n```', true)
+    expect(plain.final).toBe(true)
+    expect(plain.nodes.map((n) => [n.type, n.codeTokens?.length ?? null])).toEqual([['paragraph', null], ['code_block', 0]])
+    engineReady(wordTokenizer)
+    const coloured = await t.next(2)
+    expect(coloured.final).toBe(true)
+    expect(coloured.nodes[1].codeTokens?.[0].map((tok) => tok.text)).toEqual(['x', ' ', '=', ' ', '1'])
+    await new Promise((r) => setTimeout(r, 20))
+    expect(t.results).toHaveLength(2)
+  })
+
+  test('an aborted task is not parsed again for colours', async () => {
+    let engineReady: (t: typeof wordTokenizer) => void = () => {}
+    const core = createNodeParseCore({ loadTokenizer: () => new Promise((resolve) => (engineReady = resolve)) })
+    MarkdownParser.useService(new InProcessParseService(core))
+    const t = task()
+    await t.run('```python\nx\n```', true)
+    t.parser.userAbort = true
+    engineReady(wordTokenizer)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(t.results).toHaveLength(1)
   })
 })

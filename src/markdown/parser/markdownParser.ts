@@ -52,6 +52,7 @@ export class MarkdownParser {
   msgReceiveDone = false
 
   private pending: Job | null = null
+  private lastJob: Job | null = null
   private running = false
   private readonly stream = MarkdownParser.nextStream++
   /** The text the service holds for this task, and the blocks it produced from it. */
@@ -69,6 +70,7 @@ export class MarkdownParser {
     if (!value || this.aborted) return
     this.aborted = true
     this.pending = null
+    MarkdownParser.waitingForColours.delete(this)
     if (!this.running) this.release()
   }
 
@@ -82,9 +84,30 @@ export class MarkdownParser {
   /** Installs the parse service (tests and tools run the core in-process). */
   static useService(service: ParseService | null): void {
     MarkdownParser.service = service
+    MarkdownParser.waitingForColours.clear()
     if (service) {
       service.onRestart = (reason) => logger.warn('markdown', `parse worker restarted: ${reason}`)
+      service.onTokensReady = () => MarkdownParser.colourWaiting()
     }
+  }
+
+  /** Tasks whose last result went without code colours that can now be had. */
+  private static readonly waitingForColours = new Set<MarkdownParser>()
+
+  private static colourWaiting(): void {
+    const tasks = [...MarkdownParser.waitingForColours]
+    MarkdownParser.waitingForColours.clear()
+    for (const task of tasks) task.colourAgain()
+  }
+
+  /** Parses the last text again, whole, so the result carries the colours it went without. */
+  private colourAgain(): void {
+    const last = this.lastJob
+    if (this.userAbort || !last || this.pending) return
+    if (this.sentText) MarkdownParser.service?.drop(this.stream)
+    this.sentText = ''
+    this.pending = last
+    if (!this.running) void this.pump()
   }
 
   private static getService(): ParseService {
@@ -205,6 +228,9 @@ export class MarkdownParser {
       MarkdownParser.recordFailure(reply.reason, job.text)
       return []
     }
+    this.lastJob = job
+    if (reply.tokensPending) MarkdownParser.waitingForColours.add(this)
+    else MarkdownParser.waitingForColours.delete(this)
     const kept = request.base > 0 || reply.keep > 0 ? this.blocks.slice(0, reply.keep) : []
     const tail = reply.tail
     if (reply.rowsKept && tail[0]) {

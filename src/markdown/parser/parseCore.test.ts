@@ -166,10 +166,16 @@ describe('node completion', () => {
     expect(nodes[0]).not.toHaveProperty('href')
   })
 
-  test('python code with the TextMate tokenizer: one token line per source line, coloured', async () => {
+  test('python code with the TextMate tokenizer: plain while the engine and grammar load, then one coloured token line per source line', async () => {
     const core = createNodeParseCore()
-    const reply = await core.parse({ stream: 1, base: 0, append: '```python\ndef f(x):\n    return "s"  # c\n```\n\n```mermaid\ngraph TD\n```', final: true })
+    const ready = new Promise<void>((resolve) => (core.onTokensReady = resolve))
+    const text = '```python\ndef f(x):\n    return "s"  # c\n```\n\n```mermaid\ngraph TD\n```'
+    const first = await core.parse({ stream: 1, base: 0, append: text, final: true })
+    expect(first.ok && [first.tokensPending, first.tail.map((n) => n.codeTokens)]).toEqual([true, [[], []]])
+    await ready
+    const reply = await core.parse({ stream: 2, base: 0, append: text, final: true })
     if (!reply.ok) throw new Error(reply.reason)
+    expect(reply.tokensPending).toBe(false)
     const [py, mermaid] = reply.tail
     expect(py.codeTokens?.map((line) => line.map((t) => t.text).join(''))).toEqual(['def f(x):', '    return "s"  # c'])
     expect(new Set(py.codeTokens?.flat().map((t) => t.className)).size).toBeGreaterThan(2)
@@ -217,9 +223,12 @@ describe('node completion', () => {
     expect(loads).toBe(1)
     clock += 1
     const grown = first + '\n\n```python\nb\n'
-    const third = await core.parse({ stream: 1, base: grown.length, append: 'c\n```', final: false })
+    const ready = new Promise<void>((resolve) => (core.onTokensReady = resolve))
+    const third = await core.parse({ stream: 1, base: grown.length, append: 'c', final: false })
     expect(loads).toBe(2)
-    expect(tokensOf(third).at(-1)).toBe(2)
+    if (third.ok && third.tokensPending) await ready
+    const fourth = await core.parse({ stream: 1, base: grown.length + 1, append: '\n```', final: false })
+    expect(tokensOf(fourth).at(-1)).toBe(2)
     const done = await core.parse({ stream: 1, base: grown.length + 'c\n```'.length, append: '', final: true })
     expect(done.ok && done.keep).toBe(0)
     expect(tokensOf(done)).toEqual([1, 2])

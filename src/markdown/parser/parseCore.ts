@@ -23,6 +23,8 @@ export type ParseReply =
       /** When set, `tail[0]` is a table that continues the previous result's block at `keep`:
        * its rows are that block's first `rowsKept` rows followed by the rows sent. */
       rowsKept?: number
+      /** Some code went without colours that a later parse can bring (see onTokensReady). */
+      tokensPending?: boolean
       workMs: number
     }
   | { ok: false; reason: string; missing?: boolean; workMs: number }
@@ -178,6 +180,15 @@ function lacksCodeTokens(node: MarkdownNode): boolean {
   return (node.tokens ?? []).some(lacksCodeTokens) || (node.items ?? []).some(lacksCodeTokens)
 }
 
+function codeLanguages(node: MarkdownNode, into: Set<string>): void {
+  if (node.type === 'code_block') {
+    if (node.lang) into.add(node.lang)
+    return
+  }
+  for (const child of node.tokens ?? []) codeLanguages(child, into)
+  for (const child of node.items ?? []) codeLanguages(child, into)
+}
+
 function failReason(err: unknown): string {
   if (err instanceof Error) return `${err.name}: ${err.message}`
   return String(err)
@@ -187,8 +198,13 @@ export class ParseCore {
   private module: MarkdownModule | null = null
   private moduleReady: Promise<MarkdownModule> | null = null
   private tokenizer: Promise<CodeLineTokenizer | null> | null = null
+  /** The tokenizer once its load has settled (null: none, or the load failed). */
+  private tokenizerNow: CodeLineTokenizer | null = null
+  private tokenizerSettled = false
   /** When the last tokenizer load failed; null when it did not. */
   private tokenizerFailedAt: number | null = null
+  /** Told when colours that a result went without (the engine or a grammar still loading) can be had. */
+  onTokensReady?: () => void
   private readonly streams = new Map<number, StreamState>()
   private readonly timeLimitMs: number
   private readonly now: () => number
@@ -229,10 +245,17 @@ export class ParseCore {
     const failedAt = this.tokenizerFailedAt
     if (!this.tokenizer || (failedAt !== null && this.now() - failedAt >= TOKENIZER_RETRY_MS)) {
       this.tokenizerFailedAt = null
-      this.tokenizer = (this.deps.loadTokenizer?.() ?? Promise.resolve(null)).catch(() => {
-        this.tokenizerFailedAt = this.now()
-        return null
-      })
+      this.tokenizerSettled = false
+      this.tokenizer = (this.deps.loadTokenizer?.() ?? Promise.resolve(null))
+        .catch(() => {
+          this.tokenizerFailedAt = this.now()
+          return null
+        })
+        .then((tokenizer) => {
+          this.tokenizerNow = tokenizer
+          this.tokenizerSettled = true
+          return tokenizer
+        })
     }
     return this.tokenizer
   }
@@ -284,17 +307,28 @@ export class ParseCore {
     }
     const plan = this.plan(req)
     if (!plan) return fail('stream state missing', true)
+    // The text never waits for colours: code goes plain while the engine or a grammar loads,
+    // and the caller hears (onTokensReady) when a parse again would bring them.
+    const tokenizerLoad = this.codeTokenizer()
     let module: MarkdownModule
     try {
       module = await this.readyModule()
     } catch (err) {
       return fail(`cmark-gfm set-up failed: ${failReason(err)}`)
     }
-    const tokenizer = await this.codeTokenizer()
+    const tokenizer = this.tokenizerSettled ? this.tokenizerNow : null
+    const waiting: Promise<unknown>[] = []
     const parsed = await this.parseSource(plan, module)
     if (typeof parsed === 'string') return fail(parsed)
-    const firstNew = await this.mergeKept(plan, parsed, tokenizer)
-    return this.reply(plan, parsed, firstNew, started)
+    const firstNew = await this.mergeKept(plan, parsed, tokenizer, waiting)
+    if (!this.tokenizerSettled) {
+      // Once the engine is there, the grammars of this text's code come next: ask for them then.
+      const languages = new Set<string>()
+      for (const block of parsed.blocks) codeLanguages(block, languages)
+      if (languages.size > 0) waiting.push(tokenizerLoad.then((t) => Promise.allSettled([...languages].map((l) => t?.ready?.(l)))))
+    }
+    if (waiting.length > 0) void Promise.allSettled(waiting).then(() => this.onTokensReady?.())
+    return this.reply(plan, parsed, firstNew, started, waiting.length > 0)
   }
 
   /** The stream's next state with the appended text, and which part of the text to parse. */
@@ -383,7 +417,7 @@ export class ParseCore {
    * tokens continued from the previous version's caches). Returns the index of the first block
    * that is not the previous result's object.
    */
-  private async mergeKept(plan: UpdatePlan, parsed: ParsedSource, tokenizer: CodeLineTokenizer | null): Promise<number> {
+  private async mergeKept(plan: UpdatePlan, parsed: ParsedSource, tokenizer: CodeLineTokenizer | null, waiting: Promise<unknown>[]): Promise<number> {
     const { previous, next, keep, final } = plan
     const tokenizeUntil = this.now() + (this.deps.tokenizeBudgetMs ?? TOKENIZE_BUDGET_MS)
     const outOfTime = () => this.now() > tokenizeUntil
@@ -406,7 +440,7 @@ export class ParseCore {
         const caches = (previous?.code[index] ?? []).slice()
         const lastLineOpen = !final && i === fresh.length - 1 && !/[\r\n]$/.test(next.tail)
         const openLine = lastLineOpen ? next.tail.slice(next.lineStarts[next.lineStarts.length - 1] - next.tailFrom) : null
-        if (fresh[i] !== parsed.joined) await completeBlock(fresh[i], tokenizer, caches, openLine, outOfTime)
+        if (fresh[i] !== parsed.joined) await completeBlock(fresh[i], tokenizer, caches, openLine, outOfTime, waiting)
         fresh[i].uniqueId = `md-${index}`
         next.blocks.push(fresh[i])
         next.code.push(caches)
@@ -428,7 +462,7 @@ export class ParseCore {
   }
 
   /** Keeps the state for the next update (none after a final one) and sends what changed. */
-  private reply(plan: UpdatePlan, parsed: ParsedSource, firstNew: number, started: number): ParseReply {
+  private reply(plan: UpdatePlan, parsed: ParsedSource, firstNew: number, started: number, tokensPending: boolean): ParseReply {
     const { next, stream } = plan
     this.streams.delete(stream)
     if (!plan.final) {
@@ -439,8 +473,8 @@ export class ParseCore {
     if (parsed.joined && tail[0] === parsed.joined) {
       // Only the table's new rows travel; the receiver keeps the rows it has.
       tail[0] = { ...parsed.joined, tokens: parsed.joined.tokens?.slice(parsed.rowsKept) }
-      return { ok: true, keep: firstNew, tail, rowsKept: parsed.rowsKept, workMs: this.now() - started }
+      return { ok: true, keep: firstNew, tail, rowsKept: parsed.rowsKept, tokensPending, workMs: this.now() - started }
     }
-    return { ok: true, keep: firstNew, tail, workMs: this.now() - started }
+    return { ok: true, keep: firstNew, tail, tokensPending, workMs: this.now() - started }
   }
 }

@@ -13,6 +13,8 @@ export interface ParseService {
   drop(stream: number): void
   /** Called when the service had to restart its worker, with the reason. */
   onRestart?: (reason: string) => void
+  /** Called when code colours that a reply went without (tokensPending) can be had. */
+  onTokensReady?: () => void
 }
 
 /** Messages to the worker. */
@@ -21,11 +23,13 @@ export type WorkerRequest =
   | ({ id: number; kind: 'parse' } & ParseRequest)
   | { id: number; kind: 'drop'; stream: number }
 
-/** Messages from the worker; "alive" comes every second while a request waits on something (a grammar download). */
+/** Messages from the worker; "alive" comes every second while a request waits on something (a
+ * download); "tokens", outside any request, when colours a reply went without can be had. */
 export type WorkerReply =
   | { id: number; kind: 'init'; ok: boolean; reason?: string }
   | ({ id: number; kind: 'parse' } & ParseReply)
   | { id: number; kind: 'alive' }
+  | { id: 0; kind: 'tokens' }
 
 /** The worker says it is alive this often while a request waits. */
 export const ALIVE_INTERVAL_MS = 1000
@@ -34,9 +38,12 @@ const MAX_REQUEST_MS = 30_000
 
 export class InProcessParseService implements ParseService {
   onRestart?: (reason: string) => void
+  onTokensReady?: () => void
   private queue: Promise<unknown> = Promise.resolve()
 
-  constructor(private readonly core: ParseCore) {}
+  constructor(private readonly core: ParseCore) {
+    core.onTokensReady = () => this.onTokensReady?.()
+  }
 
   private serial<T>(job: () => Promise<T>): Promise<T> {
     const run = this.queue.then(job, job)
@@ -70,6 +77,7 @@ interface Pending {
  */
 export class WorkerParseService implements ParseService {
   onRestart?: (reason: string) => void
+  onTokensReady?: () => void
   private worker: WorkerHandle | null = null
   private nextId = 1
   private readonly waiting: Pending[] = []
@@ -128,6 +136,10 @@ export class WorkerParseService implements ParseService {
   }
 
   private answer(worker: WorkerHandle, reply: WorkerReply): void {
+    if (worker === this.worker && reply.kind === 'tokens') {
+      this.onTokensReady?.()
+      return
+    }
     const cur = this.current
     if (worker !== this.worker || !cur || reply.id !== cur.message.id) return
     platform().timers.clearTimeout(cur.timer)

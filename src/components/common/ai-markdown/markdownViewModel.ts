@@ -67,6 +67,8 @@ export class MarkdownViewModel {
   private lastSource = ''
   private disposed = false
   private initFailed = false
+  /** The text whose final result was reported with "render-done". */
+  private doneFor: string | null = null
   /** Elements of finished blocks by node: the parser hands kept blocks back as the same objects. */
   private closedElements = new WeakMap<MarkdownNode, MarkdownElement>()
 
@@ -134,9 +136,14 @@ export class MarkdownViewModel {
       })
       const result = changed ? next : shown
       if (changed) this.elements.value = next
-      this.cache.remember(this.host.source(), result)
+      const source = this.host.source()
+      this.cache.remember(source, result)
       this.markResult(result)
-      this.host.afterLayout(() => this.host.renderDone())
+      // A text is reported done once; a later final result only adds what it went without (code colours).
+      if (this.doneFor !== source) {
+        this.doneFor = source
+        this.host.afterLayout(() => this.host.renderDone())
+      }
     } else if (this.host.streaming()) {
       this.elements.value = mergeElements(this.elements.value, this.elementsOf(nodes, g))
     }
@@ -232,6 +239,7 @@ export class MarkdownViewModel {
     if (cached) {
       this.elements.value = cached
       this.markResult(cached)
+      this.doneFor = source
       this.host.afterLayout(() => this.host.renderDone())
       return
     }
