@@ -5,6 +5,7 @@ import '@/styles/base.css'
 import { createWebPlatform } from '@/platform/web'
 import { AppSettings } from '@/config'
 import { startAppServices } from '@/utils/appServices'
+import { warmUpParserWhenIdle } from '@/markdown/parser'
 import App from './App.vue'
 import { reportUncaughtError } from './app/appLifecycle'
 import { ENTRY_PAGE, routePaths } from './app/routes'
@@ -20,3 +21,6 @@ app.mount('#app')
 
 // Opens the page the address names (or the entry screen) now that the host is listening.
 web.pages.start()
+
+// The parse worker and its module load while the first screen is idle, ready for the first answer.
+warmUpParserWhenIdle()

@@ -182,6 +182,8 @@ export interface Timers {
   clearTimeout(handle: TimerHandle | undefined | null): void
   setInterval(fn: () => void, ms: number): TimerHandle
   clearInterval(handle: TimerHandle | undefined | null): void
+  /** Runs `fn` when the page is idle, at the latest after `timeoutMs`. Absent: use setTimeout. */
+  whenIdle?(fn: () => void, timeoutMs: number): void
 }
 
 export interface NetworkStatus {

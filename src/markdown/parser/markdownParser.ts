@@ -115,6 +115,11 @@ export class MarkdownParser {
     return MarkdownParser.service as ParseService
   }
 
+  /** Starts the parse worker and sets the module up ahead of the first answer. */
+  static warmUp(): void {
+    void MarkdownParser.ensureSetup()
+  }
+
   static getLastParseFailReason(): string {
     return MarkdownParser.lastParseFailReason
   }
@@ -245,3 +250,10 @@ export class MarkdownParser {
 }
 
 export { InProcessParseService }
+
+/** Warms the parser up once the page is idle (after the first screen), so the first answer finds it ready. */
+export function warmUpParserWhenIdle(): void {
+  const timers = platform().timers
+  if (timers.whenIdle) timers.whenIdle(() => MarkdownParser.warmUp(), 3000)
+  else timers.setTimeout(() => MarkdownParser.warmUp(), 0)
+}

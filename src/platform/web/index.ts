@@ -54,6 +54,10 @@ const browserTimers: Timers = {
   clearInterval: (h) => {
     if (h != null) window.clearInterval(h)
   },
+  whenIdle: (fn, timeoutMs) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: timeoutMs })
+    else window.setTimeout(fn, 0)
+  },
 }
 
 type ConnectionInfo = { effectiveType?: string; type?: string; addEventListener?: (e: string, l: () => void) => void; removeEventListener?: (e: string, l: () => void) => void }
