@@ -309,6 +309,27 @@ export interface AppPermissions {
   openSettings(): Promise<boolean>
 }
 
+export type ColorScheme = 'light' | 'dark'
+
+/** The system's light or dark preference and the scheme the app's root element shows. */
+export interface Appearance {
+  systemScheme(): ColorScheme
+  /** Returns the unsubscribe function. */
+  onSystemSchemeChange(listener: (scheme: ColorScheme) => void): () => void
+  /** Marks the root element (data-theme) and the browser's own colours with the scheme shown. */
+  applyScheme(scheme: ColorScheme): void
+  /** Values of design tokens (CSS custom properties of the root) as they resolve now; '' when unset. */
+  tokenValues<K extends string>(names: readonly K[]): Record<K, string>
+}
+
+/** The installed app's updates: a new version waits until the user takes it. */
+export interface AppUpdates {
+  /** Called once a new version is ready to take over; returns the unsubscribe function. */
+  onUpdateReady(listener: () => void): () => void
+  /** Switches to the waiting version and reloads the app. */
+  applyUpdate(): void
+}
+
 /** The local console; tests capture it. */
 export interface LocalConsole {
   error(...args: unknown[]): void
@@ -331,6 +352,9 @@ export interface Platform {
   clipboard: Clipboard
   console: LocalConsole
   permissions: AppPermissions
+  appearance: Appearance
+  /** Offline-capable builds only: the service worker's new versions. */
+  updates?: AppUpdates
   /** Frames with two-way messaging (the chart renderer). */
   webViews?: WebViews
   /** Background workers (the markdown parser); absent where there are none. */

@@ -57,7 +57,7 @@ describe('consent flags', () => {
 })
 
 describe('clearUserDataKeepingConsent', () => {
-  it('keeps the consent keys, the privacy flag included, and nothing else', () => {
+  it('keeps the consent keys, the privacy flag and the appearance included, and nothing else', () => {
     for (const [k, v] of Object.entries({
       token: 't',
       userId: 'u',
@@ -66,6 +66,7 @@ describe('clearUserDataKeepingConsent', () => {
       lumetra_ai_auth_accepted: 'yes',
       lumetra_privacy_authorized: '1',
       lumetra_perm_denied_count_camera: '2',
+      lumetra_appearance: 'dark',
     }))
       p.storage.set(k, v)
     clearUserDataKeepingConsent()
@@ -73,6 +74,7 @@ describe('clearUserDataKeepingConsent', () => {
       lumetra_agreement_accepted: '1',
       lumetra_privacy_authorized: '1',
       lumetra_perm_denied_count_camera: '2',
+      lumetra_appearance: 'dark',
     })
   })
 })

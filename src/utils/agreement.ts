@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { AI_AUTH_KEY, acceptAiAuth, isAiAuthAccepted, revokeAiAuth } from './aiAuth'
-import { ConsentKeys } from './storageKeys'
+import { ConsentKeys, DeviceKeys } from './storageKeys'
 
 export { AI_AUTH_KEY } from './aiAuth'
 export const AGREEMENT_KEY = ConsentKeys.agreement
@@ -90,8 +90,8 @@ export const ConsentStore = {
 
 /**
  * Wipes the key-value store but keeps the consent state: the agreement, privacy and AI-use flags
- * (set only when exactly "1") and the album and camera denial counts. One synchronous pass,
- * so no other handler sees the store half-cleared.
+ * (set only when exactly "1") and the album and camera denial counts, and the device's own
+ * settings (the appearance). One synchronous pass, so no other handler sees the store half-cleared.
  */
 export function clearUserDataKeepingConsent(): void {
   const { storage, console } = platform()
@@ -105,7 +105,8 @@ export function clearUserDataKeepingConsent(): void {
   const agreement = get(AGREEMENT_KEY) === '1'
   const aiAuth = get(AI_AUTH_KEY) === '1'
   const privacy = get(PRIVACY_AUTH_KEY) === '1'
-  const counts = (['album', 'camera'] as const).map((kind) => [PERM_DENIED_PREFIX + kind, get(PERM_DENIED_PREFIX + kind) ?? ''] as const)
+  const counts = (['album', 'camera'] as const).map((kind) => [PERM_DENIED_PREFIX + kind, get(PERM_DENIED_PREFIX + kind) ?? '', '[agreement] 恢复权限状态失败:'] as const)
+  const device = Object.values(DeviceKeys).map((key) => [key, get(key) ?? '', '[agreement] 恢复设备设置失败:'] as const)
 
   try {
     storage.clear()
@@ -135,12 +136,12 @@ export function clearUserDataKeepingConsent(): void {
       console.error('[agreement] 恢复隐私授权状态失败:', e)
     }
   }
-  for (const [key, text] of counts) {
+  for (const [key, text, failure] of [...counts, ...device]) {
     if (!text) continue
     try {
       storage.set(key, text)
     } catch (e) {
-      console.error('[agreement] 恢复权限状态失败:', e)
+      console.error(failure, e)
     }
   }
 }

@@ -3,11 +3,12 @@ import { forceRelogin, resetSessionState } from './session'
 import { cacheStore } from './cacheStore'
 import { roleStore } from './roleStore'
 import { remoteLogShipper } from './loki'
+import { appearanceStore } from './appearance'
 
 /**
  * The process-wide services (`cacheStore`, `roleStore`, the session state, the remote log
- * shipper) are single instances that every screen imports. They are wired together here once,
- * at start-up, and put back to their first state here for tests.
+ * shipper, the appearance) are single instances that every screen imports. They are wired
+ * together here once, at start-up, and put back to their first state here for tests.
  */
 
 const resets = new Set<() => void>()
@@ -23,10 +24,14 @@ export function installServiceHooks(): void {
   onSessionRefused(forceRelogin)
 }
 
-/** Start-up, before the first screen is built: the hooks, then `cacheStore` loads its keys. */
+/**
+ * Start-up, before the first screen is built: the hooks, then `cacheStore` loads its keys and
+ * the stored appearance is shown, so the first screen paints in its own colours.
+ */
 export function startAppServices(): void {
   installServiceHooks()
   cacheStore.load()
+  appearanceStore.start()
 }
 
 /** Every service back to its state at start, for tests; the stored keys are left as they are. */
@@ -35,6 +40,7 @@ export function resetAppServices(): void {
   roleStore.resetRoleStore()
   resetSessionState()
   remoteLogShipper.reset()
+  appearanceStore.reset()
   for (const reset of [...resets]) reset()
   installServiceHooks()
 }

@@ -44,6 +44,15 @@ export const ConsentKeys = {
   permDeniedPrefix: 'lumetra_perm_denied_count_',
 } as const
 
+/**
+ * Owner `utils/appearance`: settings of the device rather than of the user, kept like the
+ * consent state by every clearing sequence.
+ */
+export const DeviceKeys = {
+  /** "system", "light" or "dark". */
+  appearance: 'lumetra_appearance',
+} as const
+
 export type PermissionKind = 'album' | 'camera'
 
 export function permDeniedKey(kind: PermissionKind): string {
@@ -59,4 +68,5 @@ export const allStorageKeys: readonly string[] = [
   ConsentKeys.privacyAuth,
   permDeniedKey('album'),
   permDeniedKey('camera'),
+  ...Object.values(DeviceKeys),
 ]

@@ -1,9 +1,11 @@
 import type {
+  Appearance,
   AppEventArgs,
   AppEventName,
   AppEvents,
   AppPermissions,
   Clipboard,
+  ColorScheme,
   ConfirmOptions,
   Documents,
   Feedback,
@@ -313,6 +315,34 @@ export class FakePermissions implements AppPermissions {
   }
 }
 
+/** The system scheme the test sets; the applied schemes in order; token values the test supplies. */
+export class FakeAppearance implements Appearance {
+  system: ColorScheme = 'light'
+  readonly applied: ColorScheme[] = []
+  tokens: Record<string, string> = {}
+  private changes = new Channel<[ColorScheme]>()
+  systemScheme(): ColorScheme {
+    return this.system
+  }
+  onSystemSchemeChange(l: (scheme: ColorScheme) => void) {
+    return this.changes.add(l)
+  }
+  applyScheme(scheme: ColorScheme): void {
+    this.applied.push(scheme)
+  }
+  tokenValues<K extends string>(names: readonly K[]): Record<K, string> {
+    return Object.fromEntries(names.map((n) => [n, this.tokens[n] ?? ''])) as Record<K, string>
+  }
+  /** The system switches between light and dark, as the device would. */
+  changeSystem(scheme: ColorScheme): void {
+    this.system = scheme
+    this.changes.emit(scheme)
+  }
+  get listeners(): number {
+    return this.changes.size
+  }
+}
+
 export interface ConsoleLine {
   level: 'error' | 'warn' | 'log'
   args: unknown[]
@@ -362,6 +392,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard
   console: FakeConsole
   permissions: FakePermissions
+  appearance: FakeAppearance
   webViews: FakeWebViews
   workers: FakeWorkers
 }
@@ -385,6 +416,7 @@ export function createFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     console,
     permissions: new FakePermissions(),
+    appearance: new FakeAppearance(),
     webViews: new FakeWebViews(),
     workers: new FakeWorkers(),
   }

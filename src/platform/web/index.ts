@@ -19,6 +19,7 @@ import { VantFeedback } from './feedback'
 import { webViews } from './webView'
 import { webWorkers } from './workers'
 import { webPermissions } from './permissions'
+import { webAppearance } from './appearance'
 
 class LocalStore implements KeyValueStore {
   constructor(private readonly prefix = '') {}
@@ -134,12 +135,12 @@ class WebApp implements AppEvents {
     document.body.replaceChildren()
     const box = document.createElement('div')
     box.className = 'app-exited'
-    box.style.cssText = 'display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;gap:16px;font-size:16px;color:#666'
+    box.style.cssText = 'display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;gap:16px;font-size:16px;color:var(--color-text-secondary)'
     const text = document.createElement('p')
     text.textContent = '已退出 CorvaleAI'
     const again = document.createElement('button')
     again.textContent = '重新打开'
-    again.style.cssText = 'padding:8px 24px;border:1px solid #ccc;border-radius:18px;background:#fff;font-size:15px'
+    again.style.cssText = 'min-height:44px;padding:8px 24px;border:1px solid var(--color-border-strong);border-radius:22px;background:var(--color-surface);color:var(--color-text);font-size:16px'
     again.onclick = () => location.replace('/')
     box.append(text, again)
     document.body.append(box)
@@ -220,6 +221,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     console: window.console,
     permissions: webPermissions,
+    appearance: webAppearance,
     webViews,
     workers: webWorkers,
   }
