@@ -41,6 +41,16 @@ describe('renderToImage', () => {
     expect(charts[0].el.isConnected).toBe(false)
   })
 
+  test.each([
+    ['{"series":[],"backgroundColor":"#1b1e23"}', '#1b1e23'],
+    ['{"series":[],"backgroundColor":""}', '#ffffff'],
+    ['{"series":[],"backgroundColor":7}', '#ffffff'],
+  ])('option %s is drawn on %s', (optionJson, backgroundColor) => {
+    const { bridge, charts } = setup()
+    bridge.renderToImage({ ...arg, optionJson })
+    expect(charts[0].exports[0]).toMatchObject({ backgroundColor })
+  })
+
   test.each([0, undefined])('dpr %s draws at 1', (dpr) => {
     const { bridge, charts } = setup()
     bridge.renderToImage({ ...arg, dpr })

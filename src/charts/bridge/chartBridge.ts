@@ -78,8 +78,10 @@ export function createChartBridge(deps: BridgeDeps) {
       option.animation = false
       chart = deps.init(container, null, { width, height, renderer: 'canvas', devicePixelRatio: dpr })
       chart.setOption(option, true)
-      // Without animation the drawing is complete once the option is set.
-      const dataURL = chart.getDataURL({ type: 'png', pixelRatio: dpr, backgroundColor: '#ffffff' })
+      // Without animation the drawing is complete once the option is set. An option in the dark
+      // set names its background; the image is drawn on it, so it matches the card.
+      const backgroundColor = typeof option.backgroundColor === 'string' && option.backgroundColor ? option.backgroundColor : '#ffffff'
+      const dataURL = chart.getDataURL({ type: 'png', pixelRatio: dpr, backgroundColor })
       deps.post({ type: 'rendered', id, dataURL })
     } catch (e) {
       const text = errorText(e)

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform, type FakeWebView } from '@/platform/fake'
 import { ChartRenderRegistry, type ChartRenderJob } from '@/charts/chartRenderRegistry'
-import type { ChartPayload } from '@/charts/chartPayload'
+import { buildChartOption, type ChartPayload } from '@/charts/chartPayload'
+import { appearanceStore } from '@/utils/appearance'
 import { logger } from '@/utils/logger'
 import { ChartCardController, fallbackWidth, imagePixelRatio, type LiveChartHandle, type LiveChartView } from './chartCard'
 
@@ -234,5 +235,56 @@ describe('live chart', () => {
     reg.setScrollTop(0)
     reg.recomputeVisibility()
     expect(card.state.live).toBe(false)
+  })
+})
+
+describe('light and dark', () => {
+  const DARK_TOKENS = { '--color-surface': '#1b1e23', '--color-text-secondary': '#bfc4cc', '--color-chart-1': '#4992ff' }
+  const toDark = () => {
+    fake.appearance.tokens = DARK_TOKENS
+    fake.appearance.changeSystem('dark')
+  }
+  beforeEach(() => {
+    appearanceStore.start()
+    return () => appearanceStore.reset()
+  })
+
+  test('the light set draws the option as built; the dark one draws it on the dark surface', async () => {
+    const { card, live } = makeCard()
+    expect(jobs()[0].optionJson).toBe(JSON.stringify(buildChartOption(payload)))
+    answer('data:light')
+    card.onVisibilityChange(true)
+    const loading = card.liveLoaded()
+    live.resolve()
+    await loading
+
+    toDark()
+    card.themeChanged()
+    const dark = JSON.parse(jobs()[1].optionJson)
+    expect(dark).toMatchObject({ darkMode: true, backgroundColor: '#1b1e23', color: ['#4992ff'], series: [{ name: 's', type: 'bar', data: [1] }] })
+    expect(dark.xAxis).toMatchObject({ type: 'category', data: ['a'], axisLabel: { color: '#bfc4cc' } })
+    expect(live.options.at(-1)).toEqual(dark)
+    expect(card.state.image).toBe('data:light') // until the new one arrives
+    answer('data:dark')
+    expect(card.state.image).toBe('data:dark')
+  })
+
+  test('each set keeps its own cached image; a hidden card redraws when shown again', () => {
+    const { card, setActive } = makeCard()
+    answer('data:light')
+    toDark()
+    card.themeChanged()
+    answer('data:dark')
+    fake.appearance.changeSystem('light')
+    card.themeChanged()
+    expect(card.state.image).toBe('data:light')
+    expect(jobs()).toHaveLength(2)
+
+    setActive(false)
+    toDark()
+    card.themeChanged()
+    expect(jobs()).toHaveLength(2)
+    setActive(true)
+    expect(card.state.image).toBe('data:dark')
   })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 import { buildChartOption, type ChartOption, type ChartPayload } from '@/charts/chartPayload'
+import { currentChartOption } from '@/charts/chartTheme'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import { createScopedLogger, toLogText } from '@/utils/logger'
 
@@ -81,6 +82,9 @@ export class ChartCardController {
   private lastVisibility = false
   private leaving = false
   private liveNo = 0
+  private liveChart: LiveChartHandle | null = null
+  /** The image was drawn in the other colour set; redrawn when the card is shown again. */
+  private staleTheme = false
 
   constructor(
     private readonly inputs: ChartCardInputs,
@@ -110,7 +114,7 @@ export class ChartCardController {
       this.takeDownLive()
       return
     }
-    if (!this.state.image) this.requestImage()
+    if (!this.state.image || this.staleTheme) this.requestImage()
     this.measure()
     this.onVisibilityChange(this.lastVisibility)
   }
@@ -128,12 +132,33 @@ export class ChartCardController {
 
   // ---- still image --------------------------------------------------------------------------
 
+  /** The option as drawn now: the payload's, in the colours of the set on screen. */
+  private option(): ChartOption {
+    return currentChartOption(buildChartOption(this.inputs.chartData()))
+  }
+
+  /**
+   * The app switched between light and dark: the live chart takes the new colours at once, the
+   * image is redrawn (the old one stays up until the new one arrives).
+   */
+  themeChanged(): void {
+    if (this.leaving) return
+    try {
+      this.liveChart?.setOption(this.option())
+    } catch (e) {
+      say('warn', '屏幕内图表换色失败：' + toLogText(e))
+    }
+    if (this.inputs.active()) this.requestImage()
+    else this.staleTheme = true
+  }
+
   requestImage(): void {
+    this.staleTheme = false
     this.requestNo += 1
     const n = this.requestNo
     this.requestStart = this.timers.now()
     this.state.statusText = CHART_CARD_TEXT.rendering
-    const optionJson = JSON.stringify(buildChartOption(this.inputs.chartData()))
+    const optionJson = JSON.stringify(this.option())
     const win = platform().window
     const info = win.info()
     let w = fallbackWidth(info.windowWidth)
@@ -257,7 +282,8 @@ export class ChartCardController {
         cardLog.log('图表已卸载，丢弃本次初始化结果 id=' + this.cardId)
         return
       }
-      chart.setOption(buildChartOption(this.inputs.chartData()))
+      chart.setOption(this.option())
+      this.liveChart = chart
       this.timers.clearTimeout(this.resizeTimer)
       this.resizeTimer = this.timers.setTimeout(() => {
         this.resizeTimer = null
@@ -280,6 +306,7 @@ export class ChartCardController {
 
   takeDownLive(): void {
     this.liveNo += 1
+    this.liveChart = null
     this.timers.clearTimeout(this.liveTimer)
     this.liveTimer = null
     this.timers.clearTimeout(this.resizeTimer)
