@@ -146,7 +146,7 @@ export class ChartCardController {
     try {
       this.liveChart?.setOption(this.option())
     } catch (e) {
-      say('warn', '屏幕内图表换色失败：' + toLogText(e))
+      cardLog.warn('屏幕内图表换色失败：' + toLogText(e))
     }
     if (this.inputs.active()) this.requestImage()
     else this.staleTheme = true
