@@ -135,6 +135,17 @@ test.describe('agent market and subscriptions', () => {
   })
 })
 
+test('a subscribed agent shows the renewal button and no price', async ({ page, request }) => {
+  const res = await request.post('/qavix/v1/user/login', { data: { phone: '13800000000', password: process.env.DEMO_PASSWORD ?? 'Demo1234' } })
+  await openSignedIn(page, (await res.json()).data as Session, '/pages/aiMarket/index')
+  const card = frame(page, 'pages/aiMarket/index').locator('[data-agent-id="m_lawyer"]')
+  await expect(card.locator('.market-card__badge')).toHaveText('已订阅')
+  await expect(card.locator('.market-card__price')).toHaveText('')
+  await expect(card.locator('button')).toHaveClass(/market-card__button--renew/)
+  await card.scrollIntoViewIfNeeded()
+  await shot(page, 'market-subscribed')
+})
+
 test.describe('to-dos', () => {
   test('the to-do screen lists agents with open to-dos and hands the query over', async ({ page, request }) => {
     const session = await freshAccount(request)
