@@ -45,6 +45,9 @@ async function openSignedIn(page: Page, session: Session, path: string): Promise
         companyName: s.companyName ?? '',
         departmentName: s.departmentName ?? '',
       }),
+      // Both consents given, so the chat screen opens without its dialogs.
+      lumetra_agreement_accepted: '1',
+      lumetra_ai_auth_accepted: '1',
     }
     for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
   }, session)
@@ -146,23 +149,39 @@ test('a subscribed agent shows the renewal button and no price', async ({ page, 
   await shot(page, 'market-subscribed')
 })
 
+const openDrawer = async (page: Page) => {
+  await frame(page, 'pages/chat/index').getByRole('button', { name: '菜单', exact: true }).click()
+  return frame(page, 'pages/chat/index').locator('.chat-screen__drawer')
+}
+
 test.describe('to-dos', () => {
-  test('the to-do screen lists agents with open to-dos and hands the query over', async ({ page, request }) => {
+  test('from the chat sidebar to the to-do screen, and the query goes to the agent in the chat', async ({ page, request }) => {
     const session = await freshAccount(request)
-    await openSignedIn(page, session, '/pages/todo/index')
+    await openSignedIn(page, session, '/')
+    const drawer = await openDrawer(page)
+    await drawer.getByRole('button', { name: /待办事项/ }).click()
     const todo = frame(page, 'pages/todo/index')
     const row = todo.locator('[data-agent-id="agent_todo"]')
-    await expect(row).toBeVisible()
     await expect(row.locator('.todo__count')).toHaveText('3')
     await expect(todo.locator('.todo__row')).toHaveCount(1)
     await shot(page, 'todo')
+
+    await row.click()
+    await expect(page).toHaveURL(/\/pages\/chat\/index$/)
+    const chat = frame(page, 'pages/chat/index')
+    await expect(chat.locator('.agent-chips__chip--current')).toHaveText('待办助手')
+    await expect(chat.locator('.message-list:visible .message--user').last()).toHaveText('查询我的待办事项')
+    await expect(chat.locator('.message-list:visible .message--assistant .message__tools').last()).toBeVisible({ timeout: 30_000 })
+    await shot(page, 'todo-sent-to-chat')
   })
 })
 
 test.describe('enterprises', () => {
-  test('search tells no result from a failure, and joining shows the mark and closes', async ({ page, request }) => {
+  test('search tells no result from a failure; a refused join rolls back; a join closes the screen', async ({ page, request }) => {
     const session = await freshAccount(request)
-    await openSignedIn(page, session, '/pages/enterprise/index')
+    await openSignedIn(page, session, '/')
+    await (await openDrawer(page)).getByRole('button', { name: '用户菜单' }).click()
+    await frame(page, 'pages/chat/index').locator('.user-menu [data-key="joinEnterprise"]').click()
     const screen = frame(page, 'pages/enterprise/index')
     const field = screen.getByPlaceholder('搜索企业名称')
     await expect(screen.locator('.enterprise-search__hint')).toBeVisible()
@@ -192,5 +211,19 @@ test.describe('enterprises', () => {
     await expect(row.locator('.enterprise-search__joined')).toHaveText('已加入')
     await expect(page.locator('.van-toast', { hasText: '已加入 新星制造集团' })).toBeVisible()
     await shot(page, 'enterprise-joined', true)
+
+    // Back on the chat screen, under the user menu that stayed open: the membership is known, and
+    // a plain member is offered no enterprise knowledge base.
+    await expect(page).toHaveURL(/\/pages\/chat\/index$/)
+    const menu = frame(page, 'pages/chat/index').locator('.user-menu')
+    await expect(menu.locator('.user-center__company')).toHaveText('新星制造集团')
+    await expect(menu.locator('[data-key="joinEnterprise"]')).toHaveCount(0)
+    await shot(page, 'enterprise-member-menu')
+    await page.goBack()
+    await expect(menu).toBeHidden()
+    const drawer = frame(page, 'pages/chat/index').locator('.chat-screen__drawer')
+    await expect(drawer.getByRole('button', { name: /AI 市场/ })).toBeVisible()
+    await expect(drawer.getByRole('button', { name: /企业知识库/ })).toHaveCount(0)
+    await shot(page, 'enterprise-member-sidebar')
   })
 })

@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
 import { roleStore, type JoinedEnterprise } from '@/utils/roleStore'
-import { clearSession } from '@/utils/session'
+import { cacheStore } from '@/utils/cacheStore'
+import { clearSession, resetSessionValidator, validateSession } from '@/utils/session'
 import { EnterpriseSearchModel } from './enterpriseSearchModel'
 
 let p: FakePlatform
 const SEARCH = ApiConfig.apiBaseUrl + '/qavix/v1/companies'
 const JOIN = ApiConfig.apiBaseUrl + '/qavix/v1/user/company/join'
+const LOGIN = ApiConfig.apiBaseUrl + '/qavix/v1/user/login'
 const hits = (...names: string[]) => ({ status: 200, data: { code: 0, data: { companies: names.map((n, i) => ({ companyId: 'c' + i, companyName: n })), total: names.length } } })
 const searches = () => p.http.requests.filter((r) => r.url.startsWith(SEARCH))
 const xinghe: JoinedEnterprise = { id: 'c_xinghe', name: '星河科技有限公司', description: '' }
@@ -16,6 +18,7 @@ beforeEach(() => {
   p = createFakePlatform()
   p.storage.set('token', 'tok')
   roleStore.resetRoleStore()
+  resetSessionValidator()
 })
 
 async function type(m: EnterpriseSearchModel, ...texts: string[]) {
@@ -96,6 +99,17 @@ describe('join', () => {
     expect(p.feedback.toasts.at(-1)).toEqual({ text: '已加入 星河科技有限公司', options: { kind: 'success' } })
     expect(joined).toEqual([xinghe])
     expect(m.state.joining).toEqual({})
+  })
+
+  it('lets the next session check ask the backend again, so the cached profile catches up', async () => {
+    p.http.once('POST', LOGIN, { status: 200, data: { code: 0, data: { token: 'tok', userId: 'u1' } } })
+    p.http.on('POST', LOGIN, { status: 200, data: { code: 0, data: { token: 'tok', userId: 'u1', role: 'member', companyId: 'c_xinghe', companyName: '星河科技有限公司' } } })
+    p.http.on('POST', JOIN, { status: 200, data: { code: 0, data: { role: 'member', permissions: [] } } })
+    expect(await validateSession()).toBe(true)
+    await new EnterpriseSearchModel().join(xinghe)
+    expect(await validateSession()).toBe(true)
+    expect(p.http.requests.filter((r) => r.url === LOGIN)).toHaveLength(2)
+    expect(cacheStore.userInfo?.companyName).toBe('星河科技有限公司')
   })
 
   it('a refusal rolls back visibly with the server reason', async () => {

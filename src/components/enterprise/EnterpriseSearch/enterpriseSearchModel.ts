@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 import { joinCompany, searchCompanies } from '@/api/companyApi'
 import { roleStore, type JoinedEnterprise } from '@/utils/roleStore'
-import { sessionEpoch } from '@/utils/session'
+import { resetSessionValidator, sessionEpoch } from '@/utils/session'
 
 export const SEARCH_DEBOUNCE_MS = 300
 
@@ -103,6 +103,9 @@ export class EnterpriseSearchModel {
       if (sessionEpoch() !== epoch) return
       roleStore.state.userRole = r.role
       roleStore.state.userPermissions = r.permissions
+      // The next session check asks the backend again, so the cached profile (enterprise name,
+      // department) catches up with the membership instead of waiting for a new token.
+      resetSessionValidator()
       if (this.disposed) return
       feedback.toast('已加入 ' + e.name, { kind: 'success' })
       this.onJoined(e)
