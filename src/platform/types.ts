@@ -234,6 +234,10 @@ export interface WindowServices {
   onKeyboardHeightChange(listener: (height: number) => void): () => void
   /** On-screen rectangle of an element, or null when it is not laid out. */
   rectOf(element: unknown): Rect | null
+  /** Runs `fn` once the next frame is on screen (heavy work that can wait for it); returns a cancel. */
+  afterNextPaint(fn: () => void): () => void
+  /** Calls `listener` whenever the element's laid-out size changes; returns the unsubscribe. */
+  observeSize(element: unknown, listener: () => void): () => void
 }
 
 export interface FilePickOptions {

@@ -244,6 +244,27 @@ export class FakeWindow implements WindowServices {
   rectOf(element: unknown): Rect | null {
     return this.rects.get(element) ?? null
   }
+  private sizes = new Map<unknown, Channel<[]>>()
+  observeSize(element: unknown, listener: () => void): () => void {
+    if (!this.sizes.has(element)) this.sizes.set(element, new Channel<[]>())
+    return this.sizes.get(element)!.add(listener)
+  }
+  /** The element's laid-out size changed. */
+  sizeChanged(element: unknown): void {
+    this.sizes.get(element)?.emit()
+  }
+  private paints = new Channel<[]>()
+  afterNextPaint(fn: () => void): () => void {
+    const off = this.paints.add(() => {
+      off()
+      fn()
+    })
+    return off
+  }
+  /** A frame reaches the screen: runs what waited for it. */
+  paint(): void {
+    this.paints.emit()
+  }
   resize(width: number, height = this.current.windowHeight): void {
     this.current = { ...this.current, windowWidth: width, windowHeight: height }
     this.resizes.emit(this.info())

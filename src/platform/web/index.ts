@@ -180,6 +180,23 @@ const webWindow: WindowServices = {
     const r = element.getBoundingClientRect()
     return { top: r.top, left: r.left, width: r.width, height: r.height }
   },
+  observeSize(element, listener) {
+    if (!(element instanceof Element)) return () => {}
+    const observer = new ResizeObserver(() => listener())
+    observer.observe(element)
+    return () => observer.disconnect()
+  },
+  afterNextPaint(fn) {
+    // A frame's callbacks run before it is painted; a task queued from one runs after.
+    let timer: number | undefined
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(fn, 0)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      window.clearTimeout(timer)
+    }
+  },
 }
 
 export interface WebPlatformOptions {
