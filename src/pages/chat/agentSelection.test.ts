@@ -139,6 +139,16 @@ describe('switchAgent', () => {
     expect(cacheStore.activeCategory).toBe('a')
   })
 
+  it('live charts of the list switched to wait for its first frame on screen', async () => {
+    const k = screenKit([A, B])
+    await k.screen.show()
+    await k.settle()
+    k.screen.switchAgent('b')
+    expect([k.screen.chartsLive('b', true), k.screen.chartsLive('a', true)]).toEqual([false, false])
+    k.p.window.paint()
+    expect([k.screen.chartsLive('b', true), k.screen.chartsLive('b', false), k.screen.chartsLive('a', true)]).toEqual([true, false, false])
+  })
+
   it('an agent left at the end of its list comes back at the end', async () => {
     const k = screenKit([A, B])
     await k.screen.show()

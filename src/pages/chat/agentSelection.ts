@@ -40,6 +40,8 @@ export interface AgentSelectionHost {
   readonly droppedListLoads: Set<string>
   /** Whether the conversation open at the last run may still be reopened (once per screen). */
   mayReopenLast: boolean
+  /** Keeps live charts off until the newly shown list is on screen. */
+  holdChartsUntilPainted(): void
 }
 
 const failureText = (e: unknown) => toLogText(e instanceof Error ? e.message : e)
@@ -192,6 +194,7 @@ export function switchAgent(host: AgentSelectionHost, targetId: string): void {
   if (!target) return
 
   const saved = chat.agentStates.get(target.id)
+  host.holdChartsUntilPainted()
   selectAgent(chat, target)
   chat.openingText = target.openingStatement
   chat.suggestedQuestions = [...target.suggestedQuestions]

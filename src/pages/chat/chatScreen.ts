@@ -27,6 +27,8 @@ export interface ChatScreenState {
   keyboardHeight: number
   directoryLoading: boolean
   directoryLoadFailed: boolean
+  /** Live charts wait while a switched-to list gets its first frame on screen. */
+  chartsHeld: boolean
 }
 
 export interface ChatScreenOptions {
@@ -59,6 +61,7 @@ export class ChatScreen implements AgentSelectionHost {
   private readonly render: (fn: () => void) => void
   private readonly listElement: () => unknown
   private offs: (() => void)[] = []
+  private releaseCharts: (() => void) | undefined
   private isDisposed = false
 
   constructor(o: ChatScreenOptions = {}) {
@@ -78,6 +81,7 @@ export class ChatScreen implements AgentSelectionHost {
       keyboardHeight: 0,
       directoryLoading: false,
       directoryLoadFailed: false,
+      chartsHeld: false,
     })
     this.model = createChatModel({
       scrollToBottom: () => this.scroll.afterRenderFollow(),
@@ -143,6 +147,7 @@ export class ChatScreen implements AgentSelectionHost {
     if (this.isDisposed) return
     this.isDisposed = true
     for (const off of this.offs.splice(0)) off()
+    this.releaseCharts?.()
     this.timers.cancelAll()
     // Every stream (the newest one included) and every timer the chat model started.
     this.model.dispose()
@@ -211,6 +216,20 @@ export class ChatScreen implements AgentSelectionHost {
 
   switchAgent(id: string): void {
     switchAgent(this, id)
+  }
+
+  /** Whether the chart cards of an agent's list may go live: the shown list, on a visible screen, once painted. */
+  chartsLive(agentId: string, screenVisible: boolean): boolean {
+    return screenVisible && agentId === this.chat.currentAgentId && !this.state.chartsHeld
+  }
+
+  holdChartsUntilPainted(): void {
+    this.releaseCharts?.()
+    this.state.chartsHeld = true
+    this.releaseCharts = platform().window.afterNextPaint(() => {
+      this.releaseCharts = undefined
+      if (!this.isDisposed) this.state.chartsHeld = false
+    })
   }
 
   get todoBadge(): number {

@@ -75,6 +75,20 @@ describe('user scrolling guard and following', () => {
     expect([r1, screen.scroll.state.scrollOffsetRequest].sort()).toEqual([99998, 99999])
   })
 
+  it('content that changes size keeps a following list at its end, but not while dragged or read above', async () => {
+    const { screen, seq } = await streaming()
+    const before = seq()
+    screen.scroll.contentResized()
+    expect(seq()).toBe(before + 1)
+    screen.scroll.userDragged()
+    screen.scroll.contentResized()
+    screen.scroll.scrolled(200, 600)
+    screen.chat.userScrolling = false
+    screen.scroll.contentResized()
+    expect(seq()).toBe(before + 1)
+    expect(screen.scroll.state.newContentBelow).toBe(false)
+  })
+
   it('each scroll event feeds the chart registry and restarts the 260 ms re-measure', async () => {
     const { p, screen, registry } = await streaming()
     screen.scroll.scrolled(120, 500)

@@ -65,6 +65,14 @@ export class ScrollFollow {
     else this.state.newContentBelow = true
   }
 
+  /**
+   * The list's content changed size without an answer update: messages laid out for the first
+   * time, images and charts that arrived. A list following its end stays there.
+   */
+  contentResized(): void {
+    if (this.state.following && !this.chat.userScrolling) this.scrollToBottom()
+  }
+
   /** Puts the list back at a saved offset; whether it then follows is read from the scroll that results. */
   restoreOffset(offset: number): void {
     this.state.lastScrollOffset = offset

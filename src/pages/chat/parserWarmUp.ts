@@ -1,0 +1,14 @@
+import { defaultParseBackend } from '@/components/common/ai-markdown/defaultParseBackend'
+import type { MarkdownParseBackend } from '@/components/common/ai-markdown/parseBackend'
+
+/**
+ * Starts the parse service with a small text when the chat screen opens, so the first answer
+ * does not wait for the worker and its module to start.
+ */
+export function warmUpParser(backend: MarkdownParseBackend = defaultParseBackend): void {
+  const task = backend.createTask(() => {
+    task.userAbort = true
+  })
+  task.msgReceiveDone = true
+  task.runTask('# 你好\n\n- 一\n- 二\n\n| a | b |\n|---|---|\n| 1 | 2 |\n')
+}
