@@ -15,6 +15,7 @@ const benches = [
   ['render-stream', 'bench/render-stream.ts'],
   ['charts', 'bench/charts.ts'],
   ['first-screen', 'bench/first-screen.ts'],
+  ['chat-screen', 'bench/chat-screen.ts'],
 ]
 
 ensureAll()

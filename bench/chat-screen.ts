@@ -1,0 +1,420 @@
+// Chat screen benchmark: the whole app in Chromium at 390×844 (4× CPU throttling) against the
+// local backend, started in this process on a loopback port with a fresh data folder.
+//
+//   npm run bench -- chat-screen        (CHAT_BENCH_SENDS=8 for more latency samples)
+//
+// 1. Send tap → first streamed character painted, split into the app's own share and the
+//    network/server share (token request and the stream's first content byte).
+// 2. A 50 KB answer (two tables, three code blocks, two charts) streaming into a conversation
+//    that already holds 29 answers (a 30th would make the send flow open a new conversation):
+//    main-thread tasks from a Chromium trace; work per 120 ms update window; long tasks.
+// 3. Switching agents with 30 answers on each side: tap → first paint of the other list.
+//
+// Goals: app share under 50 ms; no task over 50 ms and p95 per update under 8 ms; switch under 100 ms.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { build } from 'vite'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { makeConfig } from '../vite.config'
+import { loadConfig } from '../server/config.ts'
+import { buildServer } from '../server/app.ts'
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/ensure.mjs'
+import { root } from './browserPages'
+
+const SENDS = Number(process.env.CHAT_BENCH_SENDS ?? 6)
+const THROTTLE = 4
+const UPDATE_MS = 120
+/** The long answer's stream: pieces of this many characters, this far apart. */
+const PIECE_CHARS = 24
+const PIECE_MS = 25
+
+const pct = (values: number[], p: number) => {
+  if (values.length === 0) return 0
+  const s = [...values].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+}
+const f = (v: number) => v.toFixed(1)
+const median = (v: number[]) => pct(v, 50)
+
+// ---- the long answer ---------------------------------------------------------------------
+
+const PARA = '本季度公司在华东、华南两大区域持续发力，线上渠道转化率稳步提升，新门店的坪效超过预期。与此同时，研发团队完成了移动客户端的两次大版本迭代，知识库检索与图表问答功能上线后用户活跃度明显上升。'
+
+function table(title: string, rows: number): string {
+  const head = '| 地区 | 销售额（万元） | 同比增长（%） | 门店数 | 备注 |\n|:--|--:|--:|--:|:--|\n'
+  const body = Array.from({ length: rows }, (_, i) => `| 区域${i + 1} | ${(1500 - i * 37.5).toFixed(1)} | ${(12.5 - i * 0.8).toFixed(1)} | ${30 + i} | 重点跟进客户续约与新品推广 |`).join('\n')
+  return `### ${title}\n\n${head}${body}\n`
+}
+
+const CODE = {
+  python: 'def quick_sort(items):\n    if len(items) <= 1:\n        return items\n    pivot = items[len(items) // 2]\n    left = [x for x in items if x < pivot]\n    middle = [x for x in items if x == pivot]\n    right = [x for x in items if x > pivot]\n    return quick_sort(left) + middle + quick_sort(right)\n',
+  typescript: 'export function groupBy<T, K extends string>(list: T[], key: (item: T) => K): Record<K, T[]> {\n  const out = {} as Record<K, T[]>\n  for (const item of list) {\n    const k = key(item)\n    ;(out[k] ??= []).push(item)\n  }\n  return out\n}\n',
+  sql: "SELECT region, SUM(amount) AS total, COUNT(DISTINCT store_id) AS stores\nFROM sales\nWHERE quarter = '2026Q4'\nGROUP BY region\nORDER BY total DESC;\n",
+}
+
+function code(lang: keyof typeof CODE, times: number): string {
+  return '```' + lang + '\n' + Array.from({ length: times }, () => CODE[lang]).join('\n') + '```\n'
+}
+
+/** About `bytes` of Markdown: sections of prose and lists, two tables and three code blocks spread through it. */
+function longAnswer(bytes: number): string {
+  const inserts: [number, string][] = [
+    [0.2, table('分地区指标', 12)],
+    [0.35, code('python', 4)],
+    [0.55, table('渠道对比', 10)],
+    [0.7, code('typescript', 4)],
+    [0.85, code('sql', 4)],
+  ]
+  const enc = new TextEncoder()
+  const parts: string[] = ['# 第四季度经营报告\n']
+  let size = 0
+  for (let i = 1; size < bytes; i++) {
+    const next = inserts[0]
+    if (next && size >= next[0] * bytes) parts.push(inserts.shift()![1])
+    parts.push(`## 第${i}部分 经营分析\n\n${PARA}${PARA}\n\n- 重点工作：市场拓展与渠道建设\n- 风险提示：原材料价格波动\n- 下一步：加快西南区域布局\n`)
+    size = enc.encode(parts.join('\n')).length
+  }
+  for (const [, rest] of inserts) parts.push(rest)
+  return parts.join('\n')
+}
+
+const CHARTS = [
+  { chart_type: 'line', title: '月度营收趋势', unit: '万元', categories: ['10月', '11月', '12月'], series: [{ name: '营收', values: [820, 910, 1040] }, { name: '成本', values: [560, 600, 650] }] },
+  { chart_type: 'bar', title: '各地区季度销售额', unit: '万元', categories: ['华东', '华南', '华北', '西南', '东北'], series: [{ name: '第三季度', values: [1520, 1180, 960, 640, 380] }, { name: '第四季度', values: [1710, 1260, 1030, 720, 410] }] },
+]
+
+/** A chat service of the benchmark's own that streams the long answer at a steady pace. */
+async function startLongAnswerService(answer: string): Promise<{ url: string; close(): void }> {
+  const sse = (res: ServerResponse, event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const cors = { 'access-control-allow-origin': req.headers.origin ?? '*', 'access-control-allow-headers': 'authorization, content-type, accept', 'access-control-allow-methods': 'POST, OPTIONS' }
+    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end()
+    let raw = ''
+    req.on('data', (c: Buffer) => (raw += c.toString('utf8')))
+    req.on('end', async () => {
+      const sessionId = (JSON.parse(raw || '{}') as { session_id?: string }).session_id || 'bench-session'
+      res.writeHead(200, { ...cors, 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' })
+      res.write(': stream open\n\n')
+      sse(res, 'session', { session_id: sessionId })
+      const chars = [...answer]
+      for (let i = 0; i < chars.length && !res.destroyed; i += PIECE_CHARS) {
+        sse(res, 'token', { content: chars.slice(i, i + PIECE_CHARS).join('') })
+        await new Promise((r) => setTimeout(r, PIECE_MS))
+      }
+      for (const c of CHARTS) sse(res, 'chart', c)
+      sse(res, 'done', { session_id: sessionId })
+      res.end('data: [DONE]\n\n')
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/chat`, close: () => server.close() }
+}
+
+// ---- backend set-up ----------------------------------------------------------------------
+
+interface Ctx {
+  base: string
+  token: string
+  userId: string
+}
+
+async function api(base: string, method: string, p: string, token: string | null, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(base + p, { method, headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) }, body: body === undefined ? undefined : JSON.stringify(body) })
+  const json = (await res.json()) as Record<string, unknown>
+  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`)
+  return json
+}
+
+/** One conversation of `turns` questions on an agent, through its real chat service; returns its session id. */
+async function seedConversation(ctx: Ctx, agentId: string, question: string, turns: number): Promise<string> {
+  const tok = (await api(ctx.base, 'POST', '/qavix/v1/gateway/token', ctx.token, { agentId })) as { data: { accessToken: string } }
+  let sessionId = ''
+  for (let i = 0; i < turns; i++) {
+    const res = await fetch(`${ctx.base}/agents/${agentId}/chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'text/event-stream', authorization: 'Bearer ' + tok.data.accessToken },
+      body: JSON.stringify({ question: `${question}（${i + 1}）`, session_id: sessionId, thinking_enabled: false, user: { userId: ctx.userId }, files: [] }),
+    })
+    const text = await res.text()
+    sessionId = /"session_id":"([^"]+)"/.exec(text)?.[1] ?? sessionId
+  }
+  return sessionId
+}
+
+// ---- page instrumentation ----------------------------------------------------------------
+
+/** Installed before the app: marks for the send tap, the stream's first content byte and the first painted character. */
+function instrument(): void {
+  const w = window as unknown as { __b: Record<string, unknown> }
+  const b: { sends: { tap: number; fetch?: number; firstByte?: number; painted?: number; token?: number }[]; switchTimes: number[] } = { sends: [], switchTimes: [] }
+  w.__b = b as unknown as Record<string, unknown>
+  const afterPaint = (fn: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => fn(performance.now())
+      ch.port2.postMessage(0)
+    })
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && (e.target as Element).tagName === 'TEXTAREA') b.sends.push({ tap: e.timeStamp })
+  }, true)
+  const origFetch = window.fetch.bind(window)
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input instanceof Request ? input.url : input)
+    const send = b.sends[b.sends.length - 1]
+    if (send && url.includes('/gateway/token')) {
+      const t0 = performance.now()
+      const res = await origFetch(input, init)
+      send.token = (send.token ?? 0) + (performance.now() - t0)
+      return res
+    }
+    if (!send || init?.method !== 'POST' || !/\/chat$/.test(url) || send.fetch !== undefined) return origFetch(input, init)
+    send.fetch = performance.now()
+    const res = await origFetch(input, init)
+    if (!res.body) return res
+    const dec = new TextDecoder()
+    const body = res.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, c) {
+        if (send.firstByte === undefined && dec.decode(chunk, { stream: true }).includes('"content"')) send.firstByte = performance.now()
+        c.enqueue(chunk)
+      },
+    }))
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
+  }
+  // The first character of the newest answer on screen.
+  new MutationObserver(() => {
+    const send = b.sends[b.sends.length - 1]
+    if (!send || send.painted !== undefined || send.firstByte === undefined) return
+    const bubbles = document.querySelectorAll('.message-list:not(.message-list--hidden) .message--assistant .ai-markdown')
+    const last = bubbles[bubbles.length - 1]
+    if (last && (last.textContent ?? '').trim() !== '') {
+      send.painted = -1
+      afterPaint((t) => (send.painted = t))
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+  // An agent chip tap → the other list's first frame on screen.
+  document.addEventListener('click', (e) => {
+    const chip = (e.target as Element).closest?.('.agent-chips__chip')
+    if (!chip) return
+    const t0 = e.timeStamp
+    afterPaint((t) => b.switchTimes.push(t - t0))
+  }, true)
+}
+
+async function signIn(page: Page, ctx: Ctx, extra: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript(({ token, userId, extra }) => {
+    if (sessionStorage.getItem('bench-signed-in')) return
+    sessionStorage.setItem('bench-signed-in', '1')
+    const kv: Record<string, string> = { token, userId, nickName: '压测用户', avatar: '', lumetra_agreement_accepted: '1', lumetra_ai_auth_accepted: '1', ...extra }
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
+  }, { token: ctx.token, userId: ctx.userId, extra })
+}
+
+const chat = (page: Page) => page.locator('.page-frame[data-page="pages/chat/index"]')
+const shown = (page: Page) => chat(page).locator('.message-list:visible')
+
+/** Waits for the newest answer to finish, polling twice a second (a locator wait would poll every frame and load the page it measures). */
+async function lastAnswerDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const answers = document.querySelectorAll('.message-list:not(.message-list--hidden) .message--assistant')
+    return !!answers[answers.length - 1]?.querySelector('.message__tools')
+  }, null, { polling: 500, timeout: 120_000 })
+}
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { message?: string } } }
+
+/** Main-thread tasks of the page between two console.timeStamp marks, from a Chromium trace. */
+function tasksBetween(trace: Buffer, startMark: string, endMark: string): { start: number; end: number; tasks: { ts: number; dur: number }[] } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)
+  const s = mark(startMark)
+  const e = mark(endMark)
+  if (!s || !e) throw new Error('trace marks missing')
+  const tasks = events
+    .filter((t) => t.ph === 'X' && t.name === 'RunTask' && t.pid === s.pid && t.tid === s.tid && t.ts + (t.dur ?? 0) >= s.ts && t.ts <= e.ts)
+    .map((t) => ({ ts: t.ts / 1000, dur: (t.dur ?? 0) / 1000 }))
+  if (process.env.CHAT_BENCH_VERBOSE) {
+    const byName = new Map<string, number>()
+    for (const t of events) {
+      if (t.ph !== 'X' || t.pid !== s.pid || t.tid !== s.tid || t.ts < s.ts + 3e6 || t.ts > e.ts - 3e6) continue
+      byName.set(t.name, (byName.get(t.name) ?? 0) + (t.dur ?? 0) / 1000)
+    }
+    console.log('trace time by event name mid-stream, 3 s after the tap to 3 s before the end (nested events overlap):', [...byName].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', '))
+  }
+  return { start: s.ts / 1000, end: e.ts / 1000, tasks }
+}
+
+/** Main-thread busy time in each `ms` window from start to end. */
+function perWindow(r: ReturnType<typeof tasksBetween>, ms: number): number[] {
+  const n = Math.max(1, Math.ceil((r.end - r.start) / ms))
+  const out = new Array<number>(n).fill(0)
+  for (const t of r.tasks) {
+    for (let i = Math.max(0, Math.floor((t.ts - r.start) / ms)); i < n; i++) {
+      const w0 = r.start + i * ms
+      const overlap = Math.min(t.ts + t.dur, w0 + ms) - Math.max(t.ts, w0)
+      if (overlap <= 0) break
+      out[i] += overlap
+    }
+  }
+  return out
+}
+
+/** Reopens a conversation, streams the long answer into it and reads the page's main thread from a trace. */
+async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, session: string) {
+  await page.evaluate(({ s }) => {
+    localStorage.setItem('lumetra_current_agent_id', 'agent_demo')
+    localStorage.setItem('lumetra_current_conv_id', s)
+  }, { s: session })
+  await page.reload()
+  await shown(page).locator('.message--assistant').nth(28).waitFor({ timeout: 60_000 })
+  const before = await shown(page).locator('.message--assistant').count()
+  await page.waitForTimeout(2000)
+  const profiling = !!process.env.CHAT_BENCH_PROFILE
+  if (profiling) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
+  await page.evaluate(() => console.timeStamp('bench-stream-start'))
+  const box = chat(page).locator('textarea')
+  await box.fill('请给出完整的第四季度经营报告')
+  await box.press('Enter')
+  await lastAnswerDone(page)
+  await page.evaluate(() => console.timeStamp('bench-stream-end'))
+  const trace = await browser.stopTracing()
+  if (profiling) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile)
+  const tasks = tasksBetween(trace, 'bench-stream-start', 'bench-stream-end')
+  const long = tasks.tasks.filter((t) => t.dur > 50).map((t) => ({ at: (t.ts - tasks.start) / 1000, dur: t.dur }))
+  return {
+    before,
+    cards: await shown(page).locator('.message--assistant').last().locator('.chart-card').count(),
+    seconds: (tasks.end - tasks.start) / 1000,
+    windows: perWindow(tasks, UPDATE_MS),
+    long,
+    longest: Math.max(0, ...tasks.tasks.map((t) => t.dur)),
+  }
+}
+
+interface CpuProfile { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] }
+
+function printProfile(profile: CpuProfile): void {
+  const self = new Map<string, number>()
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id)!
+    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+  })
+  console.log('JS self time (ms):\n' + [...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `  ${v.toFixed(0)} ${k}`).join('\n'))
+}
+
+// ---- main --------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'chat-bench-app-'))
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'chat-bench-data-'))
+  const config = makeConfig('test')
+  await build({ ...config, configFile: false, root, logLevel: 'warn', build: { ...config.build, outDir, emptyOutDir: true } })
+  const backend = await buildServer(loadConfig({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, STATIC_DIR: outDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', STREAM_PACE_MS: '0' }))
+  const base = await backend.app.listen({ host: '127.0.0.1', port: 0 })
+  const answer = longAnswer(50_000)
+  const service = await startLongAnswerService(answer)
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+  const fail: string[] = []
+  try {
+    const user = (await api(base, 'POST', '/__dev/users', null, { nickName: '压测用户', companyId: 'c_xinghe', role: 'editor', departmentNo: 101 })) as unknown as { userId: string; token: string }
+    const ctx: Ctx = { base, token: user.token, userId: user.userId }
+    const demoSessions = [await seedConversation(ctx, 'agent_demo', '写一段排序算法的示例代码', 29), await seedConversation(ctx, 'agent_demo', '写一段排序算法的示例代码', 29)]
+    const knowledgeSession = await seedConversation(ctx, 'agent_knowledge', '报销需要哪些材料？', 30)
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+    await page.addInitScript(instrument)
+    // The demo agent's chat service is the benchmark's own while the long answer is measured.
+    let longAnswerOn = false
+    await page.route('**/qavix/v1/chat/agents', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data: { id: string; url: string }[] }
+      if (longAnswerOn) for (const a of body.data) if (a.id === 'agent_demo') a.url = service.url
+      await route.fulfill({ response: res, json: body })
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    console.log(`Chromium ${browser.version()}, 390×844 @3, CPU throttled ${THROTTLE}×; backend in process on loopback`)
+
+    // 1. Send → first character painted, on an empty conversation of the demo agent.
+    await signIn(page, ctx, { lumetra_active_category: 'agent_demo' })
+    await page.goto(base + '/')
+    await chat(page).locator('.agent-chips__chip--current').waitFor()
+    const box = chat(page).locator('textarea')
+    for (let i = 0; i < SENDS; i++) {
+      await box.fill(`简短回答：第 ${i + 1} 次`)
+      await box.press('Enter')
+      await lastAnswerDone(page)
+      await page.waitForTimeout(300)
+    }
+    const sends = (await page.evaluate(() => (window as unknown as { __b: { sends: { tap: number; fetch?: number; firstByte?: number; painted?: number; token?: number }[] } }).__b.sends))
+    const rows = sends.map((s, i) => {
+      const total = (s.painted ?? NaN) - s.tap
+      const network = (s.firstByte ?? NaN) - (s.fetch ?? NaN) + (s.token ?? 0)
+      return { send: i + 1, 'token ms': f(s.token ?? 0), 'total ms': f(total), 'network+server ms': f(network), 'app ms': f(total - network) }
+    })
+    console.log('\n1. send tap → first streamed character painted')
+    console.table(rows)
+    const warm = rows.slice(1).map((r) => Number(r['app ms']))
+    const cold = Number(rows[0]['app ms'])
+    console.log(`app share: first send ${f(cold)} ms (agent token fetched, its network time excluded), later sends median ${f(median(warm))} ms, max ${f(Math.max(...warm))} ms`)
+    if (!(Math.max(cold, ...warm) < 50)) fail.push('app share under 50 ms')
+
+    // 2. The long answer into a conversation holding 29 answers, reopened as the last one open:
+    //    at 4× throttling (the goal) and, for comparison with the render benchmark, without.
+    longAnswerOn = true
+    for (const [rate, session] of [[THROTTLE, demoSessions[0]], [1, demoSessions[1]]] as const) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      const r = await measureLongAnswer(page, browser, cdp, session)
+      console.log(`\n2. ${(new TextEncoder().encode(answer).length / 1024).toFixed(1)} KB answer (2 tables, 3 code blocks, ${r.cards} charts) into a conversation of ${r.before} answers, CPU ${rate}×; ${PIECE_CHARS} characters every ${PIECE_MS} ms for ${f(r.seconds)} s`)
+      console.log(`main-thread work per ${UPDATE_MS} ms update: p50 ${f(pct(r.windows, 50))} ms, p95 ${f(pct(r.windows, 95))} ms, max ${f(Math.max(...r.windows))} ms over ${r.windows.length} updates; tasks over 50 ms: ${r.long.length} (longest task ${f(r.longest)} ms)`)
+      if (process.env.CHAT_BENCH_VERBOSE) console.log('tasks over 50 ms (s after the tap: ms):', r.long.map((t) => `${t.at.toFixed(2)}: ${t.dur.toFixed(0)}`).join(', '))
+      if (rate === THROTTLE && r.long.length > 0) fail.push('no task over 50 ms')
+      if (rate === THROTTLE && !(pct(r.windows, 95) < 8)) fail.push('p95 per update under 8 ms')
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    longAnswerOn = false
+
+    // 3. Agent switches with 30 answers on each side.
+    await chat(page).locator('.agent-chips__chip', { hasText: '知识库助手' }).click()
+    await chat(page).getByRole('button', { name: '菜单', exact: true }).click()
+    await chat(page).locator('.chat-screen__drawer .sidebar__item-open').first().click()
+    await shown(page).locator('.message--assistant').nth(29).waitFor({ timeout: 60_000 })
+    const counts = [await shown(page).locator('.message--assistant').count()]
+    await page.evaluate(() => ((window as unknown as { __b: { switchTimes: number[] } }).__b.switchTimes.length = 0))
+    for (let i = 0; i < 10; i++) {
+      await page.waitForTimeout(1500)
+      await chat(page).locator('.agent-chips__chip', { hasText: i % 2 === 0 ? '演示助手' : '知识库助手' }).click()
+      await page.waitForTimeout(500)
+      if (i < 2) counts.push(await shown(page).locator('.message--assistant').count())
+    }
+    const switches = await page.evaluate(() => (window as unknown as { __b: { switchTimes: number[] } }).__b.switchTimes)
+    console.log(`\n3. agent switch, ${counts.join(' / ')} answers on screen: tap → first paint of the other list median ${f(median(switches))} ms, max ${f(Math.max(...switches))} ms (${switches.map((v) => v.toFixed(0)).join(', ')})`)
+    if (!(Math.max(...switches) < 100)) fail.push('agent switch under 100 ms')
+    void knowledgeSession
+    await context.close()
+  } finally {
+    await browser.close()
+    service.close()
+    await backend.app.close()
+    rmSync(outDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  for (const g of ['app share under 50 ms', 'no task over 50 ms', 'p95 per update under 8 ms', 'agent switch under 100 ms']) console.log(`${fail.includes(g) ? 'MISSED' : 'met   '} ${g}`)
+  if (fail.length) process.exitCode = 1
+}
+
+await main()
