@@ -142,9 +142,25 @@ describe('fault controls', () => {
     await expect(res.text()).rejects.toThrow()
   })
 
+  test('a scoped fault is taken and cleared only by requests of its scope', async () => {
+    await arm({ route: '/qavix/v1/user/profile', status: 500, times: 1, scope: 'mine' })
+    await arm({ route: '/qavix/v1/user/profile', status: 503, scope: 'theirs' })
+    const profile = (scope?: string) =>
+      call(s.base, 'GET', '/qavix/v1/user/profile', { token: user, headers: scope ? { 'x-fault-scope': scope } : {} })
+    expect((await profile()).status).toBe(200)
+    expect((await profile('other')).status).toBe(200)
+    expect((await profile('mine')).status).toBe(500)
+    expect((await profile('mine')).status).toBe(200)
+    await call(s.base, 'DELETE', '/__dev/faults?scope=mine')
+    expect((await profile('theirs')).status).toBe(503)
+    await call(s.base, 'DELETE', '/__dev/faults?scope=theirs')
+    expect((await profile('theirs')).status).toBe(200)
+  })
+
   test('bad fault descriptions are refused', async () => {
     expect((await arm({ route: 'no-slash' })).status).toBe(400)
     expect((await arm({ route: '/x', mode: 'sideways' })).status).toBe(400)
+    expect((await arm({ route: '/x', scope: '' })).status).toBe(400)
   })
 })
 

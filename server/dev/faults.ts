@@ -19,6 +19,11 @@ export interface FaultPlan {
   mode?: 'buffered' | 'bytewise' | 'malformed'
   /** How many requests it applies to; every matching request until cleared when absent. */
   times?: number
+  /**
+   * Only requests carrying this value in the x-fault-scope header. Browser journeys run side by
+   * side against one backend; a scoped fault cannot be taken, or cleared, by a neighbour's requests.
+   */
+  scope?: string
 }
 
 export interface ArmedFault extends FaultPlan {
@@ -78,6 +83,10 @@ export function checkFault(input: unknown): FaultPlan | string {
     if (typeof o.mode !== 'string' || !MODES.has(o.mode)) return 'mode must be buffered, bytewise or malformed'
     plan.mode = o.mode as FaultPlan['mode']
   }
+  if (o.scope !== undefined) {
+    if (typeof o.scope !== 'string' || !o.scope) return 'scope must be non-empty text'
+    plan.scope = o.scope
+  }
   if (o.body !== undefined) plan.body = o.body
   return plan
 }
@@ -116,13 +125,16 @@ export class FaultRegistry {
     return this.faults.length < before
   }
 
-  clear(): void {
-    this.faults = []
+  /** Removes every fault, or only those armed with this scope. */
+  clear(scope?: string): void {
+    this.faults = scope === undefined ? [] : this.faults.filter((f) => f.scope !== scope)
   }
 
-  /** The first armed fault for this request, counted as used. */
-  take(method: string, path: string): FaultPlan | null {
-    const f = this.faults.find((x) => (!x.method || x.method === method) && routeMatches(x.route, path))
+  /** The first armed fault for this request, counted as used. Unscoped faults match every scope. */
+  take(method: string, path: string, scope?: string): FaultPlan | null {
+    const f = this.faults.find(
+      (x) => (!x.method || x.method === method) && (x.scope === undefined || x.scope === scope) && routeMatches(x.route, path),
+    )
     if (!f) return null
     f.hits++
     if (f.times !== undefined && f.hits >= f.times) this.remove(f.id)
@@ -168,7 +180,10 @@ export function installFaults(app: FastifyInstance, registry: FaultRegistry): vo
     const path = request.url.split('?')[0]
     if (path.startsWith('/__dev/') || path === '/healthz') return
     const header = request.headers['x-fault']
-    const fault = (typeof header === 'string' ? parseFaultHeader(header) : null) ?? registry.take(request.method, path)
+    const scope = request.headers['x-fault-scope']
+    const fault =
+      (typeof header === 'string' ? parseFaultHeader(header) : null) ??
+      registry.take(request.method, path, typeof scope === 'string' ? scope : undefined)
     if (!fault) return
     request.fault = fault
     if (fault.delayMs) await sleep(fault.delayMs)

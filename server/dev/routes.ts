@@ -69,8 +69,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     return faults.arm(plan)
   })
 
-  app.delete('/__dev/faults', async () => {
-    faults.clear()
+  app.delete('/__dev/faults', async (request: FastifyRequest<{ Querystring: { scope?: unknown } }>) => {
+    const { scope } = request.query
+    faults.clear(typeof scope === 'string' && scope ? scope : undefined)
     return { cleared: true }
   })
 

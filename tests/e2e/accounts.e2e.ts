@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { agreed, CONSENT_KEYS, top, createUser, expectToast, freshPhone, openUserMenu, openWith, shoot, signInByPassword, smsCode, storage, tick } from './accounts.kit'
+import { scopedFaults } from './faultScope'
 
 test.describe('accounts', () => {
   test('first start: only the agreement, back does nothing; after agreeing, sign-in asks for the tick first', async ({ page }) => {
@@ -172,8 +173,7 @@ test.describe('accounts', () => {
     const user = await createUser(request)
     await openWith(page, '/pages/user/login', { ...agreed, lumetra_ai_auth_accepted: '1', lumetra_perm_denied_count_camera: '1' })
     await signInByPassword(page, user.phone, user.password)
-    const fault = await request.post('/__dev/faults', { data: { route: '/qavix/v1/user/profile', status: 401, times: 1 } })
-    expect(fault.ok()).toBe(true)
+    await (await scopedFaults(page, request)).arm({ route: '/qavix/v1/user/profile', status: 401, times: 1 })
     await page.goto('/pages/user/profileEdit')
     await expect(page).toHaveURL(/\/pages\/user\/login$/)
     const keys = Object.keys(await storage(page))

@@ -21,7 +21,7 @@ async function lastAnswerDone(page: Page, timeout = 30_000) {
 }
 
 test.describe('chat screen on a phone', () => {
-  test.afterEach(async ({ request }) => clearFaults(request))
+  test.afterEach(async ({ request, page }) => clearFaults(request, page))
 
   test('the journey: consent, greeting, streaming answer with table, code and charts, agents, history, files, back', async ({ page, request }) => {
     const user = await createUser(request)
@@ -205,7 +205,7 @@ test.describe('chat screen on a phone', () => {
     const frame = chatFrame(page)
     await expect(shownList(page).locator('.welcome')).toBeVisible()
 
-    await armFault(request, { route: '/agents/*/chat', cutAfterBytes: 400, times: 1 })
+    await armFault(request, { route: '/agents/*/chat', cutAfterBytes: 400, times: 1 }, page)
     await send(page, '展示一份季度经营报告')
     const failed = shownList(page).locator('.message--assistant').last()
     await expect(failed.locator('.message__tools')).toBeVisible({ timeout: 20_000 })
@@ -216,7 +216,7 @@ test.describe('chat screen on a phone', () => {
     await frame.locator('textarea').fill('还能继续输入')
     await expect(frame.locator('.chat-input__send--active')).toBeVisible()
 
-    await armFault(request, { route: '/agents/*/chat', status: 401, times: 1 })
+    await armFault(request, { route: '/agents/*/chat', status: 401, times: 1 }, page)
     const tokens: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/gateway/token')) tokens.push(r.url())

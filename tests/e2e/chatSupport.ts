@@ -1,6 +1,7 @@
 // Shared by the chat journeys: a fresh account from the backend's development endpoint, its
 // session put where the app keeps it, the fault controls and screenshots of each state.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { scopedFaults } from './faultScope'
 
 export interface TestUser {
   userId: string
@@ -36,13 +37,13 @@ export async function signIn(page: Page, user: TestUser, opts: { aiAuth?: boolea
   )
 }
 
-export async function armFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
-  const res = await request.post('/__dev/faults', { data: fault })
-  expect(res.ok()).toBe(true)
+/** Arms a fault that only this page's requests meet (see faultScope). */
+export async function armFault(request: APIRequestContext, fault: Record<string, unknown>, page: Page): Promise<void> {
+  await (await scopedFaults(page, request)).arm(fault)
 }
 
-export async function clearFaults(request: APIRequestContext): Promise<void> {
-  await request.delete('/__dev/faults')
+export async function clearFaults(request: APIRequestContext, page: Page): Promise<void> {
+  await (await scopedFaults(page, request)).clear()
 }
 
 /** Waits for transitions to end, then saves a screenshot under test-results/screens/chat/. */

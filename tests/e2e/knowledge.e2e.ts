@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { truncateSync, writeFileSync } from 'node:fs'
+import { scopedFaults } from './faultScope'
 
 // Journeys through the knowledge screen against the local backend. Each test signs in a
 // fresh account made by the development endpoint, so the seed accounts stay as they are.
@@ -105,7 +106,7 @@ test.describe('personal knowledge base', () => {
     await shot(page, 'empty')
 
     // A slow upload shows its own progress in the sheet, apart from the processing that follows.
-    await request.post('/__dev/faults', { data: { route: '/rag/api/v1/upload', method: 'POST', delayMs: 1200, times: 1 } })
+    await (await scopedFaults(page, request)).arm({ route: '/rag/api/v1/upload', method: 'POST', delayMs: 1200, times: 1 })
     await upload(page, { name: '产品说明书.pdf', mimeType: 'application/pdf', buffer: pdf('Corvale product manual: battery lasts ten hours') })
     const sheet = page.locator('.upload-sheet')
     await expect(sheet.locator('.upload-sheet__confirm')).toHaveText('上传中...')
@@ -215,7 +216,7 @@ test.describe('personal knowledge base', () => {
     await signIn(page, request)
     await page.goto('/pages/knowledge/index')
     await expect(page.locator('.knowledge__state')).toContainText('知识库还没有文档')
-    await request.post('/__dev/faults', { data: { route: '/rag/api/v1/upload', method: 'POST', status: 500, body: { code: 500, msg: '存储空间不足' }, times: 1 } })
+    await (await scopedFaults(page, request)).arm({ route: '/rag/api/v1/upload', method: 'POST', status: 500, body: { code: 500, msg: '存储空间不足' }, times: 1 })
     await upload(page, { name: 'big.txt', mimeType: 'text/plain', buffer: Buffer.from('内容') })
     await expect(toast(page, '存储空间不足')).toBeVisible()
     const sheet = page.locator('.upload-sheet')
@@ -292,7 +293,7 @@ test.describe('personal knowledge base', () => {
       })
       expect((await res.json()).code).toBe(0)
     }
-    await request.post('/__dev/faults', { data: { route: '/rag/api/v1/files', method: 'GET', delayMs: 1500, status: 500, body: { code: 500, message: '服务暂不可用' }, times: 1 } })
+    await (await scopedFaults(page, request)).arm({ route: '/rag/api/v1/files', method: 'GET', delayMs: 1500, status: 500, body: { code: 500, message: '服务暂不可用' }, times: 1 })
     await page.goto('/pages/knowledge/index')
     await expect(page.locator('.knowledge__skeleton')).toBeVisible()
     await shot(page, 'skeleton')
