@@ -2,24 +2,17 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { ruleDeclarations, tokenSets } from '../../scripts/designTokens'
 
 // The colour pairs the screens and views draw, checked on the token values themselves, so a
 // token edit that makes body text hard to read fails here rather than on someone's phone.
 
-const css = readFileSync(join(__dirname, 'tokens.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '')
+const css = readFileSync(join(__dirname, 'tokens.css'), 'utf8')
 
-/** The declarations of the first rule whose selector is exactly `selector`. */
-function block(selector: string): Record<string, string> {
-  const at = css.indexOf(selector + ' {')
-  if (at < 0) throw new Error('no rule ' + selector)
-  const body = css.slice(css.indexOf('{', at) + 1, css.indexOf('}', at))
-  return Object.fromEntries([...body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
-}
-
-const light = block(':root')
-const darkByChoice = block(":root[data-theme='dark']")
-const firstPaintDark = block(':root:not([data-theme])')
-const sets = { light, dark: { ...light, ...darkByChoice } }
+const light = ruleDeclarations(css, ':root')
+const darkByChoice = ruleDeclarations(css, ":root[data-theme='dark']")
+const firstPaintDark = ruleDeclarations(css, ':root:not([data-theme])')
+const sets = tokenSets(css)
 
 type Rgba = [number, number, number, number]
 
