@@ -15,3 +15,5 @@ interface ImportMetaEnv {
 }
 /** True in development and test builds, where the lab page exists. */
 declare const __LAB__: boolean
+/** True in production builds, which register the service worker and install as an app. */
+declare const __OFFLINE_APP__: boolean

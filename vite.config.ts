@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { iconFontPlugin } from './scripts/iconFont.ts'
 import { vantStylesPlugin } from './scripts/vantStyles.ts'
 import { precompressPlugin, preloadEntryScreenPlugin } from './scripts/shipAssets.ts'
+import { offlineAppPlugins } from './scripts/offlineApp.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -19,6 +20,9 @@ const devOnlyEntries: Record<string, string> = {
 
 export function makeConfig(mode: string): UserConfig {
   const withLab = mode !== 'production'
+  // Only a production build installs and works offline, so development and test builds (and
+  // their browser journeys) never meet a cached copy of an older build.
+  const offline = mode === 'production'
   return {
     plugins: [
       vue(),
@@ -27,10 +31,17 @@ export function makeConfig(mode: string): UserConfig {
       // The entry screen (src/<ENTRY_PAGE>.vue) and the app's icon font load with the entry.
       preloadEntryScreenPlugin('index.html', here('./src/pages/chat/index.vue'), [/^assets\/CustomFont-[\w-]+\.woff2$/]),
       precompressPlugin(),
+      offlineAppPlugins({
+        enabled: offline,
+        name: 'CorvaleAI',
+        description: 'CorvaleAI 智能助手',
+        logoFile: here('./src/static/icons/logo.svg'),
+        tokensFile: here('./src/styles/tokens.css'),
+      }),
     ],
     resolve: { alias: { '@': here('./src') } },
     server: { host: '127.0.0.1', port: 5173 },
-    define: { __LAB__: JSON.stringify(withLab) },
+    define: { __LAB__: JSON.stringify(withLab), __OFFLINE_APP__: JSON.stringify(offline) },
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -10,7 +10,13 @@ import App from './App.vue'
 import { reportUncaughtError } from './app/appLifecycle'
 import { ENTRY_PAGE, routePaths } from './app/routes'
 
-const web = createWebPlatform({ routes: routePaths, entryPath: ENTRY_PAGE, versionName: AppSettings.versionName, title: AppSettings.displayName })
+const web = createWebPlatform({
+  routes: routePaths,
+  entryPath: ENTRY_PAGE,
+  versionName: AppSettings.versionName,
+  title: AppSettings.displayName,
+  serviceWorker: __OFFLINE_APP__ ? '/sw.js' : undefined,
+})
 
 // The services are wired and cacheStore holds the stored values before the first screen is built.
 startAppServices()

@@ -20,6 +20,7 @@ import { webViews } from './webView'
 import { webWorkers } from './workers'
 import { webPermissions } from './permissions'
 import { webAppearance } from './appearance'
+import { registerServiceWorker } from './serviceWorker'
 
 class LocalStore implements KeyValueStore {
   constructor(private readonly prefix = '') {}
@@ -208,6 +209,8 @@ export interface WebPlatformOptions {
   title?: string
   /** Prefix of the app's keys in localStorage, so other apps on the origin are left alone. */
   storagePrefix?: string
+  /** Address of the service worker to register (offline-capable builds); none when absent. */
+  serviceWorker?: string
 }
 
 export interface WebPlatform extends Platform {
@@ -239,6 +242,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     console: window.console,
     permissions: webPermissions,
     appearance: webAppearance,
+    updates: options.serviceWorker ? registerServiceWorker(options.serviceWorker) : undefined,
     webViews,
     workers: webWorkers,
   }
