@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { LAUNCH_OFFLINE_TEXT, LOST_TEXT, NetworkMonitor } from './networkMonitor'
+import { LAUNCH_OFFLINE_TEXT, LOST_TEXT, NetworkMonitor, networkState } from './networkMonitor'
 
 let p: FakePlatform
 let m: NetworkMonitor
@@ -125,5 +125,30 @@ describe('NetworkMonitor without a network module', () => {
     expect(p.console.lines.filter((l) => l.level === 'error' && l.text.startsWith('[网络监控]'))).toHaveLength(2)
     expect(dialogs()).toEqual([])
     expect(online()).toBe(0)
+  })
+})
+
+describe('networkState', () => {
+  it('an app opened offline says so at once; back online as soon as the platform reports it', async () => {
+    p.network.networkType = 'none'
+    m.launch()
+    await advance(0)
+    expect(networkState.online).toBe(false)
+    p.network.change(true)
+    expect(networkState.online).toBe(true)
+  })
+
+  it('a drop counts only once the re-check confirms it, like the dialog', async () => {
+    m.launch()
+    await advance(3000)
+    p.network.change(false)
+    await advance(1999)
+    expect(networkState.online).toBe(true)
+    await advance(1)
+    expect(networkState.online).toBe(false)
+    p.network.networkType = '4g'
+    p.network.change(false, '4g') // a status event that the re-check reads as a network
+    await advance(2000)
+    expect(networkState.online).toBe(true)
   })
 })

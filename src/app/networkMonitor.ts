@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 
 export const NETWORK_ONLINE_EVENT = 'networkOnline'
@@ -8,6 +9,17 @@ const LAUNCH_RECHECK_MS = 3000
 const DISCONNECT_RECHECK_MS = 2000
 const RETURN_RECHECK_MS = 3000
 const QUIET_AFTER_SHOW_MS = 3000
+
+/**
+ * What the network monitor last concluded, for screens to show an offline state and hold back
+ * what needs the network: offline once a re-check finds no network (the same rule as the
+ * dialog), online again as soon as the platform reports a connection.
+ */
+export const networkState: { readonly online: boolean } = reactive({ online: true })
+
+function setOnline(online: boolean): void {
+  ;(networkState as { online: boolean }).online = online
+}
 
 /**
  * Watches the network. Offline is only ever concluded by a delayed re-check of the network
@@ -24,7 +36,15 @@ export class NetworkMonitor {
   private unsubscribe: (() => void) | null = null
 
   launch(): void {
+    setOnline(true)
     this.delayedRecheck(LAUNCH_OFFLINE_TEXT, LAUNCH_RECHECK_MS)
+    // The state shown on screen needs no grace period at launch: an app opened offline says so at once.
+    void platform()
+      .network.getNetworkType()
+      .then((type) => {
+        if (type === 'none') setOnline(false)
+      })
+      .catch(() => {})
     try {
       this.unsubscribe = platform().network.onStatusChange((s) => this.onStatusChange(s.isConnected, s.networkType))
     } catch (e) {
@@ -43,6 +63,7 @@ export class NetworkMonitor {
     const { console, timers } = platform()
     console.log('[网络状态变化] isConnected:', isConnected, '| networkType:', networkType)
     if (isConnected) {
+      setOnline(true)
       this.offlineDialogShown = false
       this.cancelRecheck()
       this.postOnlineOnce()
@@ -104,10 +125,12 @@ export class NetworkMonitor {
     }
     p.console.log('[网络监控] 延迟复核网络类型:', type)
     if (type !== 'none') {
+      setOnline(true)
       this.offlineDialogShown = false
       this.postOnlineOnce()
       return
     }
+    setOnline(false)
     this.onlinePosted = false
     if (this.offlineDialogShown) return
     this.offlineDialogShown = true
