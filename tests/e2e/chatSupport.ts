@@ -46,14 +46,19 @@ export async function clearFaults(request: APIRequestContext, page: Page): Promi
   await (await scopedFaults(page, request)).clear()
 }
 
-/** Waits for transitions to end, then saves a screenshot under test-results/screens/chat/. */
-export async function shot(page: Page, name: string): Promise<void> {
+/** Waits for transitions to end, then saves a screenshot at `file`. */
+export async function settledScreenshot(page: Page, file: string): Promise<void> {
   await page.evaluate(async () => {
     // Transitions start a frame after the class change; wait for them to begin, then to end.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})))
   })
-  await page.screenshot({ path: `test-results/screens/chat/${name}.png` })
+  await page.screenshot({ path: file })
+}
+
+/** A settled screenshot under test-results/screens/chat/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settledScreenshot(page, `test-results/screens/chat/${name}.png`)
 }
 
 export const chatFrame = (page: Page) => page.locator('.page-frame[data-page="pages/chat/index"]')

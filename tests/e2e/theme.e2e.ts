@@ -1,17 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { chatFrame, createUser, settleScroll, shownList, signIn } from './chatSupport'
+import { chatFrame, createUser, settledScreenshot, settleScroll, shownList, signIn } from './chatSupport'
 
 // Light and dark: the gallery of reply blocks and the chat screen in both sets, the choice in
 // the user centre, and what it keeps across a reload and a sign-out.
 const SHOTS = 'test-results/screens/theme'
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})))
-  })
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = (page: Page, name: string) => settledScreenshot(page, `${SHOTS}/${name}.png`)
 
 /** WCAG contrast of the computed text colour of `selector` on the nearest painted background. */
 async function contrastOf(page: Page, selector: string): Promise<number> {
