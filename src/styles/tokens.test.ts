@@ -67,7 +67,7 @@ const pairs: [fg: string, bg: string][] = [
   ['--color-danger', '--color-danger-soft'],
   ['--color-warning', '--color-warning-soft'],
   ['--color-success', '--color-success-soft'],
-  ['--color-on-brand', '--color-brand'],
+  ...['--color-brand', '--color-danger', '--color-success', '--color-warning'].map((bg) => ['--color-on-brand', bg] as [string, string]),
   ['--color-on-user-bubble', '--color-user-bubble'],
   ...CODE.map((fg) => [fg, '--color-code-bg'] as [string, string]),
   ['--color-code-inline', '--color-surface-muted'],

@@ -117,4 +117,20 @@ test.describe('light and dark', () => {
     expect(await page.evaluate(() => localStorage.getItem('lumetra_appearance'))).toBe('dark')
     await shot(page, 'login-dark')
   })
+
+  test('the other screens in the dark set: title bars, lists, forms and buttons', async ({ page, request }) => {
+    await signIn(page, await createUser(request), { aiAuth: true })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    for (const route of ['pages/knowledge/index', 'pages/aiMarket/index', 'pages/todo/index', 'pages/enterprise/index', 'pages/user/profileEdit', 'pages/user/password']) {
+      await page.goto('/' + route)
+      const frame = page.locator(`.page-frame[data-page="${route}"]`)
+      await expect(frame.locator('.screen-header__title')).toBeVisible()
+      await page.waitForTimeout(1200)
+      await shot(page, 'dark-' + route.split('/').slice(1).join('-'))
+      expect(await contrastOf(page, `.page-frame[data-page="${route}"] .screen-header__title`), route).toBeGreaterThanOrEqual(4.5)
+      for (const button of await frame.locator('.van-button--primary:not(.van-button--plain):visible').all()) {
+        expect(await button.evaluate((el) => getComputedStyle(el).color), route).not.toBe('rgb(255, 255, 255)')
+      }
+    }
+  })
 })
