@@ -33,6 +33,14 @@ describe('menu', () => {
     expect(buildMenu('星河科技')).toHaveLength(1)
   })
 
+  it('offers the device\'s 外观 setting below the account entries', () => {
+    const w = mount(UserCenterPanel, { props: { username: 'u', avatar: '', companyName: '' } })
+    const picker = w.find('[role="radiogroup"]')
+    expect(w.find('#' + picker.attributes('aria-labelledby')).text()).toBe('外观')
+    expect(picker.findAll('[role="radio"]').map((r) => r.text())).toEqual(['跟随系统', '浅色', '深色'])
+    w.unmount()
+  })
+
   it('shows the leave entry only with a company, and the default name when none is given', () => {
     const w = mount(UserCenterPanel, { props: { username: '', avatar: '', companyName: '星河科技' } })
     expect(w.find('.user-center__name').text()).toBe('用户')
