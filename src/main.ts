@@ -5,6 +5,7 @@ import '@/styles/base.css'
 import { createWebPlatform } from '@/platform/web'
 import { AppSettings } from '@/config'
 import { startAppServices } from '@/utils/appServices'
+import { getStoredToken } from '@/utils/tool'
 import { warmUpParserWhenIdle } from '@/markdown/parser'
 import App from './App.vue'
 import { reportUncaughtError } from './app/appLifecycle'
@@ -28,5 +29,6 @@ app.mount('#app')
 // Opens the page the address names (or the entry screen) now that the host is listening.
 web.pages.start()
 
-// The parse worker and its module load while the first screen is idle, ready for the first answer.
-warmUpParserWhenIdle()
+// The parse worker and its module load while the first screen is idle, ready for the first answer;
+// signed out, the first screen is the sign-in form, which has no answer to wait for.
+if (getStoredToken()) warmUpParserWhenIdle()

@@ -1,11 +1,14 @@
 import { defaultParseBackend } from '@/components/common/ai-markdown/defaultParseBackend'
 import type { MarkdownParseBackend } from '@/components/common/ai-markdown/parseBackend'
+import { getStoredToken } from '@/utils/tool'
 
 /**
  * Starts the parse service with a small text when the chat screen opens, so the first answer
- * does not wait for the worker and its module to start.
+ * does not wait for the worker and its module to start. Signed out, the screen is about to give
+ * way to the sign-in form, so nothing is loaded for it.
  */
 export function warmUpParser(backend: MarkdownParseBackend = defaultParseBackend): void {
+  if (!getStoredToken()) return
   const task = backend.createTask(() => {
     task.userAbort = true
   })
