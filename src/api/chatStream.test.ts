@@ -16,14 +16,16 @@ beforeEach(() => {
 
 function recorder() {
   const events: Event[] = []
+  const sessions: string[] = []
   const cb: Required<StreamCallbacks> = {
+    onSession: (id) => sessions.push(id),
     onAnswer: (a) => events.push(['answer', a]),
     onOptions: (o) => events.push(['options', o]),
     onChart: (c) => events.push(['chart', c]),
     onDone: (r) => events.push(['done', r]),
     onError: (m) => events.push(['error', m]),
   }
-  return { events, cb }
+  return { events, sessions, cb }
 }
 
 function open() {
@@ -100,6 +102,13 @@ describe('stream parser', () => {
     expect(a.events).toEqual([['answer', 'x'], ['error', 'STREAM_CANCELLED']])
     // Neither a failure line nor anything shipped: a cancel is not a lost connection.
     expect(p.console.lines.filter((l) => l.level === 'error')).toEqual([])
+
+    // The session it was asked in is known before the cancel, so the stopped answer keeps its conversation.
+    const s = open()
+    s.stream.chunk('event: session\ndata: {"session_id":"s-2"}\nevent: token\ndata: {"content":"y"}\n')
+    s.handle.abort()
+    expect(s.sessions).toEqual(['s-2'])
+    expect(s.events.at(-1)).toEqual(['error', 'STREAM_CANCELLED'])
 
     const b = open()
     b.stream.end(200, 'data: 1\ndata: 2\ndata: 3\ndata: 4\ndata: 5\n')

@@ -11,6 +11,8 @@ export interface StreamCallbacks {
   /** The whole answer so far, after each piece of content. */
   onAnswer?(answer: string): void
   onDone?(result: StreamResult): void
+  /** The service named the conversation (its session id), before the answer ends. */
+  onSession?(sessionId: string): void
   /** A ready-to-show text, or a marker: "TOKEN_EXPIRED", or "STREAM_CANCELLED" for a stream stopped on purpose. */
   onError?(message: string): void
   onOptions?(options: string[]): void
@@ -214,6 +216,7 @@ export class ChatStreamParser {
       case 'session': {
         const o = objectOf(data)
         if (o) this.sessionId = typeof o.session_id === 'string' ? o.session_id : typeof o.session_id === 'number' ? String(o.session_id) : ''
+        if (this.sessionId) this.cb.onSession?.(this.sessionId)
         return
       }
       case 'done':
