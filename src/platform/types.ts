@@ -259,6 +259,19 @@ export interface Documents {
   previewImage(urls: string[], current?: string): void
   /** Hands a URL the app does not show itself (a mailto: address) to the system. */
   openExternal(url: string): Promise<void>
+  /**
+   * Gives a file the app made to the user: the system's share sheet where there is one, else a
+   * download. Resolves how it went; "cancelled" when the user closed the share sheet.
+   */
+  saveFile(file: MadeFile): Promise<'shared' | 'saved' | 'cancelled'>
+}
+
+/** A text file made by the app. */
+export interface MadeFile {
+  name: string
+  /** e.g. "text/markdown" */
+  type: string
+  text: string
 }
 
 export interface Clipboard {

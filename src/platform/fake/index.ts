@@ -11,6 +11,7 @@ import type {
   Feedback,
   KeyValueStore,
   LocalConsole,
+  MadeFile,
   Network,
   NetworkStatus,
   PageEntry,
@@ -306,6 +307,15 @@ export class FakeDocuments implements Documents {
   readonly external: string[] = []
   async openExternal(url: string): Promise<void> {
     this.external.push(url)
+  }
+  readonly saved: MadeFile[] = []
+  /** How the next saves go, front to back; "saved" once they run out. */
+  saveOutcomes: ('shared' | 'saved' | 'cancelled' | Error)[] = []
+  async saveFile(file: MadeFile): Promise<'shared' | 'saved' | 'cancelled'> {
+    const outcome = this.saveOutcomes.shift() ?? 'saved'
+    if (outcome instanceof Error) throw outcome
+    if (outcome !== 'cancelled') this.saved.push(file)
+    return outcome
   }
 }
 

@@ -45,6 +45,17 @@ export function webPickers(dialog: FileDialog = pickFiles): Pickers {
   }
 }
 
+function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.rel = 'noopener'
+  a.click()
+  // The browser reads the object URL after the click returns; release it once it surely has.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
 /** The system's document viewer is the browser's download: a file is handed over, then released. */
 export function webDocuments(files: DownloadedFiles = downloadedFiles): Documents {
   return {
@@ -57,14 +68,22 @@ export function webDocuments(files: DownloadedFiles = downloadedFiles): Document
     async open(tempFilePath) {
       const file = files.take(tempFilePath)
       if (!file) throw { errMsg: 'openDocument:fail file not found' }
-      const url = URL.createObjectURL(file.blob)
-      const a = document.createElement('a')
-      a.href = url
-      a.download = file.name
-      a.rel = 'noopener'
-      a.click()
-      // The browser reads the object URL after the click returns; release it once it surely has.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000)
+      downloadBlob(file.blob, file.name)
+    },
+    async saveFile(made) {
+      const file = new File([made.text], made.name, { type: made.type })
+      const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean }
+      if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+        try {
+          await nav.share({ files: [file], title: made.name })
+          return 'shared'
+        } catch (e) {
+          if ((e as { name?: string } | null)?.name === 'AbortError') return 'cancelled'
+          // Refused (no share target for the type, or the tap is too long ago): download instead.
+        }
+      }
+      downloadBlob(file, made.name)
+      return 'saved'
     },
     previewImage(urls, current) {
       void import('./imagePreview').then((m) => m.previewImages(urls, current))
