@@ -13,6 +13,7 @@ import {
   startNewConversation,
 } from './conversationHistory'
 import { pickAttachments, removeAttachment } from './attachments'
+import { editQuestion, regenerateAnswer, showAnswerVersion, stopAnswers } from './answerActions'
 
 /**
  * The chat screen's model: its state with the actions on it. It owns every stream and timer
@@ -38,6 +39,13 @@ export interface ChatModel {
   clearTimer(handle: TimerHandle | undefined): void
   /** Stops every answer still streaming; what arrived stays. */
   stopStreams(): void
+  /** Stops the current agent's answers still arriving; they keep what arrived, marked stopped. */
+  stopAnswers(): void
+  /** Asks the last question again; the new answer becomes another version of its answer. */
+  regenerate(messageId: string): Promise<void>
+  showVersion(messageId: string, index: number): void
+  /** Puts a question's text and files back into the input; false when it could not. */
+  editQuestion(messageId: string): boolean
   readonly disposed: boolean
   dispose(): void
 }
@@ -70,6 +78,10 @@ export function createChatModel(view?: Partial<ChatViewHooks>): ChatModel {
     setTimer: (fn, ms) => life.setTimeout(fn, ms),
     clearTimer: (handle) => life.clearTimeout(handle),
     stopStreams: () => life.abortStreams(),
+    stopAnswers: () => stopAnswers(state),
+    regenerate: (messageId) => regenerateAnswer(state, messageId),
+    showVersion: (messageId, index) => showAnswerVersion(state, messageId, index),
+    editQuestion: (messageId) => editQuestion(state, messageId),
     get disposed() {
       return disposed
     },

@@ -14,6 +14,22 @@ export interface ChatMessage {
   options?: string[]
   optionClicked?: boolean
   chartDataList?: ChartPayload[]
+  /** The user stopped this answer while it streamed; what had arrived stays. */
+  stopped?: boolean
+  /** Every answer given to this turn's question, oldest first; the fields above are those of `versions[versionIndex]`. */
+  versions?: AnswerVersion[]
+  versionIndex?: number
+  /** A user message sent from this screen: the text and files it was sent from, to ask again or edit. */
+  sent?: SentInput
+}
+
+/** One answer to a question that was asked more than once. */
+export type AnswerVersion = Pick<ChatMessage, 'content' | 'isStreaming' | 'options' | 'optionClicked' | 'chartDataList' | 'stopped'>
+
+/** The input a user message was sent from. */
+export interface SentInput {
+  text: string
+  attachments: ChatAttachment[]
 }
 
 /** One uploaded file waiting on the chat input. */
@@ -62,6 +78,12 @@ export interface ChatState {
   view: ChatViewHooks
 }
 
+/** A send whose answer is still coming; stopping it keeps what arrived. */
+export interface LiveSend {
+  readonly agentId: string
+  stop(): void
+}
+
 /**
  * What one chat model owns: its live streams and pending timers, cancelled together at
  * teardown and sign-out. `current` is false once the model ended or the user it was made for
@@ -70,6 +92,7 @@ export interface ChatState {
 export class ChatLife {
   private readonly timers = new Set<TimerHandle>()
   private readonly streams = new Set<StreamHandle>()
+  private readonly sends = new Set<LiveSend>()
   private readonly epoch = sessionEpoch()
   private ended = false
 
@@ -111,6 +134,19 @@ export class ChatLife {
     this.streams.delete(handle)
   }
 
+  addSend(send: LiveSend): void {
+    if (this.current) this.sends.add(send)
+  }
+
+  dropSend(send: LiveSend): void {
+    this.sends.delete(send)
+  }
+
+  /** Stops the answers still coming for an agent, or for every agent. */
+  stopSends(agentId?: string): void {
+    for (const s of [...this.sends]) if (agentId === undefined || s.agentId === agentId) s.stop()
+  }
+
   /** Aborts every live stream and cancels every timer; the model may go on afterwards. */
   cancelAll(): void {
     for (const h of [...this.timers]) this.clearTimeout(h)
@@ -131,6 +167,7 @@ export class ChatLife {
   /** Cancels everything, for good. */
   end(): void {
     this.ended = true
+    this.sends.clear()
     this.cancelAll()
   }
 }

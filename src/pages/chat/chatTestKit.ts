@@ -30,6 +30,7 @@ export function chatKit(agent: AgentInfo = makeAgent('a'), opts: { bare?: boolea
   state.agents = [agent]
   state.currentAgentId = agent.id
   state.currentAgent = agent
-  const messages = () => currentMessages(state).map((m) => ({ ...m }))
+  // What a question was sent from is checked where it matters, not in every list.
+  const messages = () => currentMessages(state).map(({ sent: _sent, ...m }) => m)
   return { p, model, state, agent, shown, hooks, messages }
 }

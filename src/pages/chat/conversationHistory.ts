@@ -14,6 +14,7 @@ import {
   type ChatMessage,
   type ChatState,
 } from './chatState'
+import { foldAnswerVersions } from './answerVersions'
 
 export { persistConversations } from './chatState'
 
@@ -121,7 +122,8 @@ export async function openConversation(state: ChatState, sessionId: string, agen
     return
   }
   if (isStale()) return
-  const built = buildHistoryMessages(state, result.data)
+  // A question asked again reads back as one turn with its answers as versions.
+  const built = foldAnswerVersions(buildHistoryMessages(state, result.data))
   if (built.length) {
     state.messageLists[state.currentAgentId] = built
     state.view.scrollToBottom()

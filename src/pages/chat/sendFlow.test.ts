@@ -240,7 +240,7 @@ describe('sendMessage', () => {
 })
 
 describe('streams and timers the model owns', () => {
-  it('a stop keeps what arrived and is no failure', async () => {
+  it('a stop keeps what arrived, marked stopped, without its quick replies, and is no failure', async () => {
     const k = chatKit()
     k.state.inputText = 'q'
     await sendMessage(k.state)
@@ -249,7 +249,7 @@ describe('streams and timers the model owns', () => {
     k.p.http.streams[0].chunk('data: ，还有\n')
     k.model.stopStreams()
     expect(k.p.http.streams[0].aborted).toBe(true)
-    expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '半个回答，还有', isStreaming: false, options: ['再来'], chartDataList: [] })
+    expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '半个回答，还有', isStreaming: false, options: [], chartDataList: [], stopped: true })
     expect(k.p.feedback.toasts).toEqual([])
     expect(k.p.console.lines.filter((l) => l.level === 'error')).toEqual([])
     expect(k.state.streamAbort).toBeUndefined()

@@ -17,7 +17,9 @@ import {
   type ChatLife,
   type ChatMessage,
   type ChatState,
+  type LiveSend,
 } from './chatState'
+import { placeVersion, versionAt, withOptionUsed } from './answerVersions'
 import { formatLocalDateTime, isConversationFromToday } from './conversationTime'
 
 /** Screen updates of a streaming answer happen at most this often. */
@@ -95,7 +97,7 @@ async function send(state: ChatState, text: string, attachments: ChatAttachment[
   }
 
   const list = messagesOf(state, agent.id)
-  list.push({ id: nextMessageId(state), role: 'user', content: displayText })
+  list.push({ id: nextMessageId(state), role: 'user', content: displayText, sent: { text, attachments } })
   const placeholderId = nextMessageId(state)
   list.push({ id: placeholderId, role: 'assistant', content: '', isStreaming: true })
   state.scrollTarget = ''
@@ -103,16 +105,23 @@ async function send(state: ChatState, text: string, attachments: ChatAttachment[
   logger.log('chat', '发送消息: ' + displayText)
   logger.log('chat', '当前智能体: ' + agent.name)
 
-  const run = new SendRun(state, agent, placeholderId, displayText, {
+  await startAnswer(state, agent, placeholderId, displayText, {
     question: text,
     sessionId: state.currentConversationId,
     deepThink: state.deepThink,
     fileUrls,
   })
-  await run.start()
 }
 
-interface StreamArgs {
+/**
+ * Streams an answer into the placeholder `placeholderId` of the agent's list; into version
+ * `version` of it when the question was asked again. Resolves once the stream started (or could not).
+ */
+export function startAnswer(state: ChatState, agent: AgentInfo, placeholderId: string, displayText: string, args: StreamArgs, version?: number): Promise<void> {
+  return new SendRun(state, agent, placeholderId, displayText, args, version).start()
+}
+
+export interface StreamArgs {
   question: string
   sessionId: string
   deepThink: boolean
@@ -125,8 +134,11 @@ interface StreamArgs {
  * conversation was opened or started), it is no longer written there. Nothing is written once
  * the model ended or its user signed out.
  */
-class SendRun {
+class SendRun implements LiveSend {
   private latestAnswer = ''
+  private sessionId = ''
+  /** Answered, failed or stopped: nothing more is written. */
+  private ended = false
   private lastUpdate = 0
   private options: string[] = []
   private charts: ChartPayload[] = []
@@ -143,11 +155,17 @@ class SendRun {
     private readonly placeholderId: string,
     private readonly displayText: string,
     private readonly args: StreamArgs,
+    private readonly version?: number,
   ) {
     this.life = state.life
   }
 
+  get agentId(): string {
+    return this.agent.id
+  }
+
   async start(): Promise<void> {
+    this.life.addSend(this)
     let token: string
     try {
       token = await getAgentToken(this.state.agentStates, this.agent)
@@ -158,8 +176,35 @@ class SendRun {
     this.open(token)
   }
 
+  /**
+   * The user stopped the answer: the stream is cancelled (the service stops generating when
+   * the connection closes) and what arrived stays, marked stopped. Before the stream is open
+   * (the token is still being fetched) it simply never opens.
+   */
+  stop(): void {
+    if (this.ended) return
+    if (this.handle) this.handle.abort()
+    // A cancelled stream reports its end at once; without one, the end is ours to make.
+    if (!this.ended) this.endStopped()
+  }
+
+  private end(): void {
+    this.ended = true
+    this.life.dropSend(this)
+  }
+
+  private endStopped(): void {
+    this.end()
+    this.cancelFlush()
+    if (!this.life.current) return
+    const shown = this.put({ ...this.message(this.latestAnswer, false), options: [], stopped: true })
+    if (this.sessionId) this.recordConversation(this.sessionId, shown)
+  }
+
   /** No token for this send: the placeholder says so instead of spinning for ever. */
   private tokenFailed(logPrefix: string, e: unknown): void {
+    if (this.ended) return
+    this.end()
     if (!this.life.current) return
     logger.error('chat', logPrefix + toLogText((e as Error)?.message ?? e))
     platform().feedback.toast(TOKEN_FAILURE_TEXT)
@@ -167,7 +212,7 @@ class SendRun {
   }
 
   private open(token: string): void {
-    if (!this.life.current) return
+    if (!this.life.current || this.ended) return
     const a = this.args
     this.attemptEnded = false
     this.setHandle(startAgentChat(this.agent.url, token, a.question, a.sessionId, a.deepThink, a.fileUrls, this.callbacks))
@@ -193,6 +238,7 @@ class SendRun {
 
   private readonly callbacks: StreamCallbacks = {
     onAnswer: (answer) => this.life.current && this.onAnswer(answer),
+    onSession: (sessionId) => void (this.sessionId = sessionId),
     onOptions: (options) => {
       if (!this.life.current) return
       this.options = options
@@ -205,10 +251,16 @@ class SendRun {
     },
     onDone: (result) => {
       this.dropHandle()
+      if (this.ended) return
+      this.end()
       if (this.life.current) this.onDone(result)
     },
     onError: (message) => {
       this.dropHandle()
+      if (this.ended) return
+      if (message === STREAM_CANCELLED) return this.endStopped()
+      // An expired token is tried once more; the send goes on.
+      if (message !== TOKEN_EXPIRED || this.retried) this.end()
       if (this.life.current) this.onError(message)
     },
   }
@@ -239,8 +291,9 @@ class SendRun {
   /** Options and charts show at once, over whatever the placeholder holds now. */
   private putExtras(): void {
     const current = this.find()
-    const content = current ? current.content : this.latestAnswer
-    const streaming = current?.isStreaming ?? true
+    const mine = current && versionAt(current, this.version)
+    const content = mine ? mine.content : this.latestAnswer
+    const streaming = mine?.isStreaming ?? true
     this.put(this.message(content, streaming))
   }
 
@@ -259,7 +312,7 @@ class SendRun {
       logger.warn('chat', '[chat] 助手占位消息已不存在，回答不再写入当前对话：' + this.placeholderId)
       return false
     }
-    list.splice(i, 1, msg)
+    list.splice(i, 1, this.version === undefined ? msg : placeVersion(list[i], msg, this.version))
     if (this.state.currentAgentId === this.agent.id && !this.state.userScrolling) this.state.view.scrollToBottom()
     return true
   }
@@ -299,11 +352,6 @@ class SendRun {
 
   private onError(message: string): void {
     this.cancelFlush()
-    if (message === STREAM_CANCELLED) {
-      // Stopped on purpose: what arrived stays, without a failure.
-      this.put(this.message(this.latestAnswer, false))
-      return
-    }
     if (message === TOKEN_EXPIRED && !this.retried) {
       this.retried = true
       this.latestAnswer = ''
@@ -338,6 +386,6 @@ export async function tapOption(state: ChatState, message: ChatMessage, option: 
   }
   const list = currentMessages(state)
   const i = list.findIndex((m) => m.id === message.id)
-  if (i >= 0) list.splice(i, 1, { ...list[i], optionClicked: true })
+  if (i >= 0) list.splice(i, 1, withOptionUsed(list[i]))
   await send(state, option.trim(), [])
 }
