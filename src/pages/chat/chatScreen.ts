@@ -13,6 +13,7 @@ import { navigateByKey } from './navigationKeys'
 import { ScreenTimers } from './screenTimers'
 import { ScrollFollow } from './scrollFollow'
 import { UserMenu, type UserBadge } from './userMenu'
+import { AnswerControls } from './answerControls'
 import { onChatScreenShow, onNetworkOnline, onTodoAction, switchAgent, type AgentSelectionHost } from './agentSelection'
 
 export interface ChatScreenState {
@@ -53,6 +54,8 @@ export class ChatScreen implements AgentSelectionHost {
   readonly state: ChatScreenState
   readonly scroll: ScrollFollow
   readonly menu: UserMenu
+  /** Stop, ask again, versions, edit and the header menu. */
+  readonly answers: AnswerControls
   readonly timers: ScreenTimers
   readonly services: ChatScreenServices
   readonly droppedListLoads = new Set<string>()
@@ -91,6 +94,7 @@ export class ChatScreen implements AgentSelectionHost {
     this.timers = new ScreenTimers(this.model)
     this.scroll = new ScrollFollow(this.chat, this.timers, (fn) => this.afterRender(fn), this.registry)
     this.menu = new UserMenu(this)
+    this.answers = new AnswerControls(this.model, this.scroll)
   }
 
   get disposed(): boolean {

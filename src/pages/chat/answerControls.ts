@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { ChatMessage } from './chatState'
+import type { ChatModel } from './chatModel'
+import type { ScrollFollow } from './scrollFollow'
+import { canRegenerate, isAnswering } from './answerActions'
+import { EXPORT_MENU_ITEM, exportConversation } from './conversationExport'
+
+/**
+ * The chat screen's controls over answers: stop, ask again, switch versions, edit a
+ * question, and the header menu with the export. The views call these; the model does the work.
+ */
+export class AnswerControls {
+  /** Raised when the input box should take the focus (a question came back to it). */
+  readonly state = reactive({ focusInputSeq: 0 })
+
+  constructor(
+    private readonly model: ChatModel,
+    private readonly scroll: ScrollFollow,
+  ) {}
+
+  /** The send button is a stop button while an answer of the shown list arrives. */
+  get answering(): boolean {
+    return isAnswering(this.model.state)
+  }
+
+  stop(): void {
+    this.model.stopAnswers()
+  }
+
+  /** Index of the answer that offers "重新生成": the last one, when it can be asked again; else -1. */
+  regenerableIndex(list: ChatMessage[]): number {
+    return canRegenerate(list, list.length - 1) ? list.length - 1 : -1
+  }
+
+  regenerate(m: ChatMessage): void {
+    this.scroll.state.following = true
+    void this.model.regenerate(m.id)
+  }
+
+  showVersion(m: ChatMessage, index: number): void {
+    this.model.showVersion(m.id, index)
+  }
+
+  edit(m: ChatMessage): void {
+    if (this.model.editQuestion(m.id)) this.state.focusInputSeq += 1
+  }
+
+  async openHeaderMenu(): Promise<void> {
+    const picked = await platform().feedback.actionSheet([EXPORT_MENU_ITEM])
+    if (picked === 0) await exportConversation(this.model.state)
+  }
+}
