@@ -1,24 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { armFault, chatFrame, clearFaults, createUser, settleScroll, shot, shownList, signIn } from './chatSupport'
-
-/** A minimal one-page PDF the upload accepts. */
-function tinyPdf(): Buffer {
-  const text = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'
-  return Buffer.from(text, 'latin1')
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const box = chatFrame(page).locator('textarea')
-  await box.fill(text)
-  await box.press('Enter')
-}
-
-/** The last answer of the shown list once it has finished streaming. */
-async function lastAnswerDone(page: Page, timeout = 30_000) {
-  const last = shownList(page).locator('.message--assistant').last()
-  await expect(last.locator('.message__tools')).toBeVisible({ timeout })
-  return last
-}
+import { expect, test } from '@playwright/test'
+import { armFault, chatFrame, clearFaults, createUser, lastAnswerDone, send, settleScroll, shot, shownList, signIn, tinyPdf } from './chatSupport'
 
 test.describe('chat screen on a phone', () => {
   test.afterEach(async ({ request, page }) => clearFaults(request, page))

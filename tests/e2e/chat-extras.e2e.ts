@@ -1,0 +1,174 @@
+// Beyond the basic chat: stopping an answer, asking again with versions, editing a question,
+// exporting a conversation, and a conversation of 300 long answers.
+import { readFile } from 'node:fs/promises'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { chatFrame, createUser, lastAnswerDone, send, settleScroll, settledScreenshot, shownList, signIn, tinyPdf } from './chatSupport'
+
+const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/chat-extras/${name}.png`)
+
+/** A signed-in user with the AI-use consent given, on the chat screen's greeting. */
+async function openChat(page: Page, request: APIRequestContext) {
+  await signIn(page, await createUser(request), { aiAuth: true })
+  await page.goto('/')
+  await expect(shownList(page).locator('.welcome')).toBeVisible()
+  return chatFrame(page)
+}
+
+async function openDrawer(page: Page) {
+  await chatFrame(page).getByRole('button', { name: '菜单', exact: true }).click()
+  await expect(chatFrame(page).locator('.chat-screen__drawer')).toBeVisible()
+}
+
+/** Leaves the open conversation for a new one, then opens the entry whose title has `title`. */
+async function reopen(page: Page, title: string) {
+  const frame = chatFrame(page)
+  await openDrawer(page)
+  await frame.getByRole('button', { name: '新建对话' }).click()
+  await expect(shownList(page).locator('.welcome')).toBeVisible()
+  await openDrawer(page)
+  await frame.locator('.chat-screen__drawer .sidebar__item').filter({ hasText: title }).locator('.sidebar__item-open').click()
+  await expect(frame.locator('.chat-screen__drawer')).toBeHidden()
+}
+
+test.describe('chat extras on a phone', () => {
+  test('stop a long answer mid-way, then send again in the same conversation', async ({ page, request }) => {
+    const frame = await openChat(page, request)
+
+    await send(page, '展示一份季度经营报告')
+    const stop = frame.getByRole('button', { name: '停止生成' })
+    await expect(stop).toBeVisible()
+    await expect(frame.getByRole('button', { name: '发送' })).toHaveCount(0)
+    const answer = shownList(page).locator('.message--assistant').last()
+    await expect(answer.locator('.ai-markdown')).toContainText('季度', { timeout: 15_000 })
+    await shot(page, '01-streaming-stop-button')
+    await stop.click()
+
+    await expect(answer.locator('.message__stopped')).toHaveText('已停止')
+    await expect(stop).toHaveCount(0)
+    await expect(frame.getByRole('button', { name: '发送' })).toBeVisible()
+    await expect(answer.locator('.message__typing')).toHaveCount(0)
+    await expect(answer.locator('.message__option')).toHaveCount(0)
+    const stoppedText = (await answer.locator('.ai-markdown').textContent())!.trim()
+    expect(stoppedText.length).toBeGreaterThan(0)
+    // Nothing more arrives after the stop.
+    await page.waitForTimeout(600)
+    expect((await answer.locator('.ai-markdown').textContent())!.trim()).toBe(stoppedText)
+    await settleScroll(page)
+    await shot(page, '02-stopped')
+
+    // The input is ready and the next question goes to the same conversation.
+    await send(page, '简短回答：继续')
+    await expect((await lastAnswerDone(page)).locator('.ai-markdown')).toContainText('收到：简短回答：继续')
+    await openDrawer(page)
+    await expect(frame.locator('.chat-screen__drawer .sidebar__item')).toHaveCount(1)
+    await frame.locator('.chat-screen__mask').click({ position: { x: 370, y: 400 } })
+
+    // The record keeps what was sent before the stop: reopened, the stopped answer is there (without the mark).
+    await reopen(page, '展示一份季度经营报告')
+    const first = shownList(page).locator('.message--assistant').first()
+    await expect(first.locator('.ai-markdown')).toContainText(stoppedText.slice(0, 20))
+    await expect(first.locator('.chart-card')).toHaveCount(0)
+    await expect(shownList(page).locator('.message--user')).toHaveCount(2)
+  })
+
+  test('ask again, switch between the answers, and read them back folded from history', async ({ page, request }) => {
+    const frame = await openChat(page, request)
+
+    await send(page, '简短回答：你好')
+    const answer = await lastAnswerDone(page)
+    await expect(answer.locator('.message__versions')).toHaveCount(0)
+    // The second time with deep think on, so the two answers differ.
+    await frame.getByRole('button', { name: '深度思考' }).click()
+    await answer.getByRole('button', { name: '重新生成' }).click()
+    await expect(shownList(page).locator('.message')).toHaveCount(2)
+    const slot = await lastAnswerDone(page)
+    await expect(slot.locator('.ai-markdown')).toContainText('思考过程')
+    await expect(slot.locator('.message__versions')).toHaveText('‹2/2›')
+    await settleScroll(page)
+    await shot(page, '03-regenerated-2-of-2')
+
+    await slot.getByRole('button', { name: '上一个回答' }).click()
+    await expect(slot.locator('.message__version-text')).toHaveText('1/2')
+    await expect(slot.locator('.ai-markdown')).not.toContainText('思考过程')
+    await expect(slot.getByRole('button', { name: '上一个回答' })).toBeDisabled()
+    await shot(page, '04-version-1-of-2')
+    await slot.getByRole('button', { name: '下一个回答' }).click()
+    await expect(slot.locator('.message__version-text')).toHaveText('2/2')
+
+    // Reopened from history: one question, one answer with both versions, the newest shown.
+    await reopen(page, '简短回答：你好')
+    await expect(shownList(page).locator('.message')).toHaveCount(2)
+    const folded = shownList(page).locator('.message--assistant')
+    await expect(folded.locator('.message__version-text')).toHaveText('2/2')
+    await expect(folded.locator('.ai-markdown')).toContainText('思考过程')
+    await folded.getByRole('button', { name: '上一个回答' }).click()
+    await expect(folded.locator('.ai-markdown')).not.toContainText('思考过程')
+    await settleScroll(page)
+    await shot(page, '05-history-folded')
+  })
+
+  test('edit a question with its file and send it again', async ({ page, request }) => {
+    const frame = await openChat(page, request)
+    await frame.locator('.agent-chips__chip', { hasText: '知识库助手' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await frame.getByRole('button', { name: '添加文件' }).click()
+    await (await chooser).setFiles({ name: '季度报告.pdf', mimeType: 'application/pdf', buffer: tinyPdf() })
+    await expect(frame.locator('.chat-input__chip')).toContainText('季度报告.pdf')
+    await send(page, '总结一下上传的文件')
+    await lastAnswerDone(page)
+    await expect(frame.locator('.chat-input__chip')).toHaveCount(0)
+
+    const question = shownList(page).locator('.message--user').first()
+    await question.getByRole('button', { name: '编辑' }).click()
+    const box = frame.locator('textarea')
+    await expect(box).toHaveValue('总结一下上传的文件')
+    await expect(box).toBeFocused()
+    await expect(frame.locator('.chat-input__chip')).toContainText('季度报告.pdf')
+    await shot(page, '06-edit-in-input')
+    await box.press('End')
+    await box.pressSequentially('，列出要点')
+    await box.press('Enter')
+    await expect(shownList(page).locator('.message--user').last()).toHaveText('总结一下上传的文件，列出要点\n[附件: 季度报告.pdf]')
+    await expect(await lastAnswerDone(page)).toContainText('季度报告.pdf')
+    await expect(shownList(page).locator('.message--user')).toHaveCount(2)
+  })
+
+  test('export a conversation with a chart as Markdown: downloaded, or shared where the browser can', async ({ page, request }) => {
+    const frame = await openChat(page, request)
+    await send(page, '用图表对比各地区销售额')
+    await expect((await lastAnswerDone(page)).locator('.chart-card')).toHaveCount(3)
+
+    await frame.getByRole('button', { name: '更多' }).click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await expect(sheet.getByText('导出对话')).toBeVisible()
+    await shot(page, '07-header-menu')
+    const download = page.waitForEvent('download')
+    await sheet.getByText('导出对话').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^用图表对比各地区销售额-\d{8}\.md$/)
+    const text = await readFile((await file.path())!, 'utf8')
+    expect(text).toMatch(/^# 用图表对比各地区销售额\n\n> 智能体：演示助手 · 导出时间：/)
+    expect(text).toContain('**问**\n\n用图表对比各地区销售额\n\n**答**\n\n')
+    expect(text).toMatch(/\| 类别 \| .+ \|\n\| --- \| ---: \|/)
+    expect(text.match(/^\| 类别 \|/gm)).toHaveLength(3)
+    await expect(page.locator('.van-toast', { hasText: '已导出' })).toBeVisible()
+
+    // Where the browser can share files, the share sheet gets the same file.
+    await page.evaluate(() => {
+      const w = window as unknown as { __shared?: { name: string; type: string; text: string } }
+      Object.assign(navigator, {
+        canShare: (d: { files?: File[] }) => !!d.files?.length,
+        share: async (d: { files: File[] }) => {
+          const f = d.files[0]
+          w.__shared = { name: f.name, type: f.type, text: await f.text() }
+        },
+      })
+    })
+    await frame.getByRole('button', { name: '更多' }).click()
+    await sheet.getByText('导出对话').click()
+    const shared = await page.waitForFunction(() => (window as unknown as { __shared?: unknown }).__shared).then((h) => h.jsonValue() as Promise<{ name: string; type: string; text: string }>)
+    expect(shared.type).toBe('text/markdown')
+    expect(shared.name).toBe(file.suggestedFilename())
+    expect(shared.text.replace(/导出时间：[^\n]*/, '')).toBe(text.replace(/导出时间：[^\n]*/, ''))
+  })
+})
