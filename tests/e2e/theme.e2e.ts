@@ -102,6 +102,9 @@ test.describe('light and dark', () => {
     await page.reload()
     await expect(shownList(page).locator('.chart-card__image').first()).toBeVisible({ timeout: 30_000 })
     expect(await rootTheme(page)).toBe('dark')
+    // The browser's own bars take the dark title bar's colour.
+    const bars = await page.evaluate(() => [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => m.getAttribute('content')))
+    expect(new Set(bars)).toEqual(new Set([await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-surface').trim())]))
     await page.waitForTimeout(600)
     await shot(page, 'chat-dark-by-choice')
     await frame.getByRole('button', { name: '菜单', exact: true }).click()
