@@ -13,6 +13,7 @@ const benches = [
   ['server-load', 'bench/server-load.ts'],
   ['stream-parser', 'bench/stream-parser.ts'],
   ['render-stream', 'bench/render-stream.ts'],
+  ['first-answer', 'bench/first-answer.ts'],
   ['charts', 'bench/charts.ts'],
   ['first-screen', 'bench/first-screen.ts'],
   ['chat-screen', 'bench/chat-screen.ts'],
