@@ -71,16 +71,27 @@ describe('ai-markdown', () => {
     w.unmount()
   })
 
-  it('a tapped link span opens through the link opener', async () => {
+  it('one listener per message: a tapped link, in text or in a table, opens through the link opener; other text does nothing', async () => {
     const p = createFakePlatform()
     const w = mountView({ source: '见链接', streaming: false })
     await flushMicrotasks()
-    deliver([{ type: 'paragraph', uniqueId: 'p', isClose: 1, tokens: [t('见'), { type: 'link', href: 'https://a.cn/p', tokens: [t('链接')] }] }], true)
+    const cell = (tokens: MarkdownNode[]): MarkdownNode => ({ type: 'table_cell', tokens })
+    deliver(
+      [
+        { type: 'paragraph', uniqueId: 'p', isClose: 1, tokens: [t('见'), { type: 'link', href: 'https://a.cn/p', tokens: [t('链接')] }] },
+        { type: 'table', uniqueId: 't', isClose: 1, tokens: [{ type: 'table_row', tokens: [cell([t('表')])] }, { type: 'table_row', tokens: [cell([{ type: 'link', href: 'https://a.cn/t', tokens: [t('3.5万元')] }])] }] },
+      ],
+      true,
+    )
     await flushMicrotasks()
-    await w.find('.md-link').trigger('click')
-    await w.findAll('.md-paragraph span span')[0].trigger('click')
+    await w.find('.md-paragraph').trigger('click')
+    await w.find('.md-paragraph .md-link').trigger('click')
+    await w.find('.ai-msg-table__link').trigger('click')
     await flushMicrotasks()
-    expect(p.pages.ops.map((o) => o.url)).toEqual(['/pages/webview/index?url=' + encodeURIComponent('https://a.cn/p')])
+    expect(p.pages.ops.map((o) => o.url)).toEqual([
+      '/pages/webview/index?url=' + encodeURIComponent('https://a.cn/p'),
+      '/pages/webview/index?url=' + encodeURIComponent('https://a.cn/t'),
+    ])
     w.unmount()
   })
 
