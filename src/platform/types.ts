@@ -238,6 +238,11 @@ export interface WindowServices {
   afterNextPaint(fn: () => void): () => void
   /** Calls `listener` whenever the element's laid-out size changes; returns the unsubscribe. */
   observeSize(element: unknown, listener: () => void): () => void
+  /**
+   * Tells `listener` the element's width (border box, px) once it is laid out and whenever it
+   * changes, read with the layout the browser does anyway (never forcing one). Returns the stop.
+   */
+  observeWidth?(element: unknown, listener: (width: number) => void): () => void
 }
 
 export interface FilePickOptions {

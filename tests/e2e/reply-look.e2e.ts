@@ -68,24 +68,29 @@ test('continuation lines of every list item, the last one too, line up with the 
 
 test('a long URL or Latin word in a table cell wraps inside its column; a number with its unit does not', async ({ page }) => {
   await openLook(page)
-  const spill = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-case="table-long-words"] .ai-msg-table__cell')].flatMap((cell) => {
-      // Text may run into the cell's padding, never into the next column.
-      const right = cell.getBoundingClientRect().right
-      return [...cell.querySelectorAll('span')].flatMap((s) => [...s.getClientRects()].filter((r) => r.right > right + 0.5).map(() => s.textContent))
-    }),
-  )
-  expect(spill).toEqual([])
-  // Numbers with their units still keep to one line.
-  const split = await page.evaluate(() =>
-    [...document.querySelectorAll('[data-case="table-long-words"] .ai-msg-table__cell span')]
-      .filter((s) => {
-        // The word joiner may come from another font: pieces of one line differ by a few px.
-        const tops = [...s.getClientRects()].map((r) => r.top)
-        return /\d/.test(s.textContent ?? '') && (s.textContent ?? '').length < 12 && Math.max(...tops) - Math.min(...tops) > 8
-      })
-      .map((s) => s.textContent),
-  )
+  // Every piece of cell text, bare or in a span, with its line boxes.
+  const pieces = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-case="table-long-words"] .ai-msg-table__cell')].flatMap((cell) => {
+        const right = cell.getBoundingClientRect().right
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT)
+        const out: { text: string; right: number; cellRight: number; tops: number[] }[] = []
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          const rects = [...range.getClientRects()]
+          out.push({ text: n.textContent ?? '', right: Math.max(...rects.map((r) => r.right)), cellRight: right, tops: rects.map((r) => r.top) })
+        }
+        return out
+      }),
+    )
+  const all = await pieces()
+  expect(all.length).toBeGreaterThanOrEqual(9)
+  // Text may run into the cell's padding, never into the next column.
+  expect(all.filter((p) => p.right > p.cellRight + 0.5).map((p) => p.text)).toEqual([])
+  // Numbers with their units still keep to one line (the word joiner may come from another
+  // font: pieces of one line differ by a few px).
+  const split = all.filter((p) => /\d/.test(p.text) && p.text.length < 12 && Math.max(...p.tops) - Math.min(...p.tops) > 8).map((p) => p.text)
   expect(split).toEqual([])
   const frame = page.locator('[data-case="table-long-words"] .ai-msg-table__frame')
   expect(await frame.evaluate((f) => f.classList.contains('ai-msg-table__frame--scroll'))).toBe(false)
@@ -109,11 +114,12 @@ test('emphasis in Chinese stays upright and shows in another colour', async ({ p
   // two pictures are the same only when the emphasis adds no slant.
   const colours = await page.evaluate(() => {
     const emph = document.querySelector<HTMLElement>('[data-case="cjk-emphasis"] .emph')!
-    const plain = emph.parentElement!.querySelector<HTMLElement>('span:not(.emph)')!
     const colour = getComputedStyle(emph).color
     const stage = (id: string, span: HTMLElement, top: number) => {
       const box = document.createElement('div')
       box.id = id
+      // Inside a markdown view's class, so the reply styles apply as they do in an answer.
+      box.className = 'ai-markdown'
       box.style.cssText = `position:fixed;left:0;top:${top}px;padding:4px;background:#fff;font-size:20px;line-height:32px;z-index:9`
       box.appendChild(span)
       document.body.appendChild(box)
@@ -123,7 +129,7 @@ test('emphasis in Chinese stays upright and shows in another colour', async ({ p
     upright.style.color = colour
     stage('as-shown', emph.cloneNode(true) as HTMLElement, 0)
     stage('upright', upright, 60)
-    return { emph: colour, text: getComputedStyle(plain).color }
+    return { emph: colour, text: getComputedStyle(emph.parentElement!).color }
   })
   expect(colours.emph).not.toBe(colours.text)
   const shown = await page.locator('#as-shown').screenshot()

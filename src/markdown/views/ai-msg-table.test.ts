@@ -29,8 +29,33 @@ describe('ai-msg-table', () => {
   afterEach(() => log.mockRestore())
 
   const widthOf = (el: Element) => parseFloat((el as HTMLElement).style.width)
+  /** A platform that cannot watch sizes: the table asks for its rectangle 50 ms after each trigger. */
+  const withoutObserver = () => ((p.window as { observeWidth?: unknown }).observeWidth = undefined)
+
+  it('where sizes are watched: takes each width the layout reports, reads no rectangle, arms no timer, and stops watching when removed', async () => {
+    const rect = vi.spyOn(p.window, 'rectOf')
+    const w = mount(AiMsgTable, { props: { tableNode: tableNode() } })
+    expect(p.timers.pendingCount()).toBe(0)
+    p.window.reportWidth(w.element, 102)
+    await w.vm.$nextTick()
+    expect(w.find('.ai-msg-table__frame--scroll').exists()).toBe(true)
+    p.window.reportWidth(w.element, 302)
+    await w.vm.$nextTick()
+    expect(w.find('.ai-msg-table__frame--scroll').exists()).toBe(false)
+    p.window.current.windowWidth = 400
+    p.window.reportWidth(w.element, 0)
+    await w.vm.$nextTick()
+    expect(widthOf(w.find('.ai-msg-table__grid').element)).toBeCloseTo(374)
+    p.events.emit('layoutResize')
+    await w.setProps({ streaming: false })
+    expect(p.timers.pendingCount()).toBe(0)
+    expect(rect).not.toHaveBeenCalled()
+    w.unmount()
+    expect(p.window.widthWatchers.size).toBe(0)
+  })
 
   it('falls back to the window width − 24 when nothing can be measured, 50 ms after the last trigger', async () => {
+    withoutObserver()
     p.window.current.windowWidth = 400
     const w = mount(AiMsgTable, { props: { tableNode: tableNode(), streaming: false } })
     p.timers.advance(49)
@@ -45,6 +70,7 @@ describe('ai-msg-table', () => {
   })
 
   it('measures its own element on "layoutResize", once per burst, and logs only changes', async () => {
+    withoutObserver()
     const w = mount(AiMsgTable, { props: { tableNode: tableNode() } })
     p.window.rects.set(w.element, { top: 0, left: 0, width: 102, height: 80 })
     p.timers.advance(50)
@@ -70,15 +96,13 @@ describe('ai-msg-table', () => {
     expect(w.find('.ai-msg-table__frame--scroll').exists()).toBe(false)
   })
 
-  it('draws joiners and alignment, opens links, and stops listening when removed', async () => {
+  it('draws joiners and alignment, marks links for the message\'s tap handler, and stops listening when removed', async () => {
     const w = mount(AiMsgTable, { props: { tableNode: tableNode() } })
     const cells = w.findAll('.ai-msg-table__cell')
     expect(cells).toHaveLength(4)
     expect(cells[3].text()).toBe('3.5\u2060万元')
     expect((cells[3].element as HTMLElement).style.textAlign).toBe('right')
-    await w.find('.ai-msg-table__link').trigger('click')
-    await flushMicrotasks()
-    expect(p.pages.ops[0].url).toBe('/pages/webview/index?url=' + encodeURIComponent('https://a.cn/r'))
+    expect(w.find('.ai-msg-table__link').attributes('data-href')).toBe('https://a.cn/r')
     w.unmount()
     expect(p.timers.pendingCount()).toBe(0)
     const rect = vi.spyOn(p.window, 'rectOf')

@@ -266,6 +266,15 @@ export class FakeWindow implements WindowServices {
   paint(): void {
     this.paints.emit()
   }
+  /** Elements watched with observeWidth; `reportWidth` plays a layout that sized one. */
+  readonly widthWatchers = new Map<unknown, (width: number) => void>()
+  observeWidth(element: unknown, listener: (width: number) => void): () => void {
+    this.widthWatchers.set(element, listener)
+    return () => this.widthWatchers.delete(element)
+  }
+  reportWidth(element: unknown, width: number): void {
+    this.widthWatchers.get(element)?.(width)
+  }
   resize(width: number, height = this.current.windowHeight): void {
     this.current = { ...this.current, windowWidth: width, windowHeight: height }
     this.resizes.emit(this.info())

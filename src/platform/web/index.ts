@@ -157,6 +157,23 @@ function windowInfo(): WindowInfo {
   }
 }
 
+// One observer for every element watched: its callbacks come once per frame, after layout.
+const widthListeners = new Map<Element, (width: number) => void>()
+let widthObserver: ResizeObserver | null = null
+
+function observeWidth(element: unknown, listener: (width: number) => void): () => void {
+  if (!(element instanceof Element) || typeof ResizeObserver === 'undefined') return () => {}
+  widthObserver ??= new ResizeObserver((entries) => {
+    for (const e of entries) widthListeners.get(e.target)?.(e.borderBoxSize?.[0]?.inlineSize ?? e.contentRect.width)
+  })
+  widthListeners.set(element, listener)
+  widthObserver.observe(element)
+  return () => {
+    widthListeners.delete(element)
+    widthObserver?.unobserve(element)
+  }
+}
+
 const webWindow: WindowServices = {
   info: windowInfo,
   onResize(l) {
@@ -198,6 +215,7 @@ const webWindow: WindowServices = {
       window.clearTimeout(timer)
     }
   },
+  observeWidth: observeWidth,
 }
 
 export interface WebPlatformOptions {
