@@ -242,10 +242,12 @@ export class MarkdownParser {
       const rows = this.blocks[reply.keep]?.tokens?.slice(0, reply.rowsKept) ?? []
       tail[0] = { ...tail[0], tokens: rows.concat(tail[0].tokens ?? []) }
     }
-    this.blocks = kept.concat(tail)
-    // After a final result the service holds nothing for this task any more.
+    const blocks = kept.concat(tail)
+    // After a final result the service holds nothing for this task any more, and neither does
+    // the task: the view keeps what it shows.
+    this.blocks = job.final ? [] : blocks
     this.sentText = job.final ? '' : job.text
-    return this.blocks
+    return blocks
   }
 }
 
