@@ -105,7 +105,7 @@ async function startLongAnswerService(answer: string): Promise<{ url: string; cl
         sse(res, 'token', { content: chars.slice(i, i + PIECE_CHARS).join('') })
         await new Promise((r) => setTimeout(r, PIECE_MS))
       }
-      for (const c of CHARTS) sse(res, 'chart', c)
+      if (process.env.CHAT_BENCH_CHARTS !== '0') for (const c of CHARTS) sse(res, 'chart', c)
       sse(res, 'done', { session_id: sessionId })
       res.end('data: [DONE]\n\n')
     })
@@ -214,7 +214,7 @@ async function signIn(page: Page, ctx: Ctx, extra: Record<string, string> = {}):
 }
 
 const chat = (page: Page) => page.locator('.page-frame[data-page="pages/chat/index"]')
-const shown = (page: Page) => chat(page).locator('.message-list:visible')
+const shown = (page: Page) => chat(page).locator('.message-list:not(.message-list--hidden)')
 
 /** Waits for the newest answer to finish, polling twice a second (a locator wait would poll every frame and load the page it measures). */
 async function lastAnswerDone(page: Page): Promise<void> {
@@ -227,7 +227,7 @@ async function lastAnswerDone(page: Page): Promise<void> {
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { message?: string } } }
 
 /** Main-thread tasks of the page between two console.timeStamp marks, from a Chromium trace. */
-function tasksBetween(trace: Buffer, startMark: string, endMark: string): { start: number; end: number; tasks: { ts: number; dur: number }[] } {
+function tasksBetween(trace: Buffer, startMark: string, endMark: string, trimMs = 3000): { start: number; end: number; tasks: { ts: number; dur: number }[] } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)
   const s = mark(startMark)
@@ -239,10 +239,16 @@ function tasksBetween(trace: Buffer, startMark: string, endMark: string): { star
   if (process.env.CHAT_BENCH_VERBOSE) {
     const byName = new Map<string, number>()
     for (const t of events) {
-      if (t.ph !== 'X' || t.pid !== s.pid || t.tid !== s.tid || t.ts < s.ts + 3e6 || t.ts > e.ts - 3e6) continue
+      if (t.ph !== 'X' || t.pid !== s.pid || t.tid !== s.tid || t.ts < s.ts + trimMs * 1000 || t.ts > e.ts - trimMs * 1000) continue
       byName.set(t.name, (byName.get(t.name) ?? 0) + (t.dur ?? 0) / 1000)
     }
-    console.log('trace time by event name mid-stream, 3 s after the tap to 3 s before the end (nested events overlap):', [...byName].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', '))
+    const first = new Map<string, number>()
+    for (const t of events) {
+      if (t.ph !== 'X' || t.pid !== s.pid || t.tid !== s.tid || t.ts < s.ts || t.ts > s.ts + 1e6) continue
+      first.set(t.name, (first.get(t.name) ?? 0) + (t.dur ?? 0) / 1000)
+    }
+    console.log('trace time by event name, first second:', [...first].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', '))
+    console.log(`trace time by event name from ${trimMs} ms after the start to ${trimMs} ms before the end (nested events overlap):`, [...byName].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', '))
   }
   return { start: s.ts / 1000, end: e.ts / 1000, tasks }
 }
@@ -263,13 +269,18 @@ function perWindow(r: ReturnType<typeof tasksBetween>, ms: number): number[] {
 }
 
 /** Reopens a conversation, streams the long answer into it and reads the page's main thread from a trace. */
-async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, session: string) {
+/** Opens a demo conversation the way a restart does: as the one open when the app last ran. */
+async function reopen(page: Page, session: string): Promise<void> {
   await page.evaluate(({ s }) => {
     localStorage.setItem('lumetra_current_agent_id', 'agent_demo')
     localStorage.setItem('lumetra_current_conv_id', s)
   }, { s: session })
   await page.reload()
   await shown(page).locator('.message--assistant').nth(28).waitFor({ timeout: 60_000 })
+}
+
+async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, session: string) {
+  await reopen(page, session)
   const before = await shown(page).locator('.message--assistant').count()
   await page.waitForTimeout(2000)
   const profiling = !!process.env.CHAT_BENCH_PROFILE
@@ -283,10 +294,15 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
   const box = chat(page).locator('textarea')
   await box.fill('请给出完整的第四季度经营报告')
   await box.press('Enter')
+  // CHAT_BENCH_PROFILE=start: the profile of the first second only.
+  if (process.env.CHAT_BENCH_PROFILE === 'start') {
+    await page.waitForTimeout(1000)
+    printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile)
+  }
   await lastAnswerDone(page)
   await page.evaluate(() => console.timeStamp('bench-stream-end'))
   const trace = await browser.stopTracing()
-  if (profiling) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile)
+  if (profiling && process.env.CHAT_BENCH_PROFILE !== 'start') printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile)
   const tasks = tasksBetween(trace, 'bench-stream-start', 'bench-stream-end')
   const long = tasks.tasks.filter((t) => t.dur > 50).map((t) => ({ at: (t.ts - tasks.start) / 1000, dur: t.dur }))
   return {
@@ -370,13 +386,15 @@ async function main(): Promise<void> {
     console.table(rows)
     const warm = rows.slice(1).map((r) => Number(r['app ms']))
     const cold = Number(rows[0]['app ms'])
-    console.log(`app share: first send ${f(cold)} ms (agent token fetched, its network time excluded), later sends median ${f(median(warm))} ms, max ${f(Math.max(...warm))} ms`)
+    console.log(`app share: first send after the screen opened ${f(cold)} ms (code on its first run), later sends median ${f(median(warm))} ms, max ${f(Math.max(...warm))} ms; the token column is the agent-token request when a send had to fetch one`)
     if (!(Math.max(cold, ...warm) < 50)) fail.push('app share under 50 ms')
 
     // 2. The long answer into a conversation holding 29 answers, reopened as the last one open:
     //    at 4× throttling (the goal) and, for comparison with the render benchmark, without.
     longAnswerOn = true
-    for (const [rate, session] of [[THROTTLE, demoSessions[0]], [1, demoSessions[1]]] as const) {
+    const passes = process.env.CHAT_BENCH_STREAM === '0' ? [] : ([[THROTTLE, demoSessions[0]], [1, demoSessions[1]]] as const)
+    if (!passes.length) await reopen(page, demoSessions[0])
+    for (const [rate, session] of passes) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       const r = await measureLongAnswer(page, browser, cdp, session)
       console.log(`\n2. ${(new TextEncoder().encode(answer).length / 1024).toFixed(1)} KB answer (2 tables, 3 code blocks, ${r.cards} charts) into a conversation of ${r.before} answers, CPU ${rate}×; ${PIECE_CHARS} characters every ${PIECE_MS} ms for ${f(r.seconds)} s`)
@@ -395,11 +413,25 @@ async function main(): Promise<void> {
     await shown(page).locator('.message--assistant').nth(29).waitFor({ timeout: 60_000 })
     const counts = [await shown(page).locator('.message--assistant').count()]
     await page.evaluate(() => ((window as unknown as { __b: { switchTimes: number[] } }).__b.switchTimes.length = 0))
+    if (process.env.CHAT_BENCH_PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
+    if (process.env.CHAT_BENCH_VERBOSE) {
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
+      await page.evaluate(() => console.timeStamp('bench-switch-start'))
+    }
     for (let i = 0; i < 10; i++) {
       await page.waitForTimeout(1500)
       await chat(page).locator('.agent-chips__chip', { hasText: i % 2 === 0 ? '演示助手' : '知识库助手' }).click()
       await page.waitForTimeout(500)
       if (i < 2) counts.push(await shown(page).locator('.message--assistant').count())
+    }
+    if (process.env.CHAT_BENCH_PROFILE) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile)
+    if (process.env.CHAT_BENCH_VERBOSE) {
+      await page.evaluate(() => console.timeStamp('bench-switch-end'))
+      tasksBetween(await browser.stopTracing(), 'bench-switch-start', 'bench-switch-end', 0)
     }
     const switches = await page.evaluate(() => (window as unknown as { __b: { switchTimes: number[] } }).__b.switchTimes)
     console.log(`\n3. agent switch, ${counts.join(' / ')} answers on screen: tap → first paint of the other list median ${f(median(switches))} ms, max ${f(Math.max(...switches))} ms (${switches.map((v) => v.toFixed(0)).join(', ')})`)

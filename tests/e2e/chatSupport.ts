@@ -62,7 +62,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export const chatFrame = (page: Page) => page.locator('.page-frame[data-page="pages/chat/index"]')
-export const shownList = (page: Page) => chatFrame(page).locator('.message-list:visible')
+export const shownList = (page: Page) => chatFrame(page).locator('.message-list:not(.message-list--hidden)')
 
 /** Waits until the shown list's scroll position has stopped moving. */
 export async function settleScroll(page: Page): Promise<void> {
