@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { roleStore } from '@/utils/roleStore'
+import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend } from '@/components/common/ai-markdown/parseBackend'
+import { makeAgent, screenKit } from '../chatScreenTestKit'
+import ChatSidebar from './ChatSidebar.vue'
+import MessageItem from './MessageItem.vue'
+
+afterEach(() => vi.restoreAllMocks())
+
+const parsed: string[] = []
+const backend: MarkdownParseBackend = {
+  initCmark: () => Promise.resolve(),
+  createTask: () => ({ userAbort: false, msgReceiveDone: false, runTask: (text: string) => void parsed.push(text) }),
+  getLastParseFailReason: () => '',
+}
+const global = { provide: { [MARKDOWN_PARSE_BACKEND as symbol]: backend }, stubs: { ChartCard: true } }
+
+describe('sidebar', () => {
+  it('shows enterprise knowledge as soon as the role store grants it, and the to-do badge only above 0', async () => {
+    const { screen } = screenKit()
+    screen.chat.agents = [makeAgent('a', { todoCount: 0 }), makeAgent('b', { todoCount: 0 })]
+    const w = mount(ChatSidebar, { props: { screen } })
+    const labels = () => w.findAll('.sidebar__entry').map((e) => e.text())
+    expect(labels()).toEqual(['个人知识库', 'AI 市场', '待办事项'])
+    roleStore.setRoleFromSession('editor', ['RagImplementView'], 'c1', '星河')
+    screen.chat.agents = [makeAgent('a', { todoCount: 2 }), makeAgent('b', { todoCount: 3 })]
+    await nextTick()
+    expect(labels()).toEqual(['个人知识库', '企业知识库', 'AI 市场', '待办事项5'])
+    roleStore.resetRoleStore()
+  })
+
+  it('lists conversations with "新对话" for an empty title, the open one marked, and "用户" without a name', async () => {
+    const { screen } = screenKit()
+    screen.chat.conversations = [{ id: 's1', title: '', updatedAt: '' }, { id: 's2', title: '季度报告', updatedAt: '' }]
+    screen.chat.currentConversationId = 's2'
+    const w = mount(ChatSidebar, { props: { screen } })
+    expect(w.findAll('.sidebar__item').map((e) => [e.text(), e.classes('sidebar__item--current')])).toEqual([['新对话', false], ['季度报告', true]])
+    expect(w.find('.sidebar__name').text()).toBe('用户')
+    expect(w.find('.sidebar__avatar--icon').exists()).toBe(true)
+  })
+})
+
+describe('message item', () => {
+  it.each([
+    ['a user message', { role: 'user', content: '**问题**' }, '**问题**'],
+    ['an answer', { role: 'assistant', content: '回答', isStreaming: false }, '回答'],
+  ])('renders %s through the markdown view', async (_n, m, text) => {
+    parsed.length = 0
+    mount(MessageItem, { props: { message: { id: 'm1', ...m }, elementId: 'msg-a-0', chartsActive: false }, global })
+    await nextTick()
+    expect(parsed).toContain(text)
+  })
+
+  it('shows typing dots until the first text; options and charts only once finished', async () => {
+    const msg = { id: 'm1', role: 'assistant', content: '', isStreaming: true, options: ['下一步'], chartDataList: [{ chart_type: 'bar' }, { chart_type: '' }] as never }
+    const w = mount(MessageItem, { props: { message: msg, elementId: 'msg-a-1', chartsActive: true }, global })
+    expect(w.find('.message__typing').exists()).toBe(true)
+    expect(w.findAll('.message__option')).toHaveLength(0)
+    await w.setProps({ message: { ...msg, content: '好', isStreaming: false } })
+    expect(w.find('.message__typing').exists()).toBe(false)
+    expect(w.findAll('.message__option').map((b) => b.text())).toEqual(['下一步'])
+    expect(w.findAll('chart-card-stub')).toHaveLength(1)
+    await w.setProps({ message: { ...msg, content: '好', isStreaming: false, optionClicked: true } })
+    expect(w.findAll('.message__option')).toHaveLength(0)
+  })
+})
