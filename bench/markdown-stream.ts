@@ -15,6 +15,9 @@ steps.push(text)
 const core = createNodeParseCore()
 const parseOnlyCore = createNodeParseCore({ loadTokenizer: async () => null })
 
+/** Code blocks in the last result of a stream, and how many of them carry tokens. */
+let coloured = { blocks: 0, withTokens: 0, lines: 0 }
+
 async function streamOnce(stream: number, target = core): Promise<number[]> {
   const times: number[] = []
   let sent = ''
@@ -25,12 +28,19 @@ async function streamOnce(stream: number, target = core): Promise<number[]> {
     times.push(performance.now() - t0)
     if (!reply.ok) throw new Error(reply.reason)
     sent = t
+    if (i === steps.length - 1) {
+      const code = reply.tail.filter((n) => n.type === 'code_block')
+      coloured = { blocks: code.length, withTokens: code.filter((c) => c.codeTokens?.length).length, lines: code.reduce((n, c) => n + (c.codeTokens?.length ?? 0), 0) }
+    }
   }
   return times
 }
 
-const cold = await streamOnce(1) // first use: grammars load, code JITs
-const warm = await streamOnce(2)
+const cold = await streamOnce(1) // first use: the engine and grammars load (code stays plain meanwhile)
+await new Promise((resolve) => setTimeout(resolve, 1000))
+await streamOnce(2) // the grammars' rules compile on their first lines, code JITs
+const warm = await streamOnce(5)
+const warmColoured = coloured
 await streamOnce(3, parseOnlyCore)
 const parseOnly = await streamOnce(4, parseOnlyCore)
 
@@ -48,7 +58,7 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 const ours = sum(warm)
 const peer = sum(peerTimes)
 console.log(`answer: ${(text.length / 1000).toFixed(0)}k chars, ${steps.length} updates of ${STEP} chars`)
-console.log(`parse core, first stream (grammar loads included): total ${sum(cold).toFixed(1)} ms, p95 ${pct(cold, 0.95).toFixed(2)} ms, max ${Math.max(...cold).toFixed(1)} ms`)
+console.log(`parse core, first stream (code plain while the engine and grammars load): total ${sum(cold).toFixed(1)} ms, p95 ${pct(cold, 0.95).toFixed(2)} ms, max ${Math.max(...cold).toFixed(1)} ms`)
 console.log(`parse core, warm:   total ${ours.toFixed(1)} ms, p50 ${pct(warm, 0.5).toFixed(2)} ms, p95 ${pct(warm, 0.95).toFixed(2)} ms, max ${Math.max(...warm).toFixed(2)} ms (final whole parse ${warm[warm.length - 1].toFixed(1)} ms)`)
 console.log(`parse core without code tokens: total ${sum(parseOnly).toFixed(1)} ms (so tokenizing each code line once costs ${(ours - sum(parseOnly)).toFixed(1)} ms)`)
 console.log(`markdown-it whole text each step: total ${peer.toFixed(1)} ms, p95 ${pct(peerTimes, 0.95).toFixed(2)} ms`)
@@ -58,6 +68,7 @@ function goal(label: string, ok: boolean, detail: string) {
   console.log(`${ok ? 'PASS' : 'MISS'}  ${label}: ${detail}`)
   if (!ok) failed++
 }
+goal('the warm stream colours its code', warmColoured.blocks > 0 && warmColoured.withTokens === warmColoured.blocks, `${warmColoured.withTokens} of ${warmColoured.blocks} code blocks, ${warmColoured.lines} lines`)
 goal('streaming work, markdown-it / ours', peer / ours >= 20, `${(peer / ours).toFixed(1)}x (${peer.toFixed(1)} ms vs ${ours.toFixed(1)} ms; goal >= 20x)`)
 console.log(`      (parse work alone, markdown-it / ours: ${(peer / sum(parseOnly)).toFixed(1)}x)`)
 const p95 = pct(warm, 0.95)

@@ -10,9 +10,11 @@ const benches = [
   ['markdown-stream', 'bench/markdown-stream.ts'],
   ['markdown-worker', 'bench/markdown-worker.ts'],
   ['tokenizer', 'bench/tokenizer.ts'],
+  ['regex-engines', 'bench/regex-engines.ts'],
   ['server-load', 'bench/server-load.ts'],
   ['stream-parser', 'bench/stream-parser.ts'],
   ['render-stream', 'bench/render-stream.ts'],
+  ['answer-list', 'bench/answer-list.ts'],
   ['first-answer', 'bench/first-answer.ts'],
   ['charts', 'bench/charts.ts'],
   ['first-screen', 'bench/first-screen.ts'],
@@ -30,7 +32,8 @@ for (const [name, file] of benches) {
   }
   console.log(`\n=== ${name} ===`)
   const [cmd, args] = file.endsWith('.ts') ? ['npx', ['tsx', file]] : ['node', [file]]
-  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+  // tsx reads the Node programs' config, which holds the '@/' path alias of the app's code.
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, TSX_TSCONFIG_PATH: 'tsconfig.node.json' } })
   if (r.status !== 0) failed++
 }
 process.exit(failed ? 1 : 0)

@@ -43,7 +43,7 @@
  * `maxLineLength` stay plain, and a text that runs past `textTimeBudgetMs` gives [].
  */
 // Default import: the package is a UMD bundle whose names Node cannot see as ES exports.
-import textmate, { type IGrammar, type StateStack } from 'vscode-textmate'
+import textmate, { type IGrammar, type IOnigLib, type StateStack } from 'vscode-textmate'
 import type { MarkdownNode } from '../types'
 import { classNameForScopes } from './codeClassName'
 import { GRAMMAR_LOADERS, grammarObjectOf, type GrammarLoader } from './grammarLoaders'
@@ -84,6 +84,8 @@ export interface CodeTokenizerOptions {
   grammars?: Readonly<Record<string, GrammarLoader>>
   /** Supplies onig.wasm: the bundled asset in the worker, the package file in Node. */
   loadOnigWasm: OnigWasmLoader
+  /** Another regular-expression engine in place of onig.wasm (the engine comparison benchmark). */
+  regexEngine?: () => Promise<IOnigLib>
   /** Clock for the time limits, in ms. Default `Date.now`. */
   now?: () => number
   /** Pause before a grammar whose download failed is tried again. Default 5000 ms. */
@@ -133,10 +135,11 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
   }
 
   const grammarRetryMs = options.grammarRetryMs ?? 5000
+  const engine = options.regexEngine ?? (() => loadOnigEngine(options.loadOnigWasm))
   let loaderFailures = 0
   const newRegistry = () =>
     new Registry({
-      onigLib: loadOnigEngine(options.loadOnigWasm),
+      onigLib: engine(),
       loadGrammar: async (scopeName) => {
         const loader = Object.hasOwn(grammars, scopeName) ? grammars[scopeName] : undefined
         if (!loader) return null
@@ -153,7 +156,7 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
   // grammars loaded before keep working.
   let registry = newRegistry()
   // The registry only asks for the engine when it compiles a grammar; fail creation here instead.
-  await loadOnigEngine(options.loadOnigWasm)
+  await engine()
 
   /** Per root scope: its load, whether it has settled, and when it (or a grammar it embeds) failed. */
   const loadedByScope = new Map<string, { loading: Promise<LoadedGrammar | null>; settled: boolean; failedAt: number | null }>()
