@@ -20,15 +20,19 @@ allowMultipleToast(true)
 
 export class VantFeedback implements Feedback {
   private loading: ToastWrapperInstance | undefined
+  /** The message toast on screen: a newer message, or a new action's mask, takes its place. */
+  private message: ToastWrapperInstance | undefined
 
   toast(text: string, options: ToastOptions = {}): void {
-    const common = { message: text, duration: options.duration ?? 2000, position: options.position ?? 'middle' } as const
-    if (options.kind === 'success') showSuccessToast(common)
-    else showToast({ ...common, wordBreak: 'break-word' })
+    this.message?.close()
+    const common = { message: text, duration: options.duration ?? 2000, position: options.position ?? 'middle', wordBreak: 'break-word' } as const
+    this.message = options.kind === 'success' ? showSuccessToast({ ...common, className: 'app-toast--icon' }) : showToast(common)
   }
 
   showLoading(title: string): void {
     this.loading?.close()
+    this.message?.close()
+    this.message = undefined
     this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
   }
 

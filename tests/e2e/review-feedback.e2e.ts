@@ -1,0 +1,41 @@
+import { expect, test, type Page } from '@playwright/test'
+import { agreed, createUser, openWith, settle, tick, top } from './accounts.kit'
+
+// Toasts as a phone user sees them: one message at a time, short texts on one line.
+const SHOTS = 'test-results/screens/review/'
+
+const visibleToasts = (page: Page) => page.locator('.van-toast:visible')
+
+test.describe('feedback', () => {
+  test('a new message takes the place of the last one, and a loading mask clears it', async ({ page, request }) => {
+    await openWith(page, '/pages/user/login', agreed)
+    const signIn = top(page).locator('button.auth-submit')
+    await signIn.click()
+    await tick(page)
+    await signIn.click()
+    await top(page).getByPlaceholder('请输入手机号').fill('13800000003')
+    await signIn.click()
+    await expect(visibleToasts(page)).toHaveText(['请输入密码'])
+    await settle(page)
+    await page.screenshot({ path: SHOTS + 'one-toast.png' })
+
+    await top(page).getByPlaceholder('请输入密码').fill('Demo1234')
+    await request.post('/__dev/faults', { data: { route: '/qavix/v1/user/login', method: 'POST', delayMs: 1500, times: 1 } })
+    await signIn.click()
+    await expect(visibleToasts(page)).toHaveText(['登录中...'])
+    await request.delete('/__dev/faults')
+  })
+
+  test('a success toast keeps a seven-character text on one line', async ({ page, request }) => {
+    const user = await createUser(request)
+    await openWith(page, '/pages/user/profileEdit', { ...agreed, lumetra_ai_auth_accepted: '1', token: user.token, userId: user.userId })
+    const name = top(page).locator('input[name=nickname]')
+    await expect(name).toHaveValue('测试用户')
+    await name.fill('新的名字')
+    await top(page).getByRole('button', { name: '保存' }).click()
+    const text = visibleToasts(page).locator('.van-toast__text')
+    await expect(text).toHaveText('个人信息已更新')
+    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+    expect((await text.boundingBox())!.height).toBeLessThan(lineHeight * 1.5)
+  })
+})
