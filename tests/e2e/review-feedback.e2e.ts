@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { agreed, createUser, openWith, settle, tick, top } from './accounts.kit'
 
-// Toasts as a phone user sees them: one message at a time, short texts on one line.
+// Toasts and dialogs as a phone user sees them: one message at a time, short texts on one line,
+// long titles clear of the card's edges.
 const SHOTS = 'test-results/screens/review/'
 
 const visibleToasts = (page: Page) => page.locator('.van-toast:visible')
@@ -37,5 +38,33 @@ test.describe('feedback', () => {
     await expect(text).toHaveText('个人信息已更新')
     const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
     expect((await text.boundingBox())!.height).toBeLessThan(lineHeight * 1.5)
+  })
+
+  test('a delete confirm naming a long file keeps its title off the card edges', async ({ page, request }) => {
+    const user = await createUser(request)
+    await openWith(page, '/pages/knowledge/index', { ...agreed, lumetra_ai_auth_accepted: '1', token: user.token, userId: user.userId })
+    const longName = '2025年度第三季度华东区域市场销售数据分析报告与下一阶段重点客户跟进计划（最终修订版）.txt'
+    await page.locator('.knowledge__upload').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.upload-sheet__pick').tap()
+    await (await chooser).setFiles({ name: longName, mimeType: 'text/plain', buffer: Buffer.from('季度数据') })
+    await page.locator('.upload-sheet__confirm').tap()
+    await page.locator('.file-row').first().tap()
+    await page.locator('.van-action-sheet__item', { hasText: '删除' }).tap()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog.locator('.van-dialog__header')).toContainText(longName)
+    await settle(page)
+    const card = (await dialog.boundingBox())!
+    const lines = await dialog.locator('.van-dialog__header').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return [...range.getClientRects()].map((r) => ({ left: r.left, right: r.right }))
+    })
+    expect(lines.length).toBeGreaterThan(1)
+    for (const line of lines) {
+      expect(line.left - card.x).toBeGreaterThanOrEqual(12)
+      expect(card.x + card.width - line.right).toBeGreaterThanOrEqual(12)
+    }
+    await page.screenshot({ path: SHOTS + 'delete-long-name.png' })
   })
 })
