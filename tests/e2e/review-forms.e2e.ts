@@ -1,8 +1,8 @@
 import { expect, test, type Locator } from '@playwright/test'
-import { agreed, openWith, top } from './accounts.kit'
+import { agreed, createUser, openWith, top } from './accounts.kit'
 
-// The account forms under a thumb and a phone keyboard: targets big enough to hit and the
-// keyboard that fits the field.
+// The account forms under a thumb and a phone keyboard: targets big enough to hit, the
+// keyboard that fits the field, and Enter doing what its key says.
 
 /** Whether a tap `dy` px above or below the element's visible box still lands on it. */
 async function tapLands(target: Locator, dy: number): Promise<boolean> {
@@ -25,5 +25,21 @@ test.describe('forms', () => {
     await top(page).getByRole('button', { name: '忘记密码？' }).click()
     await expect(page).toHaveURL(/\/pages\/user\/forget$/)
     await expect(top(page).getByPlaceholder('请输入验证码')).toHaveAttribute('inputmode', 'numeric')
+  })
+
+  test('on the password screen the keyboard\'s next key moves on; only the last field sends', async ({ page, request }) => {
+    const user = await createUser(request)
+    await openWith(page, '/pages/user/password', { ...agreed, lumetra_ai_auth_accepted: '1', token: user.token, userId: user.userId })
+    const current = top(page).getByPlaceholder('请输入当前密码')
+    await current.fill(user.password)
+    await current.press('Enter')
+    await expect(top(page).getByPlaceholder('请输入新密码')).toBeFocused()
+    await page.keyboard.type('Another1pass')
+    await page.keyboard.press('Enter')
+    await expect(top(page).getByPlaceholder('请再次输入新密码')).toBeFocused()
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await page.keyboard.type('Another1pass')
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.van-toast:visible')).toHaveText('密码修改成功')
   })
 })
