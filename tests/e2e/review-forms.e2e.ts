@@ -1,8 +1,8 @@
 import { expect, test, type Locator } from '@playwright/test'
 import { agreed, createUser, openWith, top } from './accounts.kit'
 
-// The account forms under a thumb and a phone keyboard: targets big enough to hit, the
-// keyboard that fits the field, and Enter doing what its key says.
+// The account and knowledge forms under a thumb and a phone keyboard: targets big enough to
+// hit, the keyboard that fits the field, and Enter doing what its key says.
 
 /** Whether a tap `dy` px above or below the element's visible box still lands on it. */
 async function tapLands(target: Locator, dy: number): Promise<boolean> {
@@ -41,5 +41,23 @@ test.describe('forms', () => {
     await page.keyboard.type('Another1pass')
     await page.keyboard.press('Enter')
     await expect(page.locator('.van-toast:visible')).toHaveText('密码修改成功')
+  })
+
+  test('the rename dialog takes the keyboard\'s done key as confirm', async ({ page, request }) => {
+    const user = await createUser(request)
+    await openWith(page, '/pages/knowledge/index', { ...agreed, lumetra_ai_auth_accepted: '1', token: user.token, userId: user.userId })
+    await page.locator('.knowledge__upload').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.upload-sheet__pick').tap()
+    await (await chooser).setFiles({ name: '会议纪要.txt', mimeType: 'text/plain', buffer: Buffer.from('下周发布') })
+    await page.locator('.upload-sheet__confirm').tap()
+    await page.locator('.file-row').first().tap()
+    await page.locator('.van-action-sheet__item', { hasText: '重命名' }).tap()
+    const input = page.locator('.rename-dialog input')
+    await expect(input).toHaveAttribute('enterkeyhint', 'done')
+    await input.fill('周会纪要')
+    await input.press('Enter')
+    await expect(page.locator('.rename-dialog')).toBeHidden()
+    await expect(page.locator('.file-row__name')).toHaveText('周会纪要.txt')
   })
 })

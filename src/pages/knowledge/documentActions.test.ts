@@ -178,6 +178,21 @@ describe('rename', () => {
     expect(toasts(p)).toEqual(['请求超时，请重试'])
   })
 
+  it('a second confirm while the first is on its way sends nothing more', async () => {
+    const { p, actions, row } = await setUp()
+    p.http.on('PATCH', /files\/a/, { pending: true })
+    actions.openRename(row())
+    actions.state.renameText = '新名'
+    const first = actions.confirmRename()
+    await flushMicrotasks()
+    void actions.confirmRename()
+    await flushMicrotasks()
+    expect(writes(p)).toHaveLength(1)
+    p.http.pendingRequests[0].resolve({ statusCode: 200, data: ok({ file_id: 'a', filename: '新名' }).data, headers: {} })
+    await first
+    expect(row().name).toBe('新名.pdf')
+  })
+
   it('refuses a name that is only the extension', async () => {
     const { p, actions, row } = await setUp()
     actions.openRename(row())

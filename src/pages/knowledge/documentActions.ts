@@ -91,6 +91,7 @@ export class DocumentActions {
   readonly renameValid: ComputedRef<boolean> = computed(() => this.state.renameText.trim() !== '')
 
   private pollStartTimer: TimerHandle | null = null
+  private renaming = false
 
   constructor(private readonly screen: KnowledgeScreen) {}
 
@@ -238,7 +239,8 @@ export class DocumentActions {
   async confirmRename(): Promise<void> {
     const s = this.state
     const file = s.renameFile
-    if (!file || !this.renameValid.value) return
+    // The loading mask stops a second tap, not a second press of the keyboard's done key.
+    if (!file || !this.renameValid.value || this.renaming) return
     const baseName = renamedBase(s.renameText, s.renameExt)
     const f = platform().feedback
     // Only the extension was typed: there is no name left to send.
@@ -248,6 +250,7 @@ export class DocumentActions {
     }
     const shown = baseName + s.renameExt
     f.showLoading('保存中...')
+    this.renaming = true
     try {
       const base = await this.screen.resolveBase()
       await updateFile(file.id, baseName, '', base)
@@ -260,6 +263,8 @@ export class DocumentActions {
       f.hideLoading()
       platform().console.error('重命名失败:', messageOf(e))
       if (this.screen.isCurrent()) showFailure(e, '更新失败')
+    } finally {
+      this.renaming = false
     }
   }
 
