@@ -178,6 +178,16 @@ describe('forget and resetpwd', () => {
     return s
   }
 
+  it('a refused reset can be sent again', async () => {
+    p.http.once('POST', '/qavix/v1/user/password/reset', { status: 422, data: { detail: [{ msg: 'Value error, 验证码错误' }] } })
+    p.http.on('POST', '/qavix/v1/user/password/reset', ok())
+    const s = reset('abcdef', 'abcdef')
+    await s.submit()
+    await s.submit()
+    expect(p.http.requests).toHaveLength(2)
+    expect(toasts()).toEqual(['验证码错误', '密码重置成功'])
+  })
+
   it.each([
     ['', '', '请输入新密码'],
     ['abc  ', '', '密码至少 6 位'],
@@ -188,9 +198,12 @@ describe('forget and resetpwd', () => {
     expect(toasts()).toEqual([text])
   })
 
-  it('resets with the code from step one and returns to sign-in after 800 ms', async () => {
+  it('resets with the code from step one and returns to sign-in after 800 ms; a double tap sends once', async () => {
     p.http.on('POST', '/qavix/v1/user/password/reset', ok({ hint: '密码已重置' }))
-    await reset('abcdef', 'abcdef').submit()
+    const s = reset('abcdef', 'abcdef')
+    await Promise.all([s.submit(), s.submit()])
+    await s.submit()
+    expect(p.http.requests).toHaveLength(1)
     expect(p.http.last()!.body).toEqual({ phone: '13912345678', smsCode: '654321', newPassword: 'abcdef', confirmPassword: 'abcdef' })
     expect(toasts()).toEqual(['密码重置成功'])
     p.timers.advance(800)

@@ -11,6 +11,8 @@ export function createResetPwdScreen() {
     form: { phone: '', code: '', newPassword: '', confirmPassword: '' },
     newVisible: false,
     confirmVisible: false,
+    /** A reset is on its way or done: a second tap would spend the used code and report a failure after the success. */
+    submitting: false,
   })
   const layout = watchWideLayout()
   const timers = createScreenTimers()
@@ -33,12 +35,15 @@ export function createResetPwdScreen() {
   }
 
   async function submit(): Promise<void> {
+    if (state.submitting) return
     const problem = check()
     if (problem) return toast(problem)
     const { phone, code, newPassword, confirmPassword } = state.form
+    state.submitting = true
     try {
       await resetPassword(phone, code, newPassword, confirmPassword)
     } catch (e) {
+      state.submitting = false
       printFailure('[resetpwd] 重置密码失败:', e)
       return
     }
