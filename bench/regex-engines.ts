@@ -4,8 +4,7 @@
 // scopes of every line) are identical, and lines per second with warm grammars.
 //
 //   npm run bench -- regex-engines
-import { createJavaScriptRegexEngine } from '@shikijs/engine-javascript'
-import type { IOnigLib } from 'vscode-textmate'
+import { createJavaScriptEngine } from '../src/markdown/code/javascriptEngine'
 import { splitCodeLines, type CodeTokenizer } from '../src/markdown/code/codeTokenizer'
 import { CORE_LANGUAGE_IDS, EXTRA_LANGUAGE_IDS, type LanguageId } from '../src/markdown/code/languages'
 import { createNodeCodeTokenizer } from '../src/markdown/node/nodeParseService'
@@ -13,14 +12,6 @@ import { SAMPLES } from './tokenizer.samples'
 
 const LANGUAGES: LanguageId[] = [...CORE_LANGUAGE_IDS, ...EXTRA_LANGUAGE_IDS]
 const RUN_MS = 300
-
-function javascriptEngine(): IOnigLib {
-  const engine = createJavaScriptRegexEngine({ forgiving: true })
-  return {
-    createOnigScanner: (patterns) => engine.createScanner(patterns) as unknown as ReturnType<IOnigLib['createOnigScanner']>,
-    createOnigString: (text) => engine.createString(text) as unknown as ReturnType<IOnigLib['createOnigString']>,
-  }
-}
 
 async function tokens(t: CodeTokenizer, id: LanguageId): Promise<string> {
   const lines = await t.tokenizeFullText(id, SAMPLES[id])
@@ -38,8 +29,10 @@ async function linesPerSecond(t: CodeTokenizer, id: LanguageId): Promise<number>
   return lines / ((performance.now() - t0) / 1000)
 }
 
-const onig = await createNodeCodeTokenizer({ textTimeBudgetMs: 60_000 })
-const js = await createNodeCodeTokenizer({ textTimeBudgetMs: 60_000, regexEngine: async () => javascriptEngine() })
+// Each tokenizer on one engine for every language.
+const none = new Set<string>()
+const onig = await createNodeCodeTokenizer({ textTimeBudgetMs: 60_000, javascriptEngineLanguages: none })
+const js = await createNodeCodeTokenizer({ textTimeBudgetMs: 60_000, javascriptEngineLanguages: none, regexEngine: async () => createJavaScriptEngine() })
 const rows = []
 let switchable = 0
 for (const id of LANGUAGES) {

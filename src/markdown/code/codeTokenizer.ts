@@ -47,7 +47,7 @@ import textmate, { type IGrammar, type IOnigLib, type StateStack } from 'vscode-
 import type { MarkdownNode } from '../types'
 import { classNameForScopes } from './codeClassName'
 import { GRAMMAR_LOADERS, grammarObjectOf, type GrammarLoader } from './grammarLoaders'
-import { LANGUAGE_ALIASES, LANGUAGE_SCOPES } from './languages'
+import { JAVASCRIPT_ENGINE_LANGUAGES, LANGUAGE_ALIASES, LANGUAGE_SCOPES } from './languages'
 import { loadOnigEngine, type OnigWasmLoader } from './onigEngine'
 
 const { INITIAL, Registry, parseRawGrammar } = textmate
@@ -86,6 +86,10 @@ export interface CodeTokenizerOptions {
   loadOnigWasm: OnigWasmLoader
   /** Another regular-expression engine in place of onig.wasm (the engine comparison benchmark). */
   regexEngine?: () => Promise<IOnigLib>
+  /** The JavaScript-RegExp engine (javascriptEngine.ts), loaded on first use, for `javascriptEngineLanguages`. */
+  javascriptEngine?: () => Promise<IOnigLib>
+  /** Language ids that use `javascriptEngine`. Default: JAVASCRIPT_ENGINE_LANGUAGES. */
+  javascriptEngineLanguages?: ReadonlySet<string>
   /** Clock for the time limits, in ms. Default `Date.now`. */
   now?: () => number
   /** Pause before a grammar whose download failed is tried again. Default 5000 ms. */
@@ -137,9 +141,9 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
   const grammarRetryMs = options.grammarRetryMs ?? 5000
   const engine = options.regexEngine ?? (() => loadOnigEngine(options.loadOnigWasm))
   let loaderFailures = 0
-  const newRegistry = () =>
+  const newRegistry = (lib: () => Promise<IOnigLib>) =>
     new Registry({
-      onigLib: engine(),
+      onigLib: lib(),
       loadGrammar: async (scopeName) => {
         const loader = Object.hasOwn(grammars, scopeName) ? grammars[scopeName] : undefined
         if (!loader) return null
@@ -152,9 +156,18 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
         }
       },
     })
-  // A registry remembers a scope it could not load for good, so a retry takes a new one; the
-  // grammars loaded before keep working.
-  let registry = newRegistry()
+  // One registry per engine: the languages where the JavaScript engine gives the same tokens
+  // faster use it (its grammars, embedded ones included, load in its own registry), the others
+  // onig.wasm. A registry remembers a scope it could not load for good, so a retry takes a new
+  // one; the grammars loaded before keep working.
+  const javascriptEngine = options.javascriptEngine
+  const onJavaScript = javascriptEngine ? (options.javascriptEngineLanguages ?? JAVASCRIPT_ENGINE_LANGUAGES) : new Set<string>()
+  const registries: { onig: InstanceType<typeof Registry>; js: InstanceType<typeof Registry> | null } = { onig: newRegistry(engine), js: null }
+  const registryFor = (js: boolean, fresh: boolean) => {
+    if (!js) return fresh ? (registries.onig = newRegistry(engine)) : registries.onig
+    if (fresh || !registries.js) registries.js = newRegistry(javascriptEngine as () => Promise<IOnigLib>)
+    return registries.js
+  }
   // The registry only asks for the engine when it compiles a grammar; fail creation here instead.
   await engine()
 
@@ -171,9 +184,11 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
     const id = resolveLanguage(languageId)
     if (!id) return Promise.resolve(null)
     const rootScope = languages[id]
-    const known = loadedByScope.get(rootScope)
+    const js = onJavaScript.has(id)
+    const key = (js ? 'js:' : '') + rootScope
+    const known = loadedByScope.get(key)
     if (known && (known.failedAt === null || now() - known.failedAt < grammarRetryMs)) return known.loading
-    if (known) registry = newRegistry()
+    const registry = registryFor(js, !!known)
     const failuresBefore = loaderFailures
     const entry = { loading: Promise.resolve<LoadedGrammar | null>(null), settled: false, failedAt: null as number | null }
     entry.loading = registry.loadGrammar(rootScope).then(
@@ -188,7 +203,7 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
         return null
       },
     )
-    loadedByScope.set(rootScope, entry)
+    loadedByScope.set(key, entry)
     return entry.loading
   }
 
@@ -265,7 +280,7 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
   function isLoaded(languageId: string): boolean {
     const id = resolveLanguage(languageId)
     if (!id) return true
-    const entry = loadedByScope.get(languages[id])
+    const entry = loadedByScope.get((onJavaScript.has(id) ? 'js:' : '') + languages[id])
     return !!entry && entry.settled && (entry.failedAt === null || now() - entry.failedAt < grammarRetryMs)
   }
 
