@@ -76,6 +76,11 @@ export class ChartRenderQueue {
     this.waitCount = 0
   }
 
+  /** Forgets the images drawn so far as well. */
+  clearCache(): void {
+    this.cache.clear()
+  }
+
   requestChartImage(id: string, optionJson: string, width: number, height: number, dpr: number, callback: (image: string) => void): void {
     const cached = this.cache.get(imageCacheKey(optionJson, width, height))
     if (cached) {

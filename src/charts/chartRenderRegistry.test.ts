@@ -289,3 +289,27 @@ describe('visibility registry', () => {
     expect([reg.nextCardId(), reg.nextCardId()]).toEqual(['chart-card-1', 'chart-card-2'])
   })
 })
+
+describe('the process-wide registry', () => {
+  test("joins the services' single reset: queued work, renderer and cached images are gone", async () => {
+    const { chartRenderRegistry: shared } = await import('./chartRenderRegistry')
+    const { resetAppServices } = await import('@/utils/appServices')
+    const r = new FakeRenderer()
+    shared.setRenderer(r)
+    shared.setRendererReady(true)
+    const first: string[] = []
+    shared.requestChartImage('a', '{"o":"a"}', 300, 350, 2, (img) => first.push(img))
+    shared.finishRender('data:a')
+    shared.requestChartImage('b', '{"o":"b"}', 300, 350, 2, () => {})
+    expect(shared.inFlightId).toBe('b')
+
+    resetAppServices()
+    expect(shared.inFlightId).toBeUndefined()
+
+    const again = new FakeRenderer()
+    shared.setRenderer(again)
+    shared.setRendererReady(true)
+    shared.requestChartImage('a2', '{"o":"a"}', 300, 350, 2, () => {})
+    expect(again.jobs.map((j) => j.id)).toEqual(['a2'])
+  })
+})

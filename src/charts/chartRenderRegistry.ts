@@ -4,6 +4,7 @@
 import { ChartRenderQueue, type ChartRendererHandle } from './chartRenderQueue'
 import { renderLog } from './chartRenderShared'
 import { ChartVisibilityRegistry } from './chartVisibility'
+import { onServicesReset } from '@/utils/appServices'
 
 export { CHART_RENDER_LIMITS, imageCacheKey } from './chartRenderShared'
 export type { ChartRenderJob, ChartRendererHandle, ChartRenderTask } from './chartRenderQueue'
@@ -67,6 +68,10 @@ export class ChartRenderRegistry {
     this.queue.pumpQueue()
   }
 
+  clearCache(): void {
+    this.queue.clearCache()
+  }
+
   /** The renderer host went away: drop all work and cards silently, keep the cache. */
   resetRenderer(): void {
     this.queue.reset()
@@ -75,5 +80,9 @@ export class ChartRenderRegistry {
   }
 }
 
-/** The process-wide registry. */
+/** The process-wide registry; the services' single reset puts it back to its first state, cache included. */
 export const chartRenderRegistry = new ChartRenderRegistry()
+onServicesReset(() => {
+  chartRenderRegistry.resetRenderer()
+  chartRenderRegistry.clearCache()
+})
