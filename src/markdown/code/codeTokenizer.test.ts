@@ -12,7 +12,10 @@ import { CORE_LANGUAGE_IDS, EXTRA_LANGUAGE_IDS } from './languages'
 let tokenizer: CodeTokenizer
 
 beforeAll(async () => {
-  tokenizer = await createCodeTokenizer()
+  // These cases are about colours and states; the time limits have their own tokenizers below, so
+  // this one is patient and a loaded machine (first-use rule compiling counts against a line's
+  // limit) cannot leave a line plain.
+  tokenizer = await createCodeTokenizer({ lineTimeLimitMs: 10_000, textTimeBudgetMs: 120_000 })
 })
 
 /** "text:class" per token, line by line. */
