@@ -17,3 +17,5 @@ interface ImportMetaEnv {
 declare const __LAB__: boolean
 /** True in production builds, which register the service worker and install as an app. */
 declare const __OFFLINE_APP__: boolean
+/** True unless a build turns the chat's windowed message lists off (for comparison). */
+declare const __MESSAGE_WINDOW__: boolean

@@ -41,7 +41,8 @@ export function makeConfig(mode: string): UserConfig {
     ],
     resolve: { alias: { '@': here('./src') } },
     server: { host: '127.0.0.1', port: 5173 },
-    define: { __LAB__: JSON.stringify(withLab), __OFFLINE_APP__: JSON.stringify(offline) },
+    // __MESSAGE_WINDOW__: long chat lists render only what is near the screen (a benchmark turns it off to compare).
+    define: { __LAB__: JSON.stringify(withLab), __OFFLINE_APP__: JSON.stringify(offline), __MESSAGE_WINDOW__: 'true' },
     build: {
       target: 'es2022',
       sourcemap: false,

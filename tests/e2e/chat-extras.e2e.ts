@@ -172,3 +172,104 @@ test.describe('chat extras on a phone', () => {
     expect(shared.text.replace(/导出时间：[^\n]*/, '')).toBe(text.replace(/导出时间：[^\n]*/, ''))
   })
 })
+
+test.describe('a conversation of 300 long answers', () => {
+  test.setTimeout(180_000)
+
+  /** Wheels the shown list down to its end. */
+  async function toEnd(page: Page): Promise<void> {
+    const box = (await shownList(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (let i = 0; i < 60 && (await shownList(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)) > 2; i++) {
+      await page.mouse.wheel(0, 100_000)
+      await page.waitForTimeout(50)
+    }
+  }
+
+  /** Wheels the shown list up to its top. */
+  async function toTop(page: Page): Promise<void> {
+    const box = (await shownList(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (let i = 0; i < 60 && (await shownList(page).evaluate((el) => el.scrollTop)) > 0; i++) {
+      await page.mouse.wheel(0, -100_000)
+      await page.waitForTimeout(50)
+    }
+  }
+
+  /** 300 questions and their long answers (headings, table, code, formula, three charts) through the demo agent's own service. */
+  async function seed(request: APIRequestContext, token: string): Promise<void> {
+    const res = await request.post('/qavix/v1/gateway/token', { headers: { authorization: 'Bearer ' + token }, data: { agentId: 'agent_demo' } })
+    const agentToken = ((await res.json()) as { data: { accessToken: string } }).data.accessToken
+    let sessionId = ''
+    for (let i = 1; i <= 300; i++) {
+      const r = await request.post('/agents/agent_demo/chat', {
+        headers: { authorization: 'Bearer ' + agentToken, accept: 'text/event-stream', 'x-stream-pace-ms': '0' },
+        data: { question: `展示一份季度经营报告（第 ${i} 份）`, session_id: sessionId, thinking_enabled: false, files: [] },
+      })
+      sessionId = /"session_id":"([^"]+)"/.exec(await r.text())?.[1] ?? sessionId
+    }
+  }
+
+  test('opens at its end, scrolls to the top and back to a message by its id, charts and a streaming answer included', async ({ page, request }) => {
+    const user = await createUser(request)
+    await seed(request, user.token)
+    await signIn(page, user, { aiAuth: true })
+    await page.goto('/')
+    const frame = chatFrame(page)
+    const list = shownList(page)
+    await openDrawer(page)
+    await frame.locator('.chat-screen__drawer .sidebar__item-open').first().click()
+    // Every message keeps its element and id (a question and three answer records per turn); few are drawn in full.
+    await expect(list.locator('.message')).toHaveCount(1200, { timeout: 30_000 })
+    await expect(list.locator('#msg-agent_demo-1199')).toBeAttached()
+    await expect(list.locator('.message--assistant').last().locator('.chart-card__image')).toBeVisible({ timeout: 20_000 })
+    await settleScroll(page)
+    expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(30)
+    const drawn = await list.locator('.ai-markdown').count()
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThan(40)
+    await shot(page, '08-300-answers-end')
+
+    // To the top, as a user does (the wheel), so the list stops following its end: the first question is there, drawn.
+    await toTop(page)
+    const first = list.locator('#msg-agent_demo-0')
+    await expect(first).toHaveText('展示一份季度经营报告（第 1 份）')
+    await expect(list.locator('#msg-agent_demo-1 .ai-markdown')).toContainText('2026 年第四季度经营报告')
+    expect((await first.boundingBox())!.y).toBeLessThan(300)
+    await shot(page, '09-300-answers-top')
+
+    // Back down to a message by its id: the 151st answer's second chart, with its image.
+    const target = list.locator('#msg-agent_demo-602')
+    await target.evaluate((el) => el.scrollIntoView({ block: 'start', behavior: 'instant' }))
+    await expect(target.locator('.chart-card__image')).toBeVisible({ timeout: 20_000 })
+    await settleScroll(page)
+    const listTop = (await list.boundingBox())!.y
+    expect(Math.abs((await target.boundingBox())!.y - listTop)).toBeLessThan(60)
+    await shot(page, '10-300-answers-target')
+    // A little further up, the question of that answer; the target stays where the wheel left it.
+    const box = (await list.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const before = (await target.boundingBox())!.y
+    await page.mouse.wheel(0, -3200)
+    await expect(list.locator('#msg-agent_demo-600')).toHaveText('展示一份季度经营报告（第 151 份）')
+    await settleScroll(page)
+    expect((await target.boundingBox())!.y - before).toBeCloseTo(3200, -2)
+
+    // The last answer asked for again streams at the bottom while the user reads at the top: it is drawn
+    // all along. (A new question would open a new conversation: this one is far past its limits.)
+    await toEnd(page)
+    await list.locator('.message--assistant').last().getByRole('button', { name: '重新生成' }).click()
+    const stop = frame.getByRole('button', { name: '停止生成' })
+    await expect(stop).toBeVisible()
+    await expect(list.locator('.message')).toHaveCount(1198)
+    await toTop(page)
+    await expect(list.locator('#msg-agent_demo-0')).toHaveText('展示一份季度经营报告（第 1 份）')
+    const streaming = list.locator('#msg-agent_demo-1197')
+    await expect(streaming.locator('.ai-markdown')).toContainText('2026 年第四季度经营报告')
+    await expect(stop).toBeVisible()
+    await stop.click()
+    await toEnd(page)
+    await expect(streaming.locator('.message__stopped')).toHaveText('已停止')
+    await expect(streaming.locator('.message__version-text')).toHaveText('2/2')
+  })
+})

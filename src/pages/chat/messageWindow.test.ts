@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import type { ChatMessage } from './chatState'
+import { estimateHeight, itemsIn, itemTops, MessageWindow, nextRange } from './messageWindow'
+
+const msg = (i: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: 'msg-' + i, role: i % 2 ? 'assistant' : 'user', content: '文字', isStreaming: false, ...extra })
+const list = (n: number) => Array.from({ length: n }, (_, i) => msg(i))
+
+describe('window maths', () => {
+  const tops = itemTops([100, 100, 100, 100, 100, 100, 100, 100, 100, 100]) // 10 items of 100 px
+
+  it.each([
+    ['the items meeting a band', 150, 350, { start: 1, end: 4 }],
+    ['a band ending on an item edge leaves that item out', 0, 200, { start: 0, end: 2 }],
+    ['a band above the list', -300, -10, { start: 0, end: 0 }],
+    ['a band past the end', 2000, 2500, { start: 10, end: 10 }],
+    ['a band over everything', -100, 5000, { start: 0, end: 10 }],
+  ])('%s', (_n, from, to, range) => {
+    expect(itemsIn(tops, from, to)).toEqual(range)
+  })
+
+  it('reaches one viewport beyond each edge, and keeps its range until the viewport nears an edge', () => {
+    const first = nextRange(undefined, tops, 400, 200) // viewport 400..600
+    expect(first).toEqual({ start: 2, end: 8 }) // 200..800
+    expect(nextRange(first, tops, 450, 200)).toBe(first) // still half a viewport inside on both sides
+    expect(nextRange(first, tops, 560, 200)).toEqual({ start: 3, end: 10 }) // 760 + 100 reaches past 800
+  })
+
+  it('clamps an offset past the end (an end request) to the last screen', () => {
+    expect(nextRange(undefined, tops, 99999, 200)).toEqual({ start: 6, end: 10 })
+  })
+
+  it('lays a range anew when measured heights made the kept one far larger than a few screens', () => {
+    const kept = { start: 0, end: 10 }
+    expect(nextRange(kept, tops, 0, 100)).toEqual({ start: 0, end: 2 })
+  })
+})
+
+describe('height estimates', () => {
+  it('grow with the text, code lines, table rows and charts', () => {
+    const chart = { chart_type: 'bar', title: '', unit: '', categories: [], series: [] }
+    const plain = estimateHeight(msg(1, { content: '短' }))
+    expect(estimateHeight(msg(1, { content: '字'.repeat(210) }))).toBe(plain + 9 * 26)
+    expect(estimateHeight(msg(1, { content: '```js\na\nb\n```' }))).toBeGreaterThan(plain + 40)
+    expect(estimateHeight(msg(1, { content: '|a|\n|-|\n|1|' }))).toBeGreaterThan(plain + 80)
+    expect(estimateHeight(msg(1, { content: '', chartDataList: [chart, chart] }))).toBeGreaterThan(700)
+  })
+})
+
+describe('MessageWindow', () => {
+  it('renders the end of a long list while it follows its end, and what is near the viewport after a scroll', () => {
+    const w = new MessageWindow()
+    const l = list(600)
+    for (const m of l) w.measured(m.id, 100)
+    w.setViewport(800)
+    w.update(l)
+    const r = w.state.range
+    expect(r.end).toBe(600)
+    expect(r.end - r.start).toBeLessThanOrEqual(16)
+    expect(l.filter((_, i) => w.rendered(l, i))).toHaveLength(r.end - r.start)
+
+    w.scrolled(0, false)
+    w.update(l)
+    expect(w.state.range).toEqual({ start: 0, end: 16 })
+    w.scrolled(30000, false)
+    w.update(l)
+    expect(w.rendered(l, 305)).toBe(true)
+    expect(w.rendered(l, 250)).toBe(false)
+  })
+
+  it('never windows away an answer still streaming', () => {
+    const w = new MessageWindow()
+    const l = [...list(599), msg(599, { isStreaming: true, content: '' })]
+    w.scrolled(0, false)
+    w.update(l)
+    expect(w.rendered(l, 599)).toBe(true)
+    expect(w.rendered(l, 300)).toBe(false)
+  })
+
+  it('uses measured heights over estimates, and renders everything when turned off', () => {
+    const w = new MessageWindow()
+    const m = msg(1, { content: '字'.repeat(500) })
+    expect(w.heightOf(m)).toBe(estimateHeight(m))
+    expect(w.measured(m.id, 321)).toBe(true)
+    expect(w.measured(m.id, 321)).toBe(false)
+    expect(w.heightOf({ ...m })).toBe(321)
+    const off = new MessageWindow(false)
+    const l = list(600)
+    off.update(l)
+    expect(l.every((_, i) => off.rendered(l, i))).toBe(true)
+  })
+})
