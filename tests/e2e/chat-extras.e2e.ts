@@ -176,25 +176,23 @@ test.describe('chat extras on a phone', () => {
 test.describe('a conversation of 300 long answers', () => {
   test.setTimeout(180_000)
 
-  /** Wheels the shown list down to its end. */
-  async function toEnd(page: Page): Promise<void> {
-    const box = (await shownList(page).boundingBox())!
+  /**
+   * Moves the shown list to its top or its end as a user would: a turn of the wheel (so the list
+   * stops following its end while the user reads), then the rest of the way at once.
+   */
+  async function scrollAll(page: Page, to: 'top' | 'end'): Promise<void> {
+    const list = shownList(page)
+    const box = (await list.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    for (let i = 0; i < 60 && (await shownList(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)) > 2; i++) {
-      await page.mouse.wheel(0, 100_000)
-      await page.waitForTimeout(50)
+    const away = () => list.evaluate((el, t) => (t === 'top' ? el.scrollTop : el.scrollHeight - el.clientHeight - el.scrollTop), to)
+    for (let i = 0; i < 20 && (await away()) > 2; i++) {
+      await page.mouse.wheel(0, to === 'top' ? -400 : 400)
+      await list.evaluate((el, t) => el.scrollTo({ top: t === 'top' ? 0 : el.scrollHeight, behavior: 'instant' }), to)
+      await page.waitForTimeout(100)
     }
   }
-
-  /** Wheels the shown list up to its top. */
-  async function toTop(page: Page): Promise<void> {
-    const box = (await shownList(page).boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    for (let i = 0; i < 60 && (await shownList(page).evaluate((el) => el.scrollTop)) > 0; i++) {
-      await page.mouse.wheel(0, -100_000)
-      await page.waitForTimeout(50)
-    }
-  }
+  const toTop = (page: Page) => scrollAll(page, 'top')
+  const toEnd = (page: Page) => scrollAll(page, 'end')
 
   /** 300 questions and their long answers (headings, table, code, formula, three charts) through the demo agent's own service. */
   async function seed(request: APIRequestContext, token: string): Promise<void> {
@@ -258,6 +256,8 @@ test.describe('a conversation of 300 long answers', () => {
     // The last answer asked for again streams at the bottom while the user reads at the top: it is drawn
     // all along. (A new question would open a new conversation: this one is far past its limits.)
     await toEnd(page)
+    // Slowly, so it is still arriving while the user is away at the top.
+    await page.route('**/agents/*/chat', (route) => route.continue({ headers: { ...route.request().headers(), 'x-stream-pace-ms': '60' } }))
     await list.locator('.message--assistant').last().getByRole('button', { name: '重新生成' }).click()
     const stop = frame.getByRole('button', { name: '停止生成' })
     await expect(stop).toBeVisible()
