@@ -163,3 +163,30 @@ describe('teardown', () => {
     expect(p.http.requests).toHaveLength(requests)
   })
 })
+
+describe('one answer at a time', () => {
+  it('Enter and a quick reply wait while the answer arrives; the typed question stays', async () => {
+    const { p, screen, settle } = screenKit()
+    screen.mount()
+    await screen.show()
+    await settle()
+    screen.chat.inputText = '第一个问题'
+    screen.send()
+    await settle()
+    expect(p.http.streams).toHaveLength(1)
+    const older = { id: 'old', role: 'assistant' as const, content: '旧回答', options: ['选项'] }
+    screen.chat.inputText = '第二个问题'
+    screen.send()
+    screen.tapQuickReply(older, '选项')
+    await settle()
+    expect(p.http.streams).toHaveLength(1)
+    expect(screen.chat.inputText).toBe('第二个问题')
+
+    p.http.streams[0].chunk('data: {"content":"好"}\ndata: [DONE]\n')
+    p.http.streams[0].end()
+    await settle()
+    screen.send()
+    await settle()
+    expect(p.http.streams).toHaveLength(2)
+  })
+})

@@ -256,6 +256,7 @@ export class ChatScreen implements AgentSelectionHost {
   }
 
   tapQuickReply(m: ChatMessage, option: string): void {
+    if (this.answers.answering) return
     this.scroll.state.following = true
     void this.model.tapOption(m, option)
   }
@@ -286,7 +287,14 @@ export class ChatScreen implements AgentSelectionHost {
     return this.state.keyboardHeight > 0 ? this.state.keyboardHeight + 8 : 12
   }
 
+  /**
+   * Enter, the keyboard's send key and the send button. While the shown list's answer still
+   * arrives the send button is a stop button, and the keys wait with it: a second question
+   * sent before the first answer names its conversation would open a conversation of its own.
+   * What was typed stays in the box.
+   */
   send(): void {
+    if (this.answers.answering) return
     this.scroll.state.following = true
     void this.model.send()
   }
