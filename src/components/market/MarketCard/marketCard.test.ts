@@ -42,6 +42,8 @@ describe('toMarketCard', () => {
 
   it('shows price and period together', () => {
     expect(cardPrice(toMarketCard(agent({ price: 19.9, dateType: 'week' })))).toEqual({ amount: '¥19.9', period: '/周' })
+    expect(cardPrice(toMarketCard(agent({ price: 1e21 }))).amount).toBe('¥1000000000000000000000')
+    expect(cardPrice(toMarketCard(agent({ price: 1e-7 }))).amount).toBe('¥0.0000001')
   })
 })
 

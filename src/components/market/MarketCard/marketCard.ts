@@ -1,4 +1,5 @@
 import type { MarketAgent } from '@/api/agentsApi'
+import { Decimal } from '@/pages/subscription/decimal'
 
 /** One card of the agent market, derived from a `MarketAgent`. */
 export interface MarketCard {
@@ -48,7 +49,7 @@ export function subscriptionUrl(card: MarketCard): string {
   return '/pages/subscription/index?type=' + e(card.type) + '&agentId=' + e(card.id) + '&agentName=' + e(card.name) + '&agentDesc=' + e(card.description)
 }
 
-/** Price and period as the card shows them, e.g. "¥19.9" and "/周". */
+/** Price and period as the card shows them, e.g. "¥19.9" and "/周"; digits in full, never an exponent. */
 export function cardPrice(card: MarketCard): { amount: string; period: string } {
-  return { amount: '¥' + String(card.price), period: card.dateTypeLabel ? '/' + card.dateTypeLabel : '' }
+  return { amount: '¥' + Decimal.of(card.price).toString(), period: card.dateTypeLabel ? '/' + card.dateTypeLabel : '' }
 }
