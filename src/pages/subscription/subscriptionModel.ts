@@ -2,6 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { platform } from '@/platform'
 import { getPricing, type DiscountPeriod, type PriceGroup, type PriceOption } from '@/api/agentsApi'
 import { requireLogin } from '@/utils/session'
+import { Decimal } from './decimal'
 import { amountToPay, currencySign, discountText, optionUnitPrice, orderSign, periodText, saving, summary, unitLabel, unitTotal } from './pricing'
 
 export const PAY_NOT_READY = '支付功能开发中'
@@ -60,7 +61,7 @@ function optionView(o: PriceOption, selected: boolean, unit: string): OptionView
     name: o.name,
     selected,
     badge: o.discount > 0 ? discountText(o.discount) : '',
-    listPrice: o.discount > 0 ? sign + String(o.price) : '',
+    listPrice: o.discount > 0 ? sign + Decimal.of(o.price).toString() : '',
     unitPrice: sign + optionUnitPrice(o).toFixed(2) + '/' + unit,
   }
 }
