@@ -66,6 +66,15 @@ describe('loading', () => {
     expect(p.console.has('[todo] load agents error: HTTP 500')).toBe(true)
   })
 
+  it.each([
+    ['a bare status', { status: 502 }, '服务暂时不可用，请稍后重试'],
+    ["the service's own text", { status: 200, data: { code: 9, msg: '目录维护中' } }, '目录维护中'],
+  ] as const)('a failure shows %s as a sentence', async (_n, reply, text) => {
+    p.http.on('GET', AGENTS, reply)
+    const m = await created()
+    expect(m.state).toMatchObject({ failed: true, errorText: text })
+  })
+
   it('a failed session check shows the empty view without sending the user to sign-in', async () => {
     p.storage.data.clear()
     const m = await created()

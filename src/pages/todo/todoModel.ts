@@ -12,7 +12,13 @@ export interface TodoState {
   agents: AgentInfo[]
   /** The last directory load failed. */
   failed: boolean
+  /** Why the last load failed, as the failure view shows it. */
   errorText: string
+}
+
+/** The directory reports a bare status ("HTTP 500"); the user gets a sentence instead. */
+export function shownLoadError(message: string): string {
+  return /^HTTP \d+$/.test(message) ? '服务暂时不可用，请稍后重试' : message
 }
 
 /** An entry of the cached directory as an agent; unreadable entries are skipped. */
@@ -74,9 +80,10 @@ export class TodoModel {
       s.agents = fresh
     } catch (e) {
       if (!current()) return
+      const message = e instanceof Error ? e.message : String(e)
       s.failed = true
-      s.errorText = e instanceof Error ? e.message : String(e)
-      platform().console.error('[todo] load agents error: ' + s.errorText)
+      s.errorText = shownLoadError(message)
+      platform().console.error('[todo] load agents error: ' + message)
     } finally {
       if (current()) s.loading = false
     }
