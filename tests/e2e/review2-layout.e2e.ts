@@ -96,6 +96,21 @@ test.describe('enterprise search', () => {
     await settledScreenshot(page, SHOTS + 'enterprise-long.png')
   })
 
+  test('the clear control takes a tap anywhere in a 44 px square and empties the list', async ({ page }) => {
+    const screen = frame(page, 'pages/enterprise/index')
+    await expect(screen.locator('[data-company-id="c_short"]')).toBeVisible()
+    const icon = await box(screen.locator('.van-field__clear'))
+    const [cx, cy] = [icon.x + icon.width / 2, icon.y + icon.height / 2]
+    const hits = await page.evaluate(
+      ([x, y]) => [[x, y - 21], [x, y + 21], [x - 21, y], [x + 21, y]].map(([px, py]) => !!document.elementFromPoint(px, py)?.closest('.van-field__clear')),
+      [cx, cy],
+    )
+    expect(hits).toEqual([true, true, true, true])
+    await page.touchscreen.tap(cx, cy - 20)
+    await expect(screen.getByPlaceholder('搜索企业名称')).toHaveValue('')
+    await expect(screen.locator('.enterprise-search__hint')).toBeVisible()
+  })
+
   test('a double tap on join selects no text of the mark that replaces it', async ({ page }) => {
     await page.route('**/qavix/v1/user/company/join', async (r) => {
       await new Promise((done) => setTimeout(done, 800))
