@@ -80,8 +80,8 @@ describe('design tokens', () => {
     expect(firstPaintDark).toEqual({ '--color-bg': darkByChoice['--color-bg'] })
   })
 
-  it('the dark set overrides every colour of the light set and nothing else', () => {
-    const colours = Object.keys(light).filter((k) => k.startsWith('--color-') || k.startsWith('--shadow-'))
+  it('the dark set overrides every colour, shadow and picture dimming of the light set and nothing else', () => {
+    const colours = Object.keys(light).filter((k) => ['--color-', '--shadow-', '--illustration-'].some((p) => k.startsWith(p)))
     expect(Object.keys(darkByChoice).sort()).toEqual(colours.sort())
   })
 

@@ -124,3 +124,19 @@ test.describe('enterprise search', () => {
     await expect(row.getByRole('button', { name: '加入' })).toBeVisible()
   })
 })
+
+test('in the dark set the empty-state picture is dimmed, in the light set it is not', async ({ page, request }) => {
+  await signIn(page, await createUser(request, { companyId: '' }), { aiAuth: true })
+  await page.route('**/qavix/v1/companies?*', (r) => r.fulfill(json({ total: 0, companies: [] })))
+  const opacity = async () => {
+    const screen = frame(page, 'pages/enterprise/index')
+    await screen.getByPlaceholder('搜索企业名称').fill('无此企业')
+    return Number(await screen.locator('.van-empty__image').evaluate((e) => getComputedStyle(e).opacity))
+  }
+  await page.goto('/pages/enterprise/index')
+  expect(await opacity()).toBe(1)
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await page.reload()
+  expect(await opacity()).toBeLessThan(0.5)
+  await settledScreenshot(page, SHOTS + 'enterprise-no-result-dark.png')
+})
