@@ -145,13 +145,16 @@ test('offline: the chat screen opens from the cache, says it is offline, and rec
   await page.reload()
   await expect(frame).toBeVisible({ timeout: 15_000 })
   await expect(frame.locator('.screen-header__offline')).toHaveText('网络未连接，联网后自动恢复')
-  // The Part 1.3 notice, once; the session is kept.
+  // The launch-time network notice, once; the session is kept.
   const dialog = page.locator('.van-dialog', { hasText: '网络未连接，请检查网络设置后重试' })
   await expect(dialog).toBeVisible({ timeout: 10_000 })
   await shot(page, 'chat-offline-notice')
   await dialog.getByRole('button', { name: '确定' }).click()
   await page.waitForTimeout(500)
   await shot(page, 'chat-offline')
+  // The input says why it cannot send instead of failing each question.
+  await expect(frame.locator('.chat-input__offline')).toHaveText('网络未连接，联网后即可发送')
+  await expect(box).toBeDisabled()
   expect(new URL(page.url()).pathname).toBe('/pages/chat/index')
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
   // A screen address opens the shell too.

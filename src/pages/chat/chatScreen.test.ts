@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { computeLayout } from './chatLayout'
 import { isSendKey } from './inputKeys'
 import { makeAgent, screenKit } from './chatScreenTestKit'
+import { NetworkMonitor } from '@/app/networkMonitor'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -120,6 +121,30 @@ describe('input', () => {
     await settle()
     expect(p.clipboard.text).toBe('答案')
     expect(p.feedback.lastToast).toBe('已复制')
+  })
+})
+
+describe('offline', () => {
+  it('the input refuses to send while the network is gone and keeps the draft; it sends again once back', async () => {
+    const { p, screen } = screenKit()
+    screen.mount()
+    screen.chat.currentAgent = makeAgent('a')
+    screen.chat.inputText = '在吗'
+    p.network.networkType = 'none'
+    const monitor = new NetworkMonitor()
+    monitor.launch()
+    await p.timers.advanceAsync(0)
+    expect(screen.offline).toBe(true)
+    expect(screen.sendActive).toBe(false)
+    const send = vi.spyOn(screen.model, 'send')
+    screen.send()
+    expect(send).not.toHaveBeenCalled()
+    expect(screen.chat.inputText).toBe('在吗')
+
+    p.network.change(true)
+    expect(screen.offline).toBe(false)
+    expect(screen.sendActive).toBe(true)
+    monitor.dispose()
   })
 })
 

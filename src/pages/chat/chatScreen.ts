@@ -15,6 +15,7 @@ import { ScrollFollow } from './scrollFollow'
 import { UserMenu, type UserBadge } from './userMenu'
 import { AnswerControls } from './answerControls'
 import { onChatScreenShow, onNetworkOnline, onTodoAction, switchAgent, type AgentSelectionHost } from './agentSelection'
+import { networkState } from '@/app/networkMonitor'
 
 export interface ChatScreenState {
   docked: boolean
@@ -279,7 +280,12 @@ export class ChatScreen implements AgentSelectionHost {
   // ---- input ----
 
   get sendActive(): boolean {
-    return (this.chat.inputText.trim() !== '' || this.chat.attachments.length > 0) && !!this.chat.currentAgent
+    return (this.chat.inputText.trim() !== '' || this.chat.attachments.length > 0) && !!this.chat.currentAgent && !this.offline
+  }
+
+  /** No network: nothing can reach an agent, so the input says so instead of failing each send. */
+  get offline(): boolean {
+    return !networkState.online
   }
 
   /** Bottom padding of the input area: above the soft keyboard while it shows. */
@@ -294,7 +300,7 @@ export class ChatScreen implements AgentSelectionHost {
    * What was typed stays in the box.
    */
   send(): void {
-    if (this.answers.answering) return
+    if (this.answers.answering || this.offline) return
     this.scroll.state.following = true
     void this.model.send()
   }
