@@ -21,6 +21,7 @@ import { webWorkers } from './workers'
 import { webPermissions } from './permissions'
 import { webAppearance } from './appearance'
 import { registerServiceWorker } from './serviceWorker'
+import { isBenignBrowserError } from './benignErrors'
 
 class LocalStore implements KeyValueStore {
   constructor(private readonly prefix = '') {}
@@ -113,7 +114,11 @@ class WebApp implements AppEvents {
     })
   }
   onError(l: (e: unknown) => void) {
-    const offError = listen(window, 'error', (e) => l((e as ErrorEvent).error ?? (e as ErrorEvent).message))
+    const offError = listen(window, 'error', (e) => {
+      const { error, message } = e as ErrorEvent
+      if (isBenignBrowserError(error, message)) return
+      l(error ?? message)
+    })
     const offRejection = listen(window, 'unhandledrejection', (e) => l((e as PromiseRejectionEvent).reason))
     return () => {
       offError()
