@@ -28,6 +28,10 @@ describe('sidebar', () => {
     screen.chat.agents = [makeAgent('a', { todoCount: 2 }), makeAgent('b', { todoCount: 3 })]
     await nextTick()
     expect(labels()).toEqual(['个人知识库', '企业知识库', 'AI 市场', '待办事项5'])
+    // The badge is the sum itself, however large.
+    screen.chat.agents = [makeAgent('a', { todoCount: 120 }), makeAgent('b', { todoCount: 3 })]
+    await nextTick()
+    expect(w.find('.sidebar__badge').text()).toBe('123')
     roleStore.resetRoleStore()
   })
 
