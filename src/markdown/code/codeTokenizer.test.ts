@@ -189,7 +189,7 @@ describe('grammar loading', () => {
     const counted = Object.fromEntries(
       Object.entries(GRAMMAR_LOADERS).map(([scope, load]) => [scope, () => (asked.push(scope), load())]),
     )
-    const lazy = await createCodeTokenizer({ grammars: counted, javascriptEngineLanguages: new Set() })
+    const lazy = await createCodeTokenizer({ grammars: counted })
     expect(asked).toEqual([])
     await lazy.tokenizeFullText('html', '<p>x</p>')
     expect(asked.sort()).toEqual(['source.css', 'source.js', 'text.html.basic'])

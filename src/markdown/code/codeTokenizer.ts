@@ -3,7 +3,7 @@
  *
  * Works the same in a Web Worker and on the main thread (no DOM use). Usage:
  *
- *   const tokenizer = await createCodeTokenizer({ loadOnigWasm })   // rejects only if the regex engine cannot load
+ *   const tokenizer = await createCodeTokenizer({ loadOnigWasm })
  *   const lines = await tokenizer.tokenizeFullText('py', code)
  *   const codeTokens = toCodeTokenLines(splitCodeLines(code), lines)   // what the code view draws
  *
@@ -12,6 +12,10 @@
  *   languages (see languages.ts: the core ids plus bash, yaml, rust, kotlin, swift, csharp,
  *   typescriptReact) and their aliases; each grammar (and the grammars it embeds) is fetched on
  *   the first text in that language.
+ * - Regex engines: each root grammar runs either on onig.wasm or on JavaScript RegExp translations
+ *   of its patterns (`regexEngineFor` in regexEngines.ts lists the grammars verified to give the
+ *   same tokens there, faster). onig.wasm loads with the first grammar that runs on it; if it
+ *   cannot, that grammar counts as failed to load (plain code, tried again after the pause).
  * - `tokenizeFullText(language, text, fromState?)` → one `TokenizedLine` per line of `text`
  *   (split at "\r\n", "\r" or "\n", so a trailing line break gives a last, empty line), each line's
  *   `state` carried into the next. `fromState` continues a text from the saved state of an earlier
@@ -43,12 +47,13 @@
  * `maxLineLength` stay plain, and a text that runs past `textTimeBudgetMs` gives [].
  */
 // Default import: the package is a UMD bundle whose names Node cannot see as ES exports.
-import textmate, { type IGrammar, type IOnigLib, type StateStack } from 'vscode-textmate'
+import textmate, { type IGrammar, type StateStack } from 'vscode-textmate'
 import type { MarkdownNode } from '../types'
 import { classNameForScopes } from './codeClassName'
 import { GRAMMAR_LOADERS, grammarObjectOf, type GrammarLoader } from './grammarLoaders'
-import { JAVASCRIPT_ENGINE_LANGUAGES, LANGUAGE_ALIASES, LANGUAGE_SCOPES } from './languages'
+import { LANGUAGE_ALIASES, LANGUAGE_SCOPES } from './languages'
 import { loadOnigEngine, type OnigWasmLoader } from './onigEngine'
+import { loadJsEngine, regexEngineFor, type RegexEngineName } from './regexEngines'
 
 const { INITIAL, Registry, parseRawGrammar } = textmate
 
@@ -56,6 +61,7 @@ export { classNameForScopes, CODE_CLASS, type CodeClassName } from './codeClassN
 export { resolveLanguageId, CORE_LANGUAGE_IDS, EXTRA_LANGUAGE_IDS, type LanguageId } from './languages'
 export type { GrammarLoader } from './grammarLoaders'
 export type { OnigWasmLoader } from './onigEngine'
+export type { RegexEngineName } from './regexEngines'
 
 /** The tokenizer's rule stack after a line: pass it with the next line. Opaque. */
 export type CodeLineState = StateStack
@@ -84,12 +90,8 @@ export interface CodeTokenizerOptions {
   grammars?: Readonly<Record<string, GrammarLoader>>
   /** Supplies onig.wasm: the bundled asset in the worker, the package file in Node. */
   loadOnigWasm: OnigWasmLoader
-  /** Another regular-expression engine in place of onig.wasm (the engine comparison benchmark). */
-  regexEngine?: () => Promise<IOnigLib>
-  /** The JavaScript-RegExp engine (javascriptEngine.ts), loaded on first use, for `javascriptEngineLanguages`. */
-  javascriptEngine?: () => Promise<IOnigLib>
-  /** Language ids that use `javascriptEngine`. Default: JAVASCRIPT_ENGINE_LANGUAGES. */
-  javascriptEngineLanguages?: ReadonlySet<string>
+  /** The regex engine a root scope's grammar runs on. Default: `regexEngineFor` (regexEngines.ts). */
+  regexEngine?: (rootScope: string) => RegexEngineName
   /** Clock for the time limits, in ms. Default `Date.now`. */
   now?: () => number
   /** Pause before a grammar whose download failed is tried again. Default 5000 ms. */
@@ -139,11 +141,11 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
   }
 
   const grammarRetryMs = options.grammarRetryMs ?? 5000
-  const engine = options.regexEngine ?? (() => loadOnigEngine(options.loadOnigWasm))
+  const engineOf = options.regexEngine ?? regexEngineFor
   let loaderFailures = 0
-  const newRegistry = (lib: () => Promise<IOnigLib>) =>
+  const newRegistry = (engine: RegexEngineName) =>
     new Registry({
-      onigLib: lib(),
+      onigLib: engine === 'onig' ? loadOnigEngine(options.loadOnigWasm) : loadJsEngine(),
       loadGrammar: async (scopeName) => {
         const loader = Object.hasOwn(grammars, scopeName) ? grammars[scopeName] : undefined
         if (!loader) return null
@@ -156,20 +158,14 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
         }
       },
     })
-  // One registry per engine: the languages where the JavaScript engine gives the same tokens
-  // faster use it (its grammars, embedded ones included, load in its own registry), the others
-  // onig.wasm. A registry remembers a scope it could not load for good, so a retry takes a new
-  // one; the grammars loaded before keep working.
-  const javascriptEngine = options.javascriptEngine
-  const onJavaScript = javascriptEngine ? (options.javascriptEngineLanguages ?? JAVASCRIPT_ENGINE_LANGUAGES) : new Set<string>()
-  const registries: { onig: InstanceType<typeof Registry>; js: InstanceType<typeof Registry> | null } = { onig: newRegistry(engine), js: null }
-  const registryFor = (js: boolean, fresh: boolean) => {
-    if (!js) return fresh ? (registries.onig = newRegistry(engine)) : registries.onig
-    if (fresh || !registries.js) registries.js = newRegistry(javascriptEngine as () => Promise<IOnigLib>)
-    return registries.js
+  // One registry per engine, made on first use. A registry remembers a scope it could not load
+  // for good, so a retry takes a new one; the grammars loaded before keep working.
+  const registries = new Map<RegexEngineName, InstanceType<typeof Registry>>()
+  const registryFor = (engine: RegexEngineName, fresh: boolean) => {
+    let registry = registries.get(engine)
+    if (!registry || fresh) registries.set(engine, (registry = newRegistry(engine)))
+    return registry
   }
-  // The registry only asks for the engine when it compiles a grammar; fail creation here instead.
-  await engine()
 
   /** Per root scope: its load, whether it has settled, and when it (or a grammar it embeds) failed. */
   const loadedByScope = new Map<string, { loading: Promise<LoadedGrammar | null>; settled: boolean; failedAt: number | null }>()
@@ -184,14 +180,11 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
     const id = resolveLanguage(languageId)
     if (!id) return Promise.resolve(null)
     const rootScope = languages[id]
-    const js = onJavaScript.has(id)
-    const key = (js ? 'js:' : '') + rootScope
-    const known = loadedByScope.get(key)
+    const known = loadedByScope.get(rootScope)
     if (known && (known.failedAt === null || now() - known.failedAt < grammarRetryMs)) return known.loading
-    const registry = registryFor(js, !!known)
     const failuresBefore = loaderFailures
     const entry = { loading: Promise.resolve<LoadedGrammar | null>(null), settled: false, failedAt: null as number | null }
-    entry.loading = registry.loadGrammar(rootScope).then(
+    entry.loading = registryFor(engineOf(rootScope), !!known).loadGrammar(rootScope).then(
       (grammar) => {
         entry.settled = true
         if (loaderFailures > failuresBefore) entry.failedAt = now()
@@ -203,7 +196,7 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
         return null
       },
     )
-    loadedByScope.set(key, entry)
+    loadedByScope.set(rootScope, entry)
     return entry.loading
   }
 
@@ -280,7 +273,7 @@ export async function createCodeTokenizer(options: CodeTokenizerOptions): Promis
   function isLoaded(languageId: string): boolean {
     const id = resolveLanguage(languageId)
     if (!id) return true
-    const entry = loadedByScope.get((onJavaScript.has(id) ? 'js:' : '') + languages[id])
+    const entry = loadedByScope.get(languages[id])
     return !!entry && entry.settled && (entry.failedAt === null || now() - entry.failedAt < grammarRetryMs)
   }
 

@@ -114,3 +114,29 @@ export function createJsRegexEngine(): IOnigLib {
     createOnigString: (text) => new JsOnigString(text),
   }
 }
+
+/**
+ * The engine, handing a scanner whose patterns do not all translate to onig.wasm when `onig()`
+ * has it. Without it the scanner throws, and that text stays plain.
+ */
+export function createJsEngineWithFallback(onig: () => IOnigLib | null): IOnigLib {
+  const js = createJsRegexEngine()
+  return {
+    createOnigScanner(patterns): OnigScanner {
+      try {
+        return js.createOnigScanner(patterns)
+      } catch (untranslatable) {
+        const fallback = onig()
+        if (!fallback) throw untranslatable
+        const scanner = fallback.createOnigScanner(patterns)
+        // onig.wasm cannot read this engine's strings; it takes their text.
+        return {
+          findNextMatchSync: (text, start, options) =>
+            scanner.findNextMatchSync(typeof text === 'string' ? text : text.content, start, options),
+          dispose: () => scanner.dispose?.(),
+        }
+      }
+    },
+    createOnigString: (text) => js.createOnigString(text),
+  }
+}

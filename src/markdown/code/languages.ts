@@ -138,11 +138,3 @@ export function resolveLanguageId(name: unknown): LanguageId | null {
   if (!key) return null
   return byLowerName.get(key) ?? null
 }
-
-/**
- * Languages whose samples tokenize the same and faster on the JavaScript-RegExp engine than on
- * onig.wasm (npm run bench -- regex-engines); the others stay on onig.wasm.
- */
-export const JAVASCRIPT_ENGINE_LANGUAGES: ReadonlySet<string> = new Set([
-  'javascript', 'python', 'css', 'dart', 'go', 'java', 'lua', 'php', 'r', 'sql', 'json', 'jsonc', 'jsonl', 'c', 'xml', 'xsl', 'bash', 'rust',
-])

@@ -8,6 +8,12 @@ import type { IOnigLib } from 'vscode-textmate'
 export type OnigWasmLoader = () => Promise<ArrayBuffer | Uint8Array>
 
 let engine: Promise<IOnigLib> | null = null
+let loaded: IOnigLib | null = null
+
+/** The engine if it has loaded, else null (nothing starts loading). */
+export function loadedOnigEngine(): IOnigLib | null {
+  return loaded
+}
 
 /**
  * The engine, loading it on first call with `loader` (the worker fetches the bundled asset, Node
@@ -20,10 +26,11 @@ export function loadOnigEngine(loader: OnigWasmLoader): Promise<IOnigLib> {
       const bytes = await loader()
       const data = bytes instanceof Uint8Array ? toArrayBuffer(bytes) : bytes
       await oniguruma.loadWASM({ data })
-      return {
+      loaded = {
         createOnigScanner: (patterns) => new oniguruma.OnigScanner(patterns),
         createOnigString: (text) => new oniguruma.OnigString(text),
       }
+      return loaded
     })()
     engine = loading
     loading.catch(() => {

@@ -8,17 +8,14 @@ import { InProcessParseService } from '../parser/parseService'
 import { loadCmarkWasmFromDisk } from './cmarkWasmFile'
 import { readOnigWasmFromPackage } from './onigWasmFile'
 
-const loadJavaScriptEngine = () => import('../code/javascriptEngine').then((m) => m.createJavaScriptEngine())
-
-/** The tokenizer as the worker has it: onig.wasm, and the JavaScript engine for the languages that use it. */
 export function createNodeCodeTokenizer(options: Partial<CodeTokenizerOptions> = {}): Promise<CodeTokenizer> {
-  return createCodeTokenizer({ loadOnigWasm: readOnigWasmFromPackage, javascriptEngine: loadJavaScriptEngine, ...options })
+  return createCodeTokenizer({ loadOnigWasm: readOnigWasmFromPackage, ...options })
 }
 
 export function createNodeParseCore(deps: Partial<ParseCoreDeps> = {}): ParseCore {
   return new ParseCore({
     createModule: () => new MarkdownModule(loadCmarkWasmFromDisk),
-    loadTokenizer: () => loadCodeLineTokenizer({ loadOnigWasm: readOnigWasmFromPackage, javascriptEngine: loadJavaScriptEngine }),
+    loadTokenizer: () => loadCodeLineTokenizer({ loadOnigWasm: readOnigWasmFromPackage }),
     ...deps,
   })
 }

@@ -6,9 +6,6 @@ import { loadCodeLineTokenizer } from './codeTokenizerHook'
 import { MarkdownModule, type CmarkWasmLoader } from './markdownModule'
 import { ParseCore } from './parseCore'
 
-/** Its own chunk, fetched the first time a language that uses it has code to colour. */
-const loadJavaScriptEngine = () => import('../code/javascriptEngine').then((m) => m.createJavaScriptEngine())
-
 export interface WorkerEnv {
   /** The bytes at a build asset's address; rejects when they cannot be had. */
   fetchBytes(url: string): Promise<ArrayBuffer>
@@ -27,7 +24,7 @@ export function createBrowserParseCore(env: WorkerEnv): ParseCore {
   }
   return new ParseCore({
     createModule: () => new MarkdownModule(loadCmarkWasm),
-    loadTokenizer: () => loadCodeLineTokenizer({ loadOnigWasm: () => env.fetchBytes(onigWasmUrl), now: env.now, javascriptEngine: loadJavaScriptEngine }),
+    loadTokenizer: () => loadCodeLineTokenizer({ loadOnigWasm: () => env.fetchBytes(onigWasmUrl), now: env.now }),
     now: env.now,
   })
 }
