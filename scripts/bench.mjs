@@ -10,7 +10,6 @@ const benches = [
   ['markdown-stream', 'bench/markdown-stream.ts'],
   ['markdown-worker', 'bench/markdown-worker.ts'],
   ['tokenizer', 'bench/tokenizer.ts'],
-  ['regex-engines', 'bench/regex-engines.ts'],
   ['server-load', 'bench/server-load.ts'],
   ['stream-parser', 'bench/stream-parser.ts'],
   ['render-stream', 'bench/render-stream.ts'],
