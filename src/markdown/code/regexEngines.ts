@@ -9,9 +9,11 @@ export type RegexEngineName = 'js' | 'onig'
  * Root scopes that run on the JavaScript engine. For each, the benchmark's samples and corpus
  * blocks give the same tokens on both engines (regexEngines.test.ts keeps it so), no pattern of
  * it or of a grammar it embeds can backtrack exponentially (backtrackRisk.ts), and in Chromium
- * it is faster both warm and on first use (bench/tokenizer.ts). The rest stay on onig.wasm:
- * their first use costs far more on JavaScript (translating and compiling large patterns), some
- * are slower warm, and most have patterns that could hang an uninterruptible RegExp.
+ * it runs faster warm while its first use costs about what onig.wasm's load alone does, which an
+ * answer whose only code is in these languages then never pays (bench/tokenizer.ts). The rest
+ * stay on onig.wasm: their first use costs several times more on JavaScript (translating and
+ * compiling large patterns, so a cold line can run out of its time and stay plain), some are
+ * slower warm, and most have patterns that could hang an uninterruptible RegExp.
  */
 export const JS_ENGINE_SCOPES: ReadonlySet<string> = new Set([
   'source.json',
