@@ -93,6 +93,16 @@ export class ChartRenderQueue {
     this.pumpQueue()
   }
 
+  /**
+   * A card that went away takes its queued jobs with it, so a long list scrolled past does not
+   * keep the renderer busy with charts no one will see. A job already in flight finishes.
+   */
+  cancelChartImage(id: string): void {
+    const before = this.queue.length
+    this.queue = this.queue.filter((job) => job.id !== id)
+    if (this.queue.length !== before) renderLog.log('撤销排队 id=' + id + ' 排队=' + this.queue.length)
+  }
+
   pumpQueue(): void {
     if (this.inFlight) return
     if (this.queue.length === 0) {

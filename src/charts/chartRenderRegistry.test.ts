@@ -62,6 +62,20 @@ describe('render queue', () => {
     expect(reg.inFlightId).toBeUndefined()
   })
 
+  test('a card that went away takes its queued jobs along; one in flight finishes', () => {
+    const r = readyRenderer()
+    const a = request('a')
+    const b = request('b')
+    const c = request('c')
+    reg.cancelChartImage('a')
+    reg.cancelChartImage('b')
+    reg.finishRender('data:a')
+    expect(reg.inFlightId).toBe('c')
+    reg.finishRender('data:c')
+    expect(r.jobs.map((j) => j.id)).toEqual(['a', 'c'])
+    expect([a, b, c]).toEqual([['data:a'], [], ['data:c']])
+  })
+
   test('a cached key calls back at once and queues nothing', () => {
     const r = readyRenderer()
     request('a', '{}')

@@ -55,6 +55,9 @@ export class ChartRenderRegistry {
   requestChartImage(id: string, optionJson: string, width: number, height: number, dpr: number, callback: (image: string) => void): void {
     this.queue.requestChartImage(id, optionJson, width, height, dpr, callback)
   }
+  cancelChartImage(id: string): void {
+    this.queue.cancelChartImage(id)
+  }
   setRenderer(handle: ChartRendererHandle | null): void {
     this.queue.setRenderer(handle)
   }

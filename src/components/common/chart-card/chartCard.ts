@@ -122,6 +122,7 @@ export class ChartCardController {
   beforeRemove(): void {
     this.leaving = true
     this.registry.unregisterCard(this.cardId)
+    this.registry.cancelChartImage(this.cardId)
     this.takeDownLive()
   }
 
