@@ -2,7 +2,7 @@
 // exporting a conversation, and a conversation of 300 long answers.
 import { readFile } from 'node:fs/promises'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { chatFrame, createUser, lastAnswerDone, send, settleScroll, settledScreenshot, shownList, signIn, tinyPdf } from './chatSupport'
+import { chatFrame, createUser, lastAnswerDone, scrollListTo, send, settleScroll, settledScreenshot, shownList, signIn, tinyPdf } from './chatSupport'
 
 const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/chat-extras/${name}.png`)
 
@@ -176,23 +176,20 @@ test.describe('chat extras on a phone', () => {
 test.describe('a conversation of 300 long answers', () => {
   test.setTimeout(180_000)
 
-  /**
-   * Moves the shown list to its top or its end as a user would: a turn of the wheel (so the list
-   * stops following its end while the user reads), then the rest of the way at once.
-   */
-  async function scrollAll(page: Page, to: 'top' | 'end'): Promise<void> {
+  const toTop = (page: Page) => scrollListTo(page, 'top')
+  const toEnd = (page: Page) => scrollListTo(page, 'end')
+
+  /** Scrolls the shown list until message `index` is drawn, as a user dragging the scrollbar to about its place, then wheeling. */
+  async function reach(page: Page, index: number, of: number): Promise<void> {
     const list = shownList(page)
-    const box = (await list.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    const away = () => list.evaluate((el, t) => (t === 'top' ? el.scrollTop : el.scrollHeight - el.clientHeight - el.scrollTop), to)
-    for (let i = 0; i < 20 && (await away()) > 2; i++) {
-      await page.mouse.wheel(0, to === 'top' ? -400 : 400)
-      await list.evaluate((el, t) => el.scrollTo({ top: t === 'top' ? 0 : el.scrollHeight, behavior: 'instant' }), to)
-      await page.waitForTimeout(100)
+    await page.mouse.wheel(0, -400)
+    await list.evaluate((el, f) => el.scrollTo({ top: el.scrollHeight * f, behavior: 'instant' }), index / of)
+    for (let i = 0; i < 200 && (await list.locator(`#msg-agent_demo-${index}`).count()) === 0; i++) {
+      const drawn = await list.locator('.message').evaluateAll((els) => els.map((e) => Number(e.id.split('-').pop())))
+      await page.mouse.wheel(0, drawn[0] > index ? -1500 : 1500)
+      await page.waitForTimeout(50)
     }
   }
-  const toTop = (page: Page) => scrollAll(page, 'top')
-  const toEnd = (page: Page) => scrollAll(page, 'end')
 
   /** 300 questions and their long answers (headings, table, code, formula, three charts) through the demo agent's own service. */
   async function seed(request: APIRequestContext, token: string): Promise<void> {
@@ -217,9 +214,9 @@ test.describe('a conversation of 300 long answers', () => {
     const list = shownList(page)
     await openDrawer(page)
     await frame.locator('.chat-screen__drawer .sidebar__item-open').first().click()
-    // Every message keeps its element and id (a question and three answer records per turn); few are drawn in full.
-    await expect(list.locator('.message')).toHaveCount(1200, { timeout: 30_000 })
-    await expect(list.locator('#msg-agent_demo-1199')).toBeAttached()
+    // A question and three answer records per turn: the last of 1200 is drawn, with its id; few others are.
+    await expect(list.locator('#msg-agent_demo-1199')).toBeAttached({ timeout: 30_000 })
+    expect(await list.locator('.message').count()).toBeLessThan(12)
     await expect(list.locator('.message--assistant').last().locator('.chart-card__image')).toBeVisible({ timeout: 20_000 })
     await settleScroll(page)
     expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(30)
@@ -237,21 +234,23 @@ test.describe('a conversation of 300 long answers', () => {
     await shot(page, '09-300-answers-top')
 
     // Back down to a message by its id: the 151st answer's second chart, with its image.
+    await reach(page, 602, 1200)
+    await settleScroll(page)
     const target = list.locator('#msg-agent_demo-602')
     await target.evaluate((el) => el.scrollIntoView({ block: 'start', behavior: 'instant' }))
     await expect(target.locator('.chart-card__image')).toBeVisible({ timeout: 20_000 })
     await settleScroll(page)
     const listTop = (await list.boundingBox())!.y
-    expect(Math.abs((await target.boundingBox())!.y - listTop)).toBeLessThan(60)
+    expect(Math.abs((await target.boundingBox())!.y - listTop)).toBeLessThan(30)
     await shot(page, '10-300-answers-target')
-    // A little further up, the question of that answer; the target stays where the wheel left it.
-    const box = (await list.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    const before = (await target.boundingBox())!.y
+    // A little further up, the answer and question of that turn, drawn as they come; nothing jumps.
+    const answer = list.locator('#msg-agent_demo-601')
+    await expect(answer.locator('.ai-markdown')).toContainText('2026 年第四季度经营报告')
+    const before = (await answer.boundingBox())!.y
     await page.mouse.wheel(0, -3200)
     await expect(list.locator('#msg-agent_demo-600')).toHaveText('展示一份季度经营报告（第 151 份）')
     await settleScroll(page)
-    expect((await target.boundingBox())!.y - before).toBeCloseTo(3200, -2)
+    expect(Math.abs((await answer.boundingBox())!.y - before - 3200)).toBeLessThan(50)
 
     // The last answer asked for again streams at the bottom while the user reads at the top: it is drawn
     // all along. (A new question would open a new conversation: this one is far past its limits.)
@@ -261,7 +260,8 @@ test.describe('a conversation of 300 long answers', () => {
     await list.locator('.message--assistant').last().getByRole('button', { name: '重新生成' }).click()
     const stop = frame.getByRole('button', { name: '停止生成' })
     await expect(stop).toBeVisible()
-    await expect(list.locator('.message')).toHaveCount(1198)
+    await expect(list.locator('#msg-agent_demo-1197')).toBeAttached()
+    await expect(list.locator('#msg-agent_demo-1198')).toHaveCount(0)
     await toTop(page)
     await expect(list.locator('#msg-agent_demo-0')).toHaveText('展示一份季度经营报告（第 1 份）')
     const streaming = list.locator('#msg-agent_demo-1197')

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { armFault, chatFrame, clearFaults, createUser, lastAnswerDone, send, settleScroll, shot, shownList, signIn, tinyPdf } from './chatSupport'
+import { armFault, chatFrame, clearFaults, createUser, lastAnswerDone, scrollListTo, send, settleScroll, shot, shownList, signIn, tinyPdf } from './chatSupport'
 
 test.describe('chat screen on a phone', () => {
   test.afterEach(async ({ request, page }) => clearFaults(request, page))
@@ -98,6 +98,7 @@ test.describe('chat screen on a phone', () => {
     await expect(entries).toHaveCount(2)
     await entries.filter({ hasText: '展示一份季度经营报告' }).locator('.sidebar__item-open').click()
     await expect(frame.locator('.chat-screen__drawer')).toBeHidden()
+    await scrollListTo(page, 'top')
     await expect(shownList(page).locator('.message--user').first()).toHaveText('展示一份季度经营报告')
     await expect(frame.locator('.screen-header__title')).toHaveText('展示一份季度经营报告')
     await settleScroll(page)

@@ -94,3 +94,20 @@ export async function lastAnswerDone(page: Page, timeout = 30_000) {
   await expect(last.locator('.message__tools')).toBeVisible({ timeout })
   return last
 }
+
+/**
+ * Moves the shown list to its top or its end as a user would: a turn of the wheel (so the list
+ * stops following its end while the user reads), then the rest of the way at once. Messages far
+ * from the screen are not drawn, so this is how a test reaches them.
+ */
+export async function scrollListTo(page: Page, to: 'top' | 'end'): Promise<void> {
+  const list = shownList(page)
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const away = () => list.evaluate((el, t) => (t === 'top' ? el.scrollTop : el.scrollHeight - el.clientHeight - el.scrollTop), to)
+  for (let i = 0; i < 20 && (await away()) > 2; i++) {
+    await page.mouse.wheel(0, to === 'top' ? -400 : 400)
+    await list.evaluate((el, t) => el.scrollTo({ top: t === 'top' ? 0 : el.scrollHeight, behavior: 'instant' }), to)
+    await page.waitForTimeout(100)
+  }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from './chatState'
-import { estimateHeight, itemsIn, itemTops, MessageWindow, nextRange } from './messageWindow'
+import { estimateHeight, itemsIn, itemTops, locate, MessageWindow, nextRange, segmentsOf, topOf } from './messageWindow'
 
 const msg = (i: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: 'msg-' + i, role: i % 2 ? 'assistant' : 'user', content: '文字', isStreaming: false, ...extra })
 const list = (n: number) => Array.from({ length: n }, (_, i) => msg(i))
@@ -87,5 +87,42 @@ describe('MessageWindow', () => {
     const l = list(600)
     off.update(l)
     expect(l.every((_, i) => off.rendered(l, i))).toBe(true)
+  })
+})
+
+describe('segments: messages drawn, gaps for the rest', () => {
+  // 100 messages of 100 px, the viewport at 5000..5800: drawn 42..65 (a screen beyond each edge).
+  const l = list(100)
+  const w = new MessageWindow()
+  for (const m of l) w.measured(m.id, 100)
+  w.setViewport(800)
+  w.scrolled(5000, false)
+  w.update(l)
+  const segs = segmentsOf(l, w)
+  const heightOf = () => 100
+  /** Segment tops as laid out: gaps and messages one after another. */
+  const tops = itemTops(segs.map((s) => (s.kind === 'gap' ? s.height : 100)))
+
+  it('are a gap, the drawn messages, a gap; a streaming answer far below gets its own', () => {
+    expect(segs[0]).toEqual({ kind: 'gap', key: 'gap-0', start: 0, end: 42, height: 4200 })
+    expect(segs.filter((s) => s.kind === 'message').map((s) => s.kind === 'message' && s.index)).toEqual(Array.from({ length: 24 }, (_, i) => 42 + i))
+    expect(segs.at(-1)).toEqual({ kind: 'gap', key: 'gap-66', start: 66, end: 100, height: 3400 })
+    const streaming = [...l.slice(0, 99), msg(99, { isStreaming: true })]
+    const s2 = segmentsOf(streaming, w)
+    expect(s2.slice(-2).map((s) => s.kind)).toEqual(['gap', 'message'])
+  })
+
+  it.each([
+    ['inside a drawn message', 5050, { index: 50, into: 50 }],
+    ['inside the gap above', 1234, { index: 12, into: 34 }],
+    ['inside the gap below', 9999, { index: 99, into: 99 }],
+    ['a sub-pixel short of the next message counts as that one', 5099.5, { index: 51, into: -0.5 }],
+  ])('place an offset %s', (_n, offset, at) => {
+    expect(locate(segs, tops, heightOf, offset)).toEqual(at)
+  })
+
+  it('give every message its top, drawn or not', () => {
+    expect([0, 12, 42, 65, 66, 99].map((i) => topOf(segs, tops, heightOf, i))).toEqual([0, 1200, 4200, 6500, 6600, 9900])
+    expect(topOf(segs, tops, heightOf, 100)).toBeUndefined()
   })
 })

@@ -1,6 +1,6 @@
 // A long conversation costs what is near the screen: only messages within a screen or so of the
-// viewport are rendered; the others keep their element (and id) at the height they last had,
-// or an estimate of it before they were ever drawn.
+// viewport are drawn; each run of the others is one gap as tall as they were when last drawn
+// (an estimate before they ever were).
 import { shallowReactive, toRaw } from 'vue'
 import type { ChatMessage } from './chatState'
 
@@ -105,7 +105,6 @@ export class MessageWindow {
   /** Estimates by message record: a record never changes, an update is a new one. */
   private readonly estimates = new WeakMap<ChatMessage, number>()
   private viewport: number = WINDOW_LIMITS.viewport
-  private tops: number[] = [0]
   private scrollTop = 0
   /** While the list follows its end, the window is laid from the end, whatever the offset says. */
   private atEnd = true
@@ -152,18 +151,10 @@ export class MessageWindow {
   update(list: readonly ChatMessage[]): void {
     if (!this.enabled) return
     const tops = itemTops(list.map((m) => this.heightOf(m)))
-    this.tops = tops
     const scrollTop = this.atEnd ? tops[tops.length - 1] - this.viewport : this.scrollTop
     const current = this.state.range
     const next = nextRange(current.end > list.length ? undefined : current, tops, scrollTop, this.viewport)
     if (next.start !== current.start || next.end !== current.end) this.state.range = next
-  }
-
-  /** Index of the message at `offset` by the heights known at the last update (the DOM may differ a little). */
-  indexAt(offset: number): number {
-    const n = this.tops.length - 1
-    if (n <= 0) return 0
-    return Math.min(n - 1, itemsIn(this.tops, offset, offset + 1).start)
   }
 
   /** Forgets the heights of messages no longer in the list. */
@@ -173,3 +164,65 @@ export class MessageWindow {
     for (const id of this.heights.keys()) if (!ids.has(id)) this.heights.delete(id)
   }
 }
+
+/** What the list draws: messages in full, and one gap of their summed heights for each run of the others. */
+export type Segment = { kind: 'message'; key: string; index: number } | { kind: 'gap'; key: string; start: number; end: number; height: number }
+
+export function segmentsOf(list: readonly ChatMessage[], win: MessageWindow): Segment[] {
+  const out: Segment[] = []
+  let start = -1
+  let height = 0
+  const closeGap = (end: number) => {
+    if (start < 0) return
+    out.push({ kind: 'gap', key: 'gap-' + start, start, end, height })
+    start = -1
+    height = 0
+  }
+  for (let i = 0; i < list.length; i++) {
+    if (win.rendered(list, i)) {
+      closeGap(i)
+      out.push({ kind: 'message', key: list[i].id, index: i })
+    } else {
+      if (start < 0) start = i
+      height += win.heightOf(list[i])
+    }
+  }
+  closeGap(list.length)
+  return out
+}
+
+/**
+ * Where `offset` falls: the message there and how far into it. `tops[k]` is the laid-out top of
+ * segment k; inside a gap the messages are placed by their known heights.
+ */
+export function locate(segments: readonly Segment[], tops: readonly number[], heightOf: (index: number) => number, offset: number): { index: number; into: number } | undefined {
+  // The last segment starting at or above the offset (a pixel of slack: offsets are whole, scrollTop need not be).
+  let k = -1
+  for (let s = 0; s < segments.length; s++) if (tops[s] <= offset + 1) k = s
+  if (k < 0) return segments.length ? { index: first(segments[0]), into: offset - tops[0] } : undefined
+  const seg = segments[k]
+  if (seg.kind === 'message') return { index: seg.index, into: offset - tops[k] }
+  let y = tops[k]
+  for (let i = seg.start; i < seg.end; i++) {
+    const h = heightOf(i)
+    if (y + h > offset + 1 || i === seg.end - 1) return { index: i, into: offset - y }
+    y += h
+  }
+  return undefined
+}
+
+/** The laid-out top of message `index`: its own, or its place inside a gap. */
+export function topOf(segments: readonly Segment[], tops: readonly number[], heightOf: (index: number) => number, index: number): number | undefined {
+  for (let s = 0; s < segments.length; s++) {
+    const seg = segments[s]
+    if (seg.kind === 'message' && seg.index === index) return tops[s]
+    if (seg.kind === 'gap' && index >= seg.start && index < seg.end) {
+      let y = tops[s]
+      for (let i = seg.start; i < index; i++) y += heightOf(i)
+      return y
+    }
+  }
+  return undefined
+}
+
+const first = (s: Segment) => (s.kind === 'message' ? s.index : s.start)
