@@ -16,14 +16,10 @@ import type { AddressInfo } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { build } from 'vite'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
-import { makeConfig } from '../vite.config'
-import { loadConfig } from '../server/config.ts'
-import { buildServer } from '../server/app.ts'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/ensure.mjs'
-import { root } from './browserPages'
+import { benchUser, buildApp, chat, f, median, pct, seedConversation, shown, signIn, startBackend, type Ctx } from './chatBench'
 
 const SENDS = Number(process.env.CHAT_BENCH_SENDS ?? 6)
 const THROTTLE = 4
@@ -31,14 +27,6 @@ const UPDATE_MS = 120
 /** The long answer's stream: pieces of this many characters, this far apart. */
 const PIECE_CHARS = 24
 const PIECE_MS = 25
-
-const pct = (values: number[], p: number) => {
-  if (values.length === 0) return 0
-  const s = [...values].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
-}
-const f = (v: number) => v.toFixed(1)
-const median = (v: number[]) => pct(v, 50)
 
 // ---- the long answer ---------------------------------------------------------------------
 
@@ -114,37 +102,6 @@ async function startLongAnswerService(answer: string): Promise<{ url: string; cl
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/chat`, close: () => server.close() }
 }
 
-// ---- backend set-up ----------------------------------------------------------------------
-
-interface Ctx {
-  base: string
-  token: string
-  userId: string
-}
-
-async function api(base: string, method: string, p: string, token: string | null, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(base + p, { method, headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) }, body: body === undefined ? undefined : JSON.stringify(body) })
-  const json = (await res.json()) as Record<string, unknown>
-  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${JSON.stringify(json)}`)
-  return json
-}
-
-/** One conversation of `turns` questions on an agent, through its real chat service; returns its session id. */
-async function seedConversation(ctx: Ctx, agentId: string, question: string, turns: number): Promise<string> {
-  const tok = (await api(ctx.base, 'POST', '/qavix/v1/gateway/token', ctx.token, { agentId })) as { data: { accessToken: string } }
-  let sessionId = ''
-  for (let i = 0; i < turns; i++) {
-    const res = await fetch(`${ctx.base}/agents/${agentId}/chat`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'text/event-stream', authorization: 'Bearer ' + tok.data.accessToken },
-      body: JSON.stringify({ question: `${question}（${i + 1}）`, session_id: sessionId, thinking_enabled: false, user: { userId: ctx.userId }, files: [] }),
-    })
-    const text = await res.text()
-    sessionId = /"session_id":"([^"]+)"/.exec(text)?.[1] ?? sessionId
-  }
-  return sessionId
-}
-
 // ---- page instrumentation ----------------------------------------------------------------
 
 /** Installed before the app: marks for the send tap, the stream's first content byte and the first painted character. */
@@ -203,18 +160,6 @@ function instrument(): void {
     afterPaint((t) => b.switchTimes.push(t - t0))
   }, true)
 }
-
-async function signIn(page: Page, ctx: Ctx, extra: Record<string, string> = {}): Promise<void> {
-  await page.addInitScript(({ token, userId, extra }) => {
-    if (sessionStorage.getItem('bench-signed-in')) return
-    sessionStorage.setItem('bench-signed-in', '1')
-    const kv: Record<string, string> = { token, userId, nickName: '压测用户', avatar: '', lumetra_agreement_accepted: '1', lumetra_ai_auth_accepted: '1', ...extra }
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
-  }, { token: ctx.token, userId: ctx.userId, extra })
-}
-
-const chat = (page: Page) => page.locator('.page-frame[data-page="pages/chat/index"]')
-const shown = (page: Page) => chat(page).locator('.message-list:not(.message-list--hidden)')
 
 /** Waits for the newest answer to finish, polling twice a second (a locator wait would poll every frame and load the page it measures). */
 async function lastAnswerDone(page: Page): Promise<void> {
@@ -333,17 +278,15 @@ function printProfile(profile: CpuProfile): void {
 async function main(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'chat-bench-app-'))
   const dataDir = mkdtempSync(path.join(tmpdir(), 'chat-bench-data-'))
-  const config = makeConfig('test')
-  await build({ ...config, configFile: false, root, logLevel: 'warn', build: { ...config.build, outDir, emptyOutDir: true } })
-  const backend = await buildServer(loadConfig({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, STATIC_DIR: outDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', STREAM_PACE_MS: '0' }))
-  const base = await backend.app.listen({ host: '127.0.0.1', port: 0 })
+  await buildApp(outDir)
+  const backend = await startBackend(outDir, dataDir)
+  const base = backend.base
   const answer = longAnswer(50_000)
   const service = await startLongAnswerService(answer)
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   const fail: string[] = []
   try {
-    const user = (await api(base, 'POST', '/__dev/users', null, { nickName: '压测用户', companyId: 'c_xinghe', role: 'editor', departmentNo: 101 })) as unknown as { userId: string; token: string }
-    const ctx: Ctx = { base, token: user.token, userId: user.userId }
+    const ctx: Ctx = await benchUser(base)
     const demoSessions = [await seedConversation(ctx, 'agent_demo', '写一段排序算法的示例代码', 29), await seedConversation(ctx, 'agent_demo', '写一段排序算法的示例代码', 29)]
     const knowledgeSession = await seedConversation(ctx, 'agent_knowledge', '报销需要哪些材料？', 30)
 
@@ -441,7 +384,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     service.close()
-    await backend.app.close()
+    await backend.close()
     rmSync(outDir, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -1,0 +1,232 @@
+// Long conversations: the whole app in Chromium at 390×844 @3 against the local backend, opening
+// a conversation of 300 long answers (headings, lists, a table, code in four languages, a
+// formula and three charts each) from the sidebar, with the windowed message list against the
+// same build with windowing off (every message drawn), and 30 answers for scale.
+//
+//   npm run bench -- long-conversation
+//
+// Per case: time from the tap on the sidebar entry to the conversation's end drawn on screen;
+// JS heap (after garbage collection) and DOM nodes once the page has settled; then 5 s of
+// touch scrolling up through the answers: the share of frames longer than 16.7 ms (a frame
+// interval above one vsync with 1 ms of timer slack) and tasks over 50 ms. Unthrottled and at
+// 4× CPU throttling.
+//
+// Goals (windowed): heap and DOM nodes at 300 answers within 1.5× of 30; at least 95 % of frames
+// under 16.7 ms unthrottled; no task over 50 ms at 4×.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/ensure.mjs'
+import { benchUser, buildApp, chat, f, pct, seedConversation, shown, signIn, startBackend, type Ctx } from './chatBench'
+
+const SCROLL_MS = 5000
+const SCROLL_SPEED = 1500 // px/s, a brisk read upwards
+const FRAME_MS = 1000 / 60
+const SLACK_MS = 1
+const QUESTION = '展示一份季度经营报告'
+
+interface Case {
+  variant: 'windowed' | 'all drawn'
+  answers: number
+  throttle: number
+}
+
+interface Result extends Case {
+  openMs: number
+  heapMb: number
+  domNodes: number
+  drawn: number
+  frames: number
+  slowFrames: number
+  p95Frame: number
+  longTasks: number[]
+  openLongTasks: number[]
+}
+
+/** Installed before the app: the sidebar tap, long tasks, and a frame recorder the benchmark starts. */
+function instrument(): void {
+  const b = { tap: 0, longTasks: [] as { start: number; dur: number }[], frames: [] as number[], recording: false }
+  ;(window as unknown as { __lc: typeof b }).__lc = b
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, dur: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  document.addEventListener('click', (e) => {
+    if ((e.target as Element).closest?.('.sidebar__item-open')) b.tap = e.timeStamp
+  }, true)
+  const frame = (t: number) => {
+    if (b.recording) b.frames.push(t)
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+type Lc = { tap: number; longTasks: { start: number; dur: number }[]; frames: number[]; recording: boolean }
+
+/** Resolves the time after the tap at which the conversation's end is drawn and painted. */
+async function waitOpened(page: Page, messages: number): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const b = (window as unknown as { __lc: Lc }).__lc
+        const check = () => {
+          const list = document.querySelector('.message-list:not(.message-list--hidden)') as HTMLElement | null
+          const all = list?.querySelectorAll('.message')
+          const last = all?.[all.length - 1]
+          const drawn = last && !last.classList.contains('message--windowed') && !!last.querySelector('.chart-card, .ai-markdown')
+          if (list && all && all.length === n && drawn && list.scrollHeight - list.clientHeight - list.scrollTop < 30) {
+            // The frame with it: the task after the next frame's callbacks runs once it is painted.
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - b.tap), 0))
+          } else requestAnimationFrame(check)
+        }
+        check()
+      }),
+    messages,
+  )
+}
+
+/** Waits until the number of DOM nodes has not changed for three seconds (parses and chart images done). */
+async function settle(page: Page): Promise<void> {
+  let last = -1
+  let still = 0
+  for (let i = 0; i < 180 && still < 3; i++) {
+    await page.waitForTimeout(1000)
+    const n = await page.evaluate(() => document.getElementsByTagName('*').length)
+    still = n === last ? still + 1 : 0
+    last = n
+  }
+}
+
+async function heapAndNodes(cdp: CDPSession, page: Page): Promise<{ heapMb: number; domNodes: number; drawn: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const { domNodes, drawn } = await page.evaluate(() => {
+    let n = 0
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    while (walker.nextNode()) n++
+    return { domNodes: n, drawn: document.querySelectorAll('.message-list:not(.message-list--hidden) .ai-markdown').length }
+  })
+  return { heapMb: heap.usedSize / 1048576, domNodes, drawn }
+}
+
+async function run(c: Case, base: string, ctx: Ctx, title: string, messages: number): Promise<Result> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+    await page.addInitScript(instrument)
+    await signIn(page, ctx)
+    const cdp = await context.newCDPSession(page)
+    await page.goto(base + '/')
+    await chat(page).locator('.agent-chips__chip--current').waitFor()
+    await chat(page).getByRole('button', { name: '菜单', exact: true }).click()
+    const entry = chat(page).locator('.chat-screen__drawer .sidebar__item', { hasText: title }).locator('.sidebar__item-open')
+    await entry.waitFor()
+    await page.waitForTimeout(500)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.throttle })
+    await page.evaluate(() => ((window as unknown as { __lc: Lc }).__lc.longTasks.length = 0))
+    await entry.click()
+    const openMs = await waitOpened(page, messages)
+    await settle(page)
+    const openLongTasks = await page.evaluate(() => (window as unknown as { __lc: Lc }).__lc.longTasks.map((t) => t.dur))
+    const memory = await heapAndNodes(cdp, page)
+
+    // 5 s of touch scrolling up from the end.
+    const box = (await shown(page).boundingBox())!
+    await page.evaluate(() => {
+      const b = (window as unknown as { __lc: Lc }).__lc
+      b.longTasks.length = 0
+      b.frames.length = 0
+      b.recording = true
+    })
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height * 0.3),
+      yDistance: (SCROLL_SPEED * SCROLL_MS) / 1000,
+      speed: SCROLL_SPEED,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    })
+    const { frames, longTasks } = await page.evaluate(() => {
+      const b = (window as unknown as { __lc: Lc }).__lc
+      b.recording = false
+      return { frames: b.frames.slice(), longTasks: b.longTasks.map((t) => t.dur) }
+    })
+    const intervals = frames.slice(1).map((t, i) => t - frames[i])
+    await context.close()
+    return {
+      ...c,
+      openMs,
+      ...memory,
+      frames: intervals.length,
+      slowFrames: intervals.filter((d) => d > FRAME_MS + SLACK_MS).length,
+      p95Frame: pct(intervals, 95),
+      longTasks,
+      openLongTasks,
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const dirs = { windowed: mkdtempSync(path.join(tmpdir(), 'long-conv-app-')), all: mkdtempSync(path.join(tmpdir(), 'long-conv-peer-')), data: mkdtempSync(path.join(tmpdir(), 'long-conv-data-')) }
+  const results: Result[] = []
+  try {
+    await buildApp(dirs.windowed)
+    await buildApp(dirs.all, { __MESSAGE_WINDOW__: 'false' })
+    let backend = await startBackend(dirs.windowed, dirs.data)
+    const ctx = await benchUser(backend.base)
+    // Different questions, so no turn folds into versions of another.
+    const t0 = Date.now()
+    await seedConversation(ctx, 'agent_demo', QUESTION + '·三十', 30)
+    await seedConversation(ctx, 'agent_demo', QUESTION + '·三百', 300)
+    console.log(`seeded 30 + 300 answers in ${((Date.now() - t0) / 1000).toFixed(1)} s; Chromium 390×844 @3, touch`)
+    const sizes = [30, 300] as const
+    for (const variant of ['windowed', 'all drawn'] as const) {
+      if (variant === 'all drawn') {
+        await backend.close()
+        backend = await startBackend(dirs.all, dirs.data)
+      }
+      const c = { ...ctx, base: backend.base }
+      for (const throttle of [1, 4]) {
+        for (const answers of sizes) {
+          const title = QUESTION + (answers === 30 ? '·三十' : '·三百')
+          const r = await run({ variant, answers, throttle }, backend.base, c, title, answers * 4)
+          results.push(r)
+          console.log(
+            `${variant.padEnd(9)} ${String(answers).padStart(3)} answers, CPU ${throttle}×: open ${f(r.openMs)} ms, heap ${f(r.heapMb)} MB, DOM ${r.domNodes} nodes (${r.drawn} messages drawn); ` +
+              `scroll: ${r.frames} frames, ${f((100 * r.slowFrames) / Math.max(1, r.frames))} % over 16.7 ms (p95 ${f(r.p95Frame)} ms), tasks over 50 ms: ${r.longTasks.length}` +
+              (r.longTasks.length ? ` (longest ${f(Math.max(...r.longTasks))} ms)` : '') +
+              `; opening: ${r.openLongTasks.length} tasks over 50 ms` + (r.openLongTasks.length ? ` (longest ${f(Math.max(...r.openLongTasks))} ms)` : ''),
+          )
+        }
+      }
+    }
+    await backend.close()
+  } finally {
+    for (const d of Object.values(dirs)) rmSync(d, { recursive: true, force: true })
+  }
+
+  const pick = (variant: Case['variant'], answers: number, throttle: number) => results.find((r) => r.variant === variant && r.answers === answers && r.throttle === throttle)!
+  const w30 = pick('windowed', 30, 1)
+  const w300 = pick('windowed', 300, 1)
+  const a300 = pick('all drawn', 300, 1)
+  const w300x4 = pick('windowed', 300, 4)
+  console.log(`\n300 against 30 answers, windowed: heap ${(w300.heapMb / w30.heapMb).toFixed(2)}×, DOM nodes ${(w300.domNodes / w30.domNodes).toFixed(2)}×`)
+  console.log(`300 answers, windowed against all drawn: open ${(a300.openMs / w300.openMs).toFixed(1)}× faster, heap ${(a300.heapMb / w300.heapMb).toFixed(1)}× less, DOM nodes ${(a300.domNodes / w300.domNodes).toFixed(1)}× fewer`)
+  const goals: [string, boolean][] = [
+    ['heap at 300 answers within 1.5× of 30', w300.heapMb <= 1.5 * w30.heapMb],
+    ['DOM nodes at 300 answers within 1.5× of 30', w300.domNodes <= 1.5 * w30.domNodes],
+    ['95 % of frames under 16.7 ms while scrolling, unthrottled', w300.slowFrames <= 0.05 * w300.frames],
+    ['no task over 50 ms at 4× (opening and scrolling)', w300x4.longTasks.length === 0 && w300x4.openLongTasks.length === 0],
+  ]
+  for (const [g, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${g}`)
+  if (goals.some(([, met]) => !met)) process.exitCode = 1
+}
+
+await main()
