@@ -108,6 +108,10 @@ export class MessageWindow {
   private scrollTop = 0
   /** While the list follows its end, the window is laid from the end, whatever the offset says. */
   private atEnd = true
+  /** The tops of the last update, kept while the list and the heights are unchanged (scrolls only). */
+  private tops: number[] = [0]
+  private topsFor: { list: readonly ChatMessage[]; length: number; last: ChatMessage | undefined; heights: number } | undefined
+  private heightsVersion = 0
 
   constructor(readonly enabled = true) {}
 
@@ -127,6 +131,7 @@ export class MessageWindow {
   measured(id: string, height: number): boolean {
     if (!(height > 0) || this.heights.get(id) === height) return false
     this.heights.set(id, height)
+    this.heightsVersion++
     return true
   }
 
@@ -150,11 +155,21 @@ export class MessageWindow {
   /** Recomputes the range for the list as it is; the view calls this after scrolls, measures and list changes. */
   update(list: readonly ChatMessage[]): void {
     if (!this.enabled) return
-    const tops = itemTops(list.map((m) => this.heightOf(m)))
+    const tops = this.topsOf(list)
     const scrollTop = this.atEnd ? tops[tops.length - 1] - this.viewport : this.scrollTop
     const current = this.state.range
     const next = nextRange(current.end > list.length ? undefined : current, tops, scrollTop, this.viewport)
     if (next.start !== current.start || next.end !== current.end) this.state.range = next
+  }
+
+  private topsOf(list: readonly ChatMessage[]): number[] {
+    const last = list.length ? toRaw(list[list.length - 1]) : undefined
+    const k = this.topsFor
+    if (!k || k.list !== list || k.length !== list.length || k.last !== last || k.heights !== this.heightsVersion) {
+      this.tops = itemTops(list.map((m) => this.heightOf(m)))
+      this.topsFor = { list, length: list.length, last, heights: this.heightsVersion }
+    }
+    return this.tops
   }
 
   /** Forgets the heights of messages no longer in the list. */
