@@ -18,6 +18,7 @@ const benches = [
   ['charts', 'bench/charts.ts'],
   ['first-screen', 'bench/first-screen.ts'],
   ['chat-screen', 'bench/chat-screen.ts'],
+  ['long-conversation', 'bench/long-conversation.ts'],
 ]
 
 ensureAll()
