@@ -221,12 +221,20 @@ async function reopen(page: Page, session: string): Promise<void> {
     localStorage.setItem('lumetra_current_conv_id', s)
   }, { s: session })
   await page.reload()
-  await shown(page).locator('.message--assistant').nth(28).waitFor({ timeout: 60_000 })
+  await conversationShown(page, 'agent_demo', 29)
+}
+
+/**
+ * Waits for a conversation of `turns` questions and answers to be on screen at its end. Messages
+ * far from the screen are not drawn, so it is the last one, by its element id, that is waited for.
+ */
+async function conversationShown(page: Page, agentId: string, turns: number): Promise<void> {
+  await shown(page).locator(`[id="msg-${agentId}-${2 * turns - 1}"]`).waitFor({ timeout: 60_000 })
 }
 
 async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, session: string) {
   await reopen(page, session)
-  const before = await shown(page).locator('.message--assistant').count()
+  const before = 29
   await page.waitForTimeout(2000)
   const profiling = !!process.env.CHAT_BENCH_PROFILE
   if (profiling) {
@@ -353,8 +361,7 @@ async function main(): Promise<void> {
     await chat(page).locator('.agent-chips__chip', { hasText: '知识库助手' }).click()
     await chat(page).getByRole('button', { name: '菜单', exact: true }).click()
     await chat(page).locator('.chat-screen__drawer .sidebar__item-open').first().click()
-    await shown(page).locator('.message--assistant').nth(29).waitFor({ timeout: 60_000 })
-    const counts = [await shown(page).locator('.message--assistant').count()]
+    await conversationShown(page, 'agent_knowledge', 30)
     await page.evaluate(() => ((window as unknown as { __b: { switchTimes: number[] } }).__b.switchTimes.length = 0))
     if (process.env.CHAT_BENCH_PROFILE) {
       await cdp.send('Profiler.enable')
@@ -369,7 +376,6 @@ async function main(): Promise<void> {
       await page.waitForTimeout(1500)
       await chat(page).locator('.agent-chips__chip', { hasText: i % 2 === 0 ? '演示助手' : '知识库助手' }).click()
       await page.waitForTimeout(500)
-      if (i < 2) counts.push(await shown(page).locator('.message--assistant').count())
     }
     if (process.env.CHAT_BENCH_PROFILE) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile)
     if (process.env.CHAT_BENCH_VERBOSE) {
@@ -377,7 +383,7 @@ async function main(): Promise<void> {
       tasksBetween(await browser.stopTracing(), 'bench-switch-start', 'bench-switch-end', 0)
     }
     const switches = await page.evaluate(() => (window as unknown as { __b: { switchTimes: number[] } }).__b.switchTimes)
-    console.log(`\n3. agent switch, ${counts.join(' / ')} answers on screen: tap → first paint of the other list median ${f(median(switches))} ms, max ${f(Math.max(...switches))} ms (${switches.map((v) => v.toFixed(0)).join(', ')})`)
+    console.log(`\n3. agent switch, 30 / 29 answers in the two conversations: tap → first paint of the other list median ${f(median(switches))} ms, max ${f(Math.max(...switches))} ms (${switches.map((v) => v.toFixed(0)).join(', ')})`)
     if (!(Math.max(...switches) < 100)) fail.push('agent switch under 100 ms')
     void knowledgeSession
     await context.close()
