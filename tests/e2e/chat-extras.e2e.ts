@@ -105,6 +105,10 @@ test.describe('chat extras on a phone', () => {
     await expect(folded.locator('.ai-markdown')).not.toContainText('思考过程')
     await settleScroll(page)
     await shot(page, '05-history-folded')
+    // The switcher and the tools in the dark set (the app follows the system by default).
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark')
+    await shot(page, '05-history-folded-dark')
   })
 
   test('edit a question with its file and send it again', async ({ page, request }) => {
