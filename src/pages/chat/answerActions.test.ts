@@ -6,6 +6,8 @@ import { chatKit, makeAgent, TOKEN_URL } from './chatTestKit'
 import { sendMessage } from './sendFlow'
 import { openConversation } from './conversationHistory'
 import { canRegenerate, isAnswering } from './answerActions'
+import { AnswerControls } from './answerControls'
+import type { ScrollFollow } from './scrollFollow'
 
 type Kit = ReturnType<typeof chatKit>
 const REC = 'http://agent.test/a/records'
@@ -147,6 +149,20 @@ describe('asking again', () => {
     const slot = currentMessages(k.state)[1]
     expect(slot.versions!.map((v) => [v.content, !!v.stopped])).toEqual([['笑话一', false], ['半', true], ['三', false]])
     expect(slot.versionIndex).toBe(2)
+  })
+
+  it('waits while the app is offline, as sending does', async () => {
+    const k = chatKit()
+    await answered(k)
+    let online = false
+    const controls = new AnswerControls(k.model, { state: { following: false } } as unknown as ScrollFollow, () => online)
+    const list = currentMessages(k.state)
+    expect(controls.regenerableIndex(list)).toBe(-1)
+    controls.regenerate(list[1])
+    await flushMicrotasks()
+    expect(k.p.http.streams).toHaveLength(1)
+    online = true
+    expect(controls.regenerableIndex(list)).toBe(1)
   })
 
   it('is offered for the last answer only, and not for a history question whose files are unknown', async () => {

@@ -17,6 +17,8 @@ export class AnswerControls {
   constructor(
     private readonly model: ChatModel,
     private readonly scroll: ScrollFollow,
+    /** Whether a question can go out now (not while offline); asking again waits like sending does. */
+    private readonly maySend: () => boolean = () => true,
   ) {}
 
   /** The send button is a stop button while an answer of the shown list arrives. */
@@ -30,10 +32,11 @@ export class AnswerControls {
 
   /** Index of the answer that offers "重新生成": the last one, when it can be asked again; else -1. */
   regenerableIndex(list: ChatMessage[]): number {
-    return canRegenerate(list, list.length - 1) ? list.length - 1 : -1
+    return this.maySend() && canRegenerate(list, list.length - 1) ? list.length - 1 : -1
   }
 
   regenerate(m: ChatMessage): void {
+    if (!this.maySend()) return
     this.scroll.state.following = true
     void this.model.regenerate(m.id)
   }

@@ -95,7 +95,7 @@ export class ChatScreen implements AgentSelectionHost {
     this.timers = new ScreenTimers(this.model)
     this.scroll = new ScrollFollow(this.chat, this.timers, (fn) => this.afterRender(fn), this.registry)
     this.menu = new UserMenu(this)
-    this.answers = new AnswerControls(this.model, this.scroll)
+    this.answers = new AnswerControls(this.model, this.scroll, () => !this.offline)
   }
 
   get disposed(): boolean {
