@@ -33,6 +33,9 @@ const SORT_COLUMNS: Record<string, string> = {
   filename: 'filename COLLATE NOCASE',
 }
 
+/** The query's direction words; the SQL text comes from here, never from the request. */
+const SORT_DIRECTIONS: Record<string, string> = { asc: 'ASC', desc: 'DESC' }
+
 type KbRequest = FastifyRequest<{
   Params: { companyId?: string; id?: string }
   Querystring: Record<string, unknown>
@@ -124,8 +127,8 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: AppContext): void {
       const pageSize = positiveInt(q('page_size'), 20, 100)
       const column = lookup(SORT_COLUMNS, q('sort_by') ?? 'created_at')
       if (!column) throw new HttpFailure(400, '排序字段不正确')
-      const order = (q('order') ?? 'desc').toLowerCase()
-      if (order !== 'asc' && order !== 'desc') throw new HttpFailure(400, '排序方向不正确')
+      const order = lookup(SORT_DIRECTIONS, (q('order') ?? 'desc').toLowerCase())
+      if (!order) throw new HttpFailure(400, '排序方向不正确')
       const [where, scopeArgs] = scopeWhere(scope)
       const keyword = (q('keyword') ?? '').trim().slice(0, 100)
       const filter = keyword ? ` AND filename LIKE ? ESCAPE '\\'` : ''
