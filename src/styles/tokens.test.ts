@@ -89,6 +89,10 @@ describe('design tokens', () => {
     it.each(pairs)('%s on %s is at least 4.5:1', (fg, bg) => {
       expect(contrast(set, fg, bg)).toBeGreaterThanOrEqual(4.5)
     })
+
+    it.each(GROUNDS)('the focus ring stands out from %s at 3:1 or more', (bg) => {
+      expect(contrast(set, '--focus-ring-color', bg)).toBeGreaterThanOrEqual(3)
+    })
   })
 
   it('the checker itself: black on white is 21:1, a grey at the line sits at 4.5:1', () => {
