@@ -11,6 +11,7 @@ import type { LoginResult } from './sessionTypes'
 export type { LoginResult, UserInfo } from './sessionTypes'
 
 export const LOGIN_PAGE = '/pages/user/login'
+export const SESSION_EXPIRED = '登录已过期，请重新登录'
 
 /** An avatar path from the backend made absolute; empty stays empty. */
 export function absoluteAvatar(path: string): string {
@@ -57,6 +58,7 @@ export function saveSession(r: LoginResult): void {
     [SessionKeys.departmentName, r.departmentName || ''],
   ]
   for (const [k, v] of pairs) kv.write(k, v ?? '', 'saveSession error: ' + k)
+  expiryUntold = false
   roleStore.setRoleFromSession(r.role, r.permissions, r.companyId, r.companyName)
   cacheStore.setUserInfo({
     userId: r.userId || '',
@@ -155,7 +157,10 @@ class SessionValidator {
           return false
         }
         this.reset()
-        if (e instanceof ApiFailure && e.message.includes(TOKEN_INVALID)) clearSession()
+        if (e instanceof ApiFailure && e.message.includes(TOKEN_INVALID)) {
+          clearSession()
+          expiryUntold = true
+        }
         return false
       },
     )
@@ -171,6 +176,18 @@ class SessionValidator {
 }
 
 const validator = new SessionValidator()
+
+// Set when a check found the stored token expired and cleared it; whichever screen tells the
+// user first takes it, so the message shows once however the checks of the app and the screen
+// interleave.
+let expiryUntold = false
+
+/** True once after a session check cleared an expired token; the caller tells the user. */
+export function takeSessionExpiry(): boolean {
+  const untold = expiryUntold
+  expiryUntold = false
+  return untold
+}
 
 /** Checks the stored token at most once per token; concurrent callers share one request. Never fails. */
 export function validateSession(): Promise<boolean> {
@@ -191,6 +208,7 @@ export function resetSessionState(): void {
   validator.reset()
   endListeners.clear()
   epoch = 0
+  expiryUntold = false
 }
 
 export function clearSession(): void {

@@ -181,6 +181,32 @@ test.describe('accounts', () => {
     expect(keys).toEqual(expect.arrayContaining(['lumetra_agreement_accepted', 'lumetra_ai_auth_accepted', 'lumetra_perm_denied_count_camera']))
   })
 
+  for (const [first, path] of [['the sign-in screen', '/pages/user/login'], ['the chat', '/pages/chat/index']]) {
+    test(`an expired stored token is reported once when ${first} opens first`, async ({ page }) => {
+      // Every toast the app opens, kept after it closes.
+      await page.addInitScript(() => {
+        const seen: string[] = []
+        const counted = new WeakSet<Element>()
+        Object.assign(window, { seenToasts: seen })
+        setInterval(() => {
+          for (const t of document.querySelectorAll('.van-toast')) {
+            if (counted.has(t) || !t.textContent) continue
+            counted.add(t)
+            seen.push(t.textContent)
+          }
+        }, 50)
+      })
+      const expiredNotices = async () => (await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)).filter((t) => t.includes('登录已过期，请重新登录')).length
+      await openWith(page, path, { ...agreed, lumetra_ai_auth_accepted: '1', token: 'expired-token', userId: 'u-gone' })
+      await expect(page).toHaveURL(/\/pages\/user\/login$/)
+      await expect(top(page).getByPlaceholder('请输入手机号')).toBeVisible()
+      await expect.poll(expiredNotices).toBe(1)
+      await page.waitForTimeout(800)
+      expect(await expiredNotices()).toBe(1)
+      expect((await storage(page)).token ?? '').toBe('')
+    })
+  }
+
   test('after 10 wrong passwords the number is refused with the server text, even with the right one', async ({ page, request }) => {
     const user = await createUser(request)
     for (let i = 0; i < 10; i++) await request.post('/qavix/v1/user/login', { data: { phone: user.phone, password: 'wrong' + i } })

@@ -3,7 +3,7 @@ import { cachedAgentState, listAgents, type AgentInfo, type AgentState } from '@
 import { cacheStore } from '@/utils/cacheStore'
 import { logger, toLogText } from '@/utils/logger'
 import { SessionKeys } from '@/utils/storageKeys'
-import { LOGIN_PAGE, requireLogin, validateSession } from '@/utils/session'
+import { LOGIN_PAGE, requireLogin, SESSION_EXPIRED, takeSessionExpiry, validateSession } from '@/utils/session'
 import { getStoredToken, readKey } from '@/utils/tool'
 import { currentMessages, setCurrentConversationId, type ChatState } from './chatState'
 import type { ChatModel } from './chatModel'
@@ -106,7 +106,8 @@ export async function onChatScreenShow(host: AgentSelectionHost): Promise<void> 
   const valid = await validateSession()
   if (host.disposed) return
   if (!valid && !getStoredToken()) {
-    platform().feedback.toast('登录已过期，请重新登录')
+    takeSessionExpiry()
+    platform().feedback.toast(SESSION_EXPIRED)
     void platform().pages.reLaunch(LOGIN_PAGE).catch(() => {})
     return
   }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { cacheStore } from '@/utils/cacheStore'
 import { roleStore } from '@/utils/roleStore'
-import { resetSessionValidator } from '@/utils/session'
+import { resetSessionState, resetSessionValidator, takeSessionExpiry, validateSession } from '@/utils/session'
 import { createLoginScreen, type LoginScreen } from './loginScreen'
 
 let p: FakePlatform
@@ -71,6 +71,29 @@ describe('agreement gate', () => {
     await flushMicrotasks()
     expect(p.pages.ops).toEqual([])
     expect(toasts()).toEqual(['登录已过期，请重新登录'])
+  })
+
+  it.each([
+    ['answered before the screen loads', 1, true, false],
+    ['still pending when the screen loads', 1, false, false],
+    ['already told by another screen', 0, true, true],
+  ])('the app-level check of an expired token, %s, leaves the message shown %i time(s)', async (_name, shown, answeredFirst, toldElsewhere) => {
+    resetSessionState()
+    agreed()
+    p.storage.set('token', 'tok-old')
+    p.http.on('POST', '/qavix/v1/user/login', { status: 401, data: {} })
+    const appCheck = validateSession()
+    if (answeredFirst) await appCheck
+    if (toldElsewhere) takeSessionExpiry()
+    const s = createLoginScreen()
+    s.load()
+    await flushMicrotasks()
+    expect(p.storage.get('token') ?? '').toBe('')
+    expect(toasts().filter((t) => t === '登录已过期，请重新登录')).toHaveLength(shown)
+    // A second screen (the form reloaded again) does not repeat it.
+    createLoginScreen().load()
+    await flushMicrotasks()
+    expect(toasts().filter((t) => t === '登录已过期，请重新登录')).toHaveLength(shown)
   })
 })
 

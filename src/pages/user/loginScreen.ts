@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { login, loginByCode, sendCode, showFailure, type LoginResult } from '@/api/userApi'
 import { acceptAgreement, disagreeAndExit, isAgreementAccepted, recordPrivacyAuthorization } from '@/utils/agreement'
-import { clearSession, markSessionValidated, saveSession, validateSession } from '@/utils/session'
+import { clearSession, markSessionValidated, saveSession, SESSION_EXPIRED, takeSessionExpiry, validateSession } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
 import { createCountdown } from './shared/countdown'
 import { relaunch, toast } from './shared/screenKit'
@@ -88,11 +88,18 @@ export function createLoginScreen() {
   async function autoContinue(): Promise<void> {
     if (state.autoContinueTried) return
     state.autoContinueTried = true
-    if (!getStoredToken()) return
+    // The app's own check at start may have found the token expired and cleared it already.
+    if (!getStoredToken()) {
+      if (takeSessionExpiry()) toast(SESSION_EXPIRED)
+      return
+    }
     const valid = await validateSession()
     if (state.unloaded) return
     if (valid) relaunch(CHAT_PAGE)
-    else if (!getStoredToken()) toast('登录已过期，请重新登录')
+    else if (!getStoredToken()) {
+      takeSessionExpiry()
+      toast(SESSION_EXPIRED)
+    }
   }
 
   /** The first failing check's text, or "" when the form may be sent. */
