@@ -43,6 +43,23 @@ test.describe('forms', () => {
     await expect(page.locator('.van-toast:visible')).toHaveText('密码修改成功')
   })
 
+  for (const [screen, path, placeholder, signedIn] of [
+    ['sign-in', '/pages/user/login', '请输入密码', false],
+    ['password change', '/pages/user/password', '请输入新密码', true],
+  ] as const) {
+    test(`a ${screen} password field shows what it holds: blanks alone leave it empty with its placeholder`, async ({ page, request }) => {
+      const user = signedIn ? await createUser(request) : undefined
+      await openWith(page, path, user ? { ...agreed, lumetra_ai_auth_accepted: '1', token: user.token, userId: user.userId } : agreed)
+      await expect(page).toHaveURL(new RegExp(path + '$'))
+      const field = top(page).getByPlaceholder(placeholder)
+      await field.pressSequentially('   ')
+      await expect(field).toHaveValue('')
+      await page.screenshot({ path: `test-results/screens/forms/password-blanks-${path.split('/').pop()}.png` })
+      await field.pressSequentially('  pw9 ')
+      await expect(field).toHaveValue('pw9')
+    })
+  }
+
   test('the rename dialog takes the keyboard\'s done key as confirm', async ({ page, request }) => {
     const user = await createUser(request)
     await openWith(page, '/pages/knowledge/index', { ...agreed, lumetra_ai_auth_accepted: '1', token: user.token, userId: user.userId })

@@ -7,3 +7,12 @@ export function isMainlandMobile(text: string): boolean {
 export function isSixDigitCode(text: string): boolean {
   return /^[0-9]{6}$/.test(text)
 }
+
+/**
+ * Passwords lose their outer blanks as they are typed. Given to the field as its formatter, the
+ * trimmed text is written back into the input as well, so a field of blanks shows itself empty
+ * rather than dots over an empty value.
+ */
+export function trimPassword(text: string): string {
+  return text.trim()
+}
