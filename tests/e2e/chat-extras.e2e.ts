@@ -2,7 +2,7 @@
 // exporting a conversation, and a conversation of 300 long answers.
 import { readFile } from 'node:fs/promises'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { chatFrame, createUser, lastAnswerDone, scrollListTo, send, settleScroll, settledScreenshot, shownList, signIn, tinyPdf } from './chatSupport'
+import { armFault, chatFrame, createUser, lastAnswerDone, scrollListTo, send, settleScroll, settledScreenshot, shownList, signIn, tinyPdf } from './chatSupport'
 
 const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/chat-extras/${name}.png`)
 
@@ -135,6 +135,26 @@ test.describe('chat extras on a phone', () => {
     await expect(shownList(page).locator('.message--user').last()).toHaveText('总结一下上传的文件，列出要点\n[附件: 季度报告.pdf]')
     await expect(await lastAnswerDone(page)).toContainText('季度报告.pdf')
     await expect(shownList(page).locator('.message--user')).toHaveCount(2)
+  })
+
+  test('the files a pick leaves out are told beside the upload mask, in one readable message', async ({ page, request }) => {
+    const frame = await openChat(page, request)
+    await frame.locator('.agent-chips__chip', { hasText: '知识库助手' }).click()
+    await armFault(request, { route: '/qavix/v1/uploads', delayMs: 2500, times: 1 }, page)
+    const files = Array.from({ length: 11 }, (_, i) => ({ name: `报告${i + 1}.pdf`, mimeType: 'application/pdf', buffer: tinyPdf() }))
+    files[0] = { ...files[0], buffer: Buffer.concat([tinyPdf(), Buffer.alloc(21 * 1024 * 1024)]) }
+    const chooser = page.waitForEvent('filechooser')
+    await frame.getByRole('button', { name: '添加文件' }).click()
+    await (await chooser).setFiles(files)
+    const mask = page.locator('.van-toast--loading:visible')
+    const notice = page.locator('.van-toast--text:visible')
+    await expect(mask).toContainText('上传中...')
+    await expect(notice).toHaveText('最多上传10个文件\n1 个文件超过20MB已跳过')
+    const [maskBox, noticeBox] = [(await mask.boundingBox())!, (await notice.boundingBox())!]
+    expect(noticeBox.y + noticeBox.height).toBeLessThan(maskBox.y)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: 'test-results/screens/chat-extras/07-pick-notice-beside-mask.png' })
+    await expect(frame.locator('.chat-input__chip')).toHaveCount(9, { timeout: 10_000 })
   })
 
   test('export a conversation with a chart as Markdown: downloaded, or shared where the browser can', async ({ page, request }) => {

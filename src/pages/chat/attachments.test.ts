@@ -22,7 +22,7 @@ describe('pick and upload', () => {
     k.p.http.onUpload(UPLOADS, uploadedAll)
     await pickAttachments(k.state)
     expect(k.p.pickers.fileRequests).toEqual([{ extensions: ['pdf'], count: 10 }])
-    expect(k.p.feedback.toasts.map((t) => t.text)).toEqual(['最多上传10个文件', '2 个文件超过20MB已跳过'])
+    expect(k.p.feedback.toasts.map((t) => t.text)).toEqual(['最多上传10个文件\n2 个文件超过20MB已跳过'])
     expect(k.p.http.last('upload')!.upload!.files.map((f) => f.file.name)).toEqual(['f2.pdf', 'f3.pdf', 'f4.pdf', 'f5.pdf', 'f6.pdf', 'f7.pdf', 'f8.pdf', 'f9.pdf'])
     expect(k.state.attachments).toHaveLength(8)
     expect(k.state.attachments[0]).toEqual({ name: 'f2.pdf', path: '', size: 100, url: 'http://f/f2.pdf#0' })

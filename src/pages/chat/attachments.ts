@@ -30,13 +30,16 @@ export async function pickAttachments(state: ChatState): Promise<void> {
     logger.log('chat', '文件选择取消或失败 cancel')
     return
   }
+  // Both notices in one message: a second toast would take the place of the first.
+  const notices: string[] = []
   if (picked.length > MAX_FILES_PER_PICK) {
-    feedback.toast('最多上传10个文件')
+    notices.push('最多上传10个文件')
     picked = picked.slice(0, MAX_FILES_PER_PICK)
   }
   const kept = picked.filter((f) => f.size <= MAX_FILE_BYTES)
   const skipped = picked.length - kept.length
-  if (skipped > 0) feedback.toast(skipped + ' 个文件超过20MB已跳过')
+  if (skipped > 0) notices.push(skipped + ' 个文件超过20MB已跳过')
+  if (notices.length) feedback.toast(notices.join('\n'))
   if (!kept.length) return
   await uploadAttachments(state, kept, agentId)
 }

@@ -18,22 +18,43 @@ import type { ConfirmOptions, Feedback, ToastOptions } from '../types'
 // appears while the mask is being hidden), so each gets its own toast instance.
 allowMultipleToast(true)
 
+interface ShownMessage {
+  toast: ToastWrapperInstance
+  text: string
+  options: ToastOptions
+  /** Shown by the action still running (this task); such a message stays beside the mask. */
+  fresh: boolean
+}
+
 export class VantFeedback implements Feedback {
   private loading: ToastWrapperInstance | undefined
-  /** The message toast on screen: a newer message, or a new action's mask, takes its place. */
-  private message: ToastWrapperInstance | undefined
+  /** The message toast on screen: a newer message, or a later action's mask, takes its place. */
+  private message: ShownMessage | undefined
 
   toast(text: string, options: ToastOptions = {}): void {
-    this.message?.close()
-    const common = { message: text, duration: options.duration ?? 2000, position: options.position ?? 'middle', wordBreak: 'break-word' } as const
-    this.message = options.kind === 'success' ? showSuccessToast({ ...common, className: 'app-toast--icon' }) : showToast(common)
+    this.show(text, options, options.position ?? 'middle')
   }
 
   showLoading(title: string): void {
     this.loading?.close()
-    this.message?.close()
-    this.message = undefined
     this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    const shown = this.message
+    this.message = undefined
+    if (!shown) return
+    // A message left over from an earlier action gives way to the mask; one that the action
+    // starting the mask has just shown (files it skipped, say) must still be read, so it moves
+    // to the top, beside the mask. Nothing was painted yet within the task, so nothing jumps.
+    shown.toast.close()
+    if (shown.fresh) this.show(shown.text, shown.options, shown.options.position === 'bottom' ? 'bottom' : 'top')
+  }
+
+  private show(text: string, options: ToastOptions, position: 'top' | 'middle' | 'bottom'): void {
+    this.message?.toast.close()
+    const common = { message: text, duration: options.duration ?? 2000, position, wordBreak: 'break-word' } as const
+    const toast = options.kind === 'success' ? showSuccessToast({ ...common, className: 'app-toast--icon' }) : showToast(common)
+    const shown: ShownMessage = { toast, text, options, fresh: true }
+    this.message = shown
+    setTimeout(() => (shown.fresh = false), 0)
   }
 
   hideLoading(): void {
