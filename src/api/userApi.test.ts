@@ -3,7 +3,21 @@ import { createFakePlatform, type FakePlatform, type ScriptedOutcome } from '@/p
 import { ApiConfig } from '@/config'
 import { MarkdownParser } from '@/markdown/parser/markdownParser'
 import { roleStore } from '@/utils/roleStore'
-import { changePassword, deleteAccount, getProfile, login, loginByCode, register, sendCode, uploadAvatar, wasShown } from './userApi'
+import {
+  changePassword,
+  deleteAccount,
+  getProfile,
+  leaveCompany,
+  login,
+  loginByCode,
+  logoutAll,
+  register,
+  resetPassword,
+  sendCode,
+  updateInformation,
+  uploadAvatar,
+  wasShown,
+} from './userApi'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -40,6 +54,29 @@ describe('requests', () => {
     expect(change).toMatchObject({ method: 'POST', body: { oldPassword: 'old', newPassword: 'newpass12', confirmPassword: 'newpass12' } })
     expect(change.headers.Authorization).toBe('Bearer tok')
     expect(profile.method).toBe('GET')
+  })
+
+  // Each call must reach its own route: a sign-in by code sent elsewhere signs nobody in.
+  it.each<{ name: string; run: () => Promise<unknown>; method: string; path: string; body: unknown; bearer: boolean }>([
+    { name: 'sendCode', run: () => sendCode('13900000000', 'login'), method: 'POST', path: '/qavix/v1/user/sendCode', body: { phone: '13900000000', type: 'login' }, bearer: false },
+    { name: 'login', run: () => login('13900000000', 'pw'), method: 'POST', path: '/qavix/v1/user/login', body: { phone: '13900000000', password: 'pw' }, bearer: false },
+    { name: 'loginByCode', run: () => loginByCode('13900000000', '123456'), method: 'POST', path: '/qavix/v1/user/loginByCode', body: { phone: '13900000000', smsCode: '123456' }, bearer: false },
+    { name: 'register', run: () => register('13900000000', '123456', '小明', 'secret1', 'secret1'), method: 'POST', path: '/qavix/v1/user/register', body: { phone: '13900000000', smsCode: '123456', userName: '小明', password: 'secret1', confirmPassword: 'secret1' }, bearer: false },
+    { name: 'resetPassword', run: () => resetPassword('13900000000', '654321', 'newpass', 'newpass'), method: 'POST', path: '/qavix/v1/user/password/reset', body: { phone: '13900000000', smsCode: '654321', newPassword: 'newpass', confirmPassword: 'newpass' }, bearer: false },
+    { name: 'getProfile', run: getProfile, method: 'GET', path: '/qavix/v1/user/profile', body: undefined, bearer: true },
+    { name: 'updateInformation', run: () => updateInformation('小明', '13900000001', '111111', '', ''), method: 'PUT', path: '/qavix/v1/user/information/update', body: { userName: '小明', phone: '13900000001', smsCode: '111111', email: '', emailCode: '' }, bearer: true },
+    { name: 'changePassword', run: () => changePassword('old', 'newpass12', 'newpass12'), method: 'POST', path: '/qavix/v1/user/password/change', body: { oldPassword: 'old', newPassword: 'newpass12', confirmPassword: 'newpass12' }, bearer: true },
+    { name: 'logoutAll', run: logoutAll, method: 'POST', path: '/qavix/v1/user/logoutAll', body: {}, bearer: true },
+    { name: 'leaveCompany', run: leaveCompany, method: 'POST', path: '/qavix/v1/user/company/leave', body: undefined, bearer: true },
+    { name: 'deleteAccount', run: deleteAccount, method: 'DELETE', path: '/qavix/v1/user/account', body: {}, bearer: true },
+  ])('$name reaches $method $path', async ({ run, method, path, body, bearer }) => {
+    p.storage.set('token', 'tok')
+    p.http.on(undefined, /./, envelope({}))
+    await run()
+    expect(p.http.requests).toHaveLength(1)
+    const [req] = p.http.requests
+    expect([req.method, req.url, req.body]).toEqual([method, ApiConfig.apiBaseUrl + path, body])
+    expect(req.headers.Authorization).toBe(bearer ? 'Bearer tok' : undefined)
   })
 
   it('a bearer call without a token fails at once and sends nothing', async () => {
