@@ -220,6 +220,31 @@ describe('account actions', () => {
     expect(p.pages.currentPath).toBe('/pages/user/login')
   })
 
+  it('leaving the enterprise is reported only once the service has agreed', async () => {
+    roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
+    p.http.on('POST', '/qavix/v1/user/company/leave', { pending: true })
+    p.http.on('GET', '/qavix/v1/user/profile', { status: 200, data: { code: 0, data: { nickName: '小明', companyName: '' } } })
+    const panel = createUserCenterPanel(emit)
+    const leaving = panel.leaveEnterprise()
+    await flushMicrotasks()
+    expect(p.http.requests.map((r) => [r.method, r.url])).toEqual([['POST', ApiConfig.apiBaseUrl + '/qavix/v1/user/company/leave']])
+    expect([p.feedback.toasts, events, roleStore.state.joinedEnterpriseId]).toEqual([[], [], 'c1'])
+    p.http.pendingRequests[0].resolve({ statusCode: 200, data: { code: 0, data: null }, headers: {} })
+    await leaving
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual(['已退出企业'])
+    expect(events).toEqual([{ event: 'company-changed', args: [''] }])
+  })
+
+  it('a refused leave says why once and keeps the enterprise', async () => {
+    roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
+    p.http.on('POST', '/qavix/v1/user/company/leave', { status: 200, data: { code: 1, msg: '您尚未加入企业' } })
+    p.http.on('GET', '/qavix/v1/user/profile', { status: 200, data: { code: 0, data: {} } })
+    const panel = createUserCenterPanel(emit)
+    await panel.leaveEnterprise()
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual(['您尚未加入企业'])
+    expect([events, roleStore.state.joinedEnterpriseId, panel.state.busy, p.feedback.loading]).toEqual([[], 'c1', false, null])
+  })
+
   it('leaving the enterprise clears the role and reports the change even when the profile read fails', async () => {
     roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
     p.http.on('POST', '/qavix/v1/user/company/leave', { status: 200, data: { code: 0, data: null } })
