@@ -210,3 +210,51 @@ describe('forget and resetpwd', () => {
     expect(p.pages.currentPath).toBe('/pages/user/login')
   })
 })
+
+describe('recovery from step one to step two', () => {
+  it('the reset is sent with the phone and code typed on the first step', async () => {
+    p.http.on('POST', '/qavix/v1/user/password/reset', ok({ hint: '密码已重置' }))
+    const forget = createForgetScreen()
+    Object.assign(forget.state.form, { phone: '13912345678', code: '654321' })
+    forget.next()
+    forget.dispose()
+    const s = createResetPwdScreen()
+    expect(s.load()).toBe(true)
+    s.setNew('abcdef')
+    s.setConfirm('abcdef')
+    await s.submit()
+    expect(p.http.last()!.body).toEqual({ phone: '13912345678', smsCode: '654321', newPassword: 'abcdef', confirmPassword: 'abcdef' })
+  })
+})
+
+describe('a code that could not be sent', () => {
+  const screens = {
+    register: () => {
+      const s = createRegisterScreen()
+      return { s, requested: () => s.state.codeRequested }
+    },
+    forget: () => {
+      const s = createForgetScreen()
+      return { s, requested: () => false }
+    },
+  }
+  it.each([
+    ['register', 'refused', { status: 200, data: { code: 1, msg: '该手机号已注册' } }, '该手机号已注册'],
+    ['register', 'without a connection', { fail: 'request:fail' }, '网络连接已断开，请检查网络'],
+    ['forget', 'refused', { status: 200, data: { code: 1, msg: '该手机号未注册' } }, '该手机号未注册'],
+    ['forget', 'without a connection', { fail: 'request:fail timeout' }, '请求超时，请重试'],
+  ] as const)('on %s, %s: says why once, starts no countdown and may be asked again', async (screen, _how, reply, text) => {
+    p.http.once('POST', '/qavix/v1/user/sendCode', reply)
+    p.http.on('POST', '/qavix/v1/user/sendCode', ok({ expireTime: 300 }))
+    const { s, requested } = screens[screen]()
+    s.state.form.phone = '13912345678'
+    await s.getCode()
+    expect(toasts()).toEqual([text])
+    expect([s.countdown.label.value, requested(), p.timers.pendingCount()]).toEqual(['获取验证码', false, 0])
+    await s.getCode()
+    expect(p.http.requests).toHaveLength(2)
+    expect(toasts()).toEqual([text, '验证码已发送'])
+    expect(s.countdown.label.value).toBe('60s')
+    s.dispose()
+  })
+})
