@@ -42,6 +42,20 @@ describe('onChatScreenShow', () => {
     expect(k.count('GET', AGENTS_URL)).toBe(0)
   })
 
+  it.each([
+    ['no connection', { fail: 'request:fail' }],
+    ['a failing server', { status: 502, data: '<html>' }],
+  ])('a session check that fails for %s keeps the user on the chat with the directory loaded', async (_name, reply) => {
+    const k = screenKit([A])
+    k.p.http.once('POST', LOGIN_URL, reply)
+    await k.screen.show()
+    await k.settle()
+    expect(k.p.feedback.toasts).toEqual([])
+    expect(k.p.pages.ops).toEqual([])
+    expect(k.p.storage.get('token')).toBe('user-tok')
+    expect(k.screen.chat.currentAgentId).toBe('a')
+  })
+
   it('coming back from another screen shows the same agent, conversation and place', async () => {
     const k = screenKit([A, B])
     await k.screen.show()

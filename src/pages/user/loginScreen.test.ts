@@ -97,6 +97,22 @@ describe('agreement gate', () => {
   })
 })
 
+describe('a stored session on opening', () => {
+  it.each([
+    ['still valid: straight to the chat', { status: 200, data: { code: 0, data: { token: 'tok-old' } } }, [{ op: 'reLaunch', url: '/pages/chat/index' }], [], 'tok-old'],
+    ['refused: stays with a toast', { status: 401, data: {} }, [], ['登录已过期，请重新登录'], null],
+    ['unanswered for want of a connection: stays, says nothing and keeps the token', { fail: 'request:fail' }, [], [], 'tok-old'],
+    ['unanswered by a failing server: stays, says nothing and keeps the token', { status: 502, data: '<html>' }, [], [], 'tok-old'],
+  ] as const)('%s', async (_name, reply, ops, shown, token) => {
+    agreed()
+    p.storage.set('token', 'tok-old')
+    p.http.on('POST', '/qavix/v1/user/login', reply)
+    createLoginScreen().load()
+    await flushMicrotasks()
+    expect([p.pages.ops, toasts(), p.storage.get('token')]).toEqual([ops, shown, token])
+  })
+})
+
 describe('sign-in checks, in order', () => {
   it.each([
     ['unticked, even with empty fields', { ticked: false }, '请先阅读并同意用户协议'],
@@ -119,6 +135,39 @@ describe('sign-in checks, in order', () => {
     expect(s.canSubmit.value).toBe(false)
     s.state.agreementTicked = true
     expect(s.canSubmit.value).toBe(true)
+  })
+})
+
+describe('the sign-in button', () => {
+  it.each([
+    ['sms', { phone: '13900000000', secret: '123456' }, true],
+    ['sms', { phone: '13900000000' }, false],
+    ['sms', { secret: '123456' }, false],
+    ['sms', { phone: '13900000000', secret: '123456', ticked: false }, false],
+    ['password', { phone: '13900000000', secret: 'pw' }, true],
+    ['password', { phone: '13900000000' }, false],
+    ['password', { secret: 'pw' }, false],
+  ] as const)('on the %s tab with %j looks enabled: %s', (tab, form, enabled) => {
+    expect(screenWith({ tab, ...form }).canSubmit.value).toBe(enabled)
+  })
+
+  it('follows the tab shown: a filled SMS form does not enable the empty password form', () => {
+    const s = screenWith({ tab: 'sms', phone: '13900000000', secret: '123456' })
+    s.state.activeTab = 'password'
+    expect(s.canSubmit.value).toBe(false)
+    Object.assign(s.state.passwordForm, { phone: '13900000000', password: 'pw' })
+    s.state.activeTab = 'sms'
+    s.state.smsForm.code = ''
+    expect(s.canSubmit.value).toBe(false)
+  })
+
+  it('on the SMS tab signs in by code with the SMS form', async () => {
+    p.http.on('POST', '/qavix/v1/user/loginByCode', signedIn())
+    const s = screenWith({ tab: 'sms', phone: '13900000002', secret: '123456' })
+    Object.assign(s.state.passwordForm, { phone: '13900000009', password: 'other' })
+    await s.signIn()
+    expect(p.http.requests.map((r) => [r.url.replace(/^.*\/qavix/, '/qavix'), r.body])).toEqual([['/qavix/v1/user/loginByCode', { phone: '13900000002', smsCode: '123456' }]])
+    expect(p.pages.currentPath).toBe('/pages/chat/index')
   })
 })
 
@@ -199,6 +248,33 @@ describe('get code', () => {
     const s = screenWith({ tab: 'sms', phone })
     await s.getCode()
     expect(toasts()).toEqual([text])
+  })
+
+  it('is busy while the code is on its way: a second tap sends nothing', async () => {
+    p.http.on('POST', '/qavix/v1/user/sendCode', { pending: true })
+    const s = screenWith({ tab: 'sms', phone: '13900000002' })
+    const first = s.getCode()
+    expect(s.state.sendingCode).toBe(true)
+    void s.getCode()
+    await flushMicrotasks()
+    expect(p.http.requests).toHaveLength(1)
+    p.http.pendingRequests[0].resolve({ statusCode: 200, data: { code: 0, data: { expireTime: 300 } }, headers: {} })
+    await first
+    expect([s.state.sendingCode, s.countdown.label.value]).toEqual([false, '60s'])
+  })
+
+  it.each([
+    ['refused', { status: 200, data: { code: 1, msg: '该手机号未注册' } }, '该手机号未注册'],
+    ['without a connection', { fail: 'request:fail' }, '网络连接已断开，请检查网络'],
+  ] as const)('%s: says why once, starts no countdown and may be asked again', async (_name, reply, text) => {
+    p.http.once('POST', '/qavix/v1/user/sendCode', reply)
+    p.http.on('POST', '/qavix/v1/user/sendCode', { status: 200, data: { code: 0, data: { expireTime: 300 } } })
+    const s = screenWith({ tab: 'sms', phone: '13900000002' })
+    await s.getCode()
+    expect([toasts(), s.state.sendingCode, s.countdown.label.value, p.timers.pendingCount()]).toEqual([[text], false, '获取验证码', 0])
+    await s.getCode()
+    expect([toasts(), s.countdown.label.value]).toEqual([[text, '验证码已发送'], '60s'])
+    s.dispose()
   })
 
   it('closing the screen stops the countdown', async () => {
