@@ -4,6 +4,7 @@ import type { PickedFile } from '@/platform'
 import { roleStore } from '@/utils/roleStore'
 import { KnowledgeScreen } from './knowledgeScreen'
 import { DocumentActions } from './documentActions'
+import type { KnowledgeFileItem } from './knowledgeRows'
 import { ENTERPRISE_BASE, joinEnterprise, listRequests, served, setUpKnowledge, type ServedFile } from './knowledgeTestKit'
 
 async function setUp(files: ServedFile[] = [served('a')], type = 'personal', before: (p: FakePlatform) => void = () => {}) {
@@ -321,5 +322,73 @@ describe('upload', () => {
     expect(actions.closeOverlay()).toBe(true)
     expect([actions.state.uploadSheetShown, actions.state.picked.file]).toEqual([false, null])
     expect(actions.closeOverlay()).toBe(false)
+  })
+})
+
+describe('the action sheet leads each entry to its own action, on the document it was opened for', () => {
+  const three = () => setUp([served('a'), served('b'), served('c')], 'personal', (p) => p.storage.set('departmentNo', '5'))
+  type Kit = Awaited<ReturnType<typeof three>>
+  const fileOf = (url: string) => new URL(url).pathname.split('/').pop()
+  /** What the user meets after a choice: requests sent, the dialog or picker open and for which file, confirmations asked. */
+  const outcome = ({ p, actions }: Kit) => ({
+    sent: writes(p).map((r) => [r.method, fileOf(r.url), r.body]),
+    picker: actions.state.pickerShown ? actions.state.pickerFile?.id : null,
+    rename: actions.state.renameShown ? [actions.state.renameFile?.id, actions.state.renameText] : null,
+    confirms: p.feedback.confirms.map((c) => c.title),
+  })
+  const nothing = { sent: [], picker: null, rename: null, confirms: [] }
+
+  it.each([
+    ['retrieval', { ...nothing, sent: [['PATCH', 'b', { retrieval_status: 'disabled' }]] }],
+    ['visibility', { ...nothing, picker: 'b' }],
+    ['rename', { ...nothing, rename: ['b', 'b'] }],
+    ['delete', { ...nothing, confirms: ['确认删除 b.pdf 文件吗'] }],
+  ] as const)('%s', async (action, expected) => {
+    const k = await three()
+    k.p.http.on('PATCH', /files\/b/, ok())
+    k.p.feedback.confirmAnswers = [false]
+    k.actions.openActionSheet(k.screen.state.rows[1])
+    await k.actions.choose(action)
+    expect([k.actions.state.actionSheetShown, k.actions.state.actionFile]).toEqual([false, null])
+    expect(outcome(k)).toEqual(expected)
+  })
+
+  it.each<[string, (k: Kit) => Promise<void>, (r: KnowledgeFileItem) => string, string[]]>([
+    [
+      'deleting',
+      async ({ p, actions, screen }) => {
+        p.feedback.confirmAnswers = [true]
+        await actions.remove(screen.state.rows[1])
+      },
+      (r) => r.id,
+      ['a', 'c'],
+    ],
+    [
+      'renaming',
+      async ({ actions, screen }) => {
+        actions.openRename(screen.state.rows[1])
+        actions.state.renameText = '新名'
+        await actions.confirmRename()
+      },
+      (r) => r.name,
+      ['a.pdf', '新名.pdf', 'c.pdf'],
+    ],
+    [
+      'changing the visibility',
+      async ({ actions, screen }) => {
+        await actions.openPicker(screen.state.rows[1])
+        await actions.confirmVisibility('public')
+      },
+      (r) => r.visibility,
+      ['private', 'public', 'private'],
+    ],
+    ['switching retrieval', ({ actions, screen }) => actions.switchRetrieval(screen.state.rows[1]), (r) => r.retrievalStatus, ['enabled', 'disabled', 'enabled']],
+  ])('%s the middle document changes that row alone', async (_name, act, column, expected) => {
+    const k = await three()
+    k.p.http.on('PATCH', /files\/b/, ok())
+    k.p.http.on('DELETE', /files\/b/, ok(null))
+    await act(k)
+    expect(k.screen.state.rows.map(column)).toEqual(expected)
+    expect(writes(k.p).map((r) => fileOf(r.url))).toEqual(['b'])
   })
 })
