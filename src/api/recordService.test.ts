@@ -22,6 +22,22 @@ describe('record service', () => {
   })
 
   it.each([
+    ['the first page, marked more', 'http://rec/s?agent=a', 1, true, 2],
+    ['a later page on the same address', 'http://rec/s?agent=a&page=3', 3, true, 4],
+    ['the last page', 'http://rec/s?agent=a&page=2', 2, false, undefined],
+  ])('pages the session list: %s', async (_n, url, page, hasMore, nextPage) => {
+    p.http.on('GET', url, { status: 200, data: { code: 0, data: { sessions: [{ session_id: 's' + page }], has_more: hasMore } } })
+    const list = await listSessions('at', 'http://rec/s?agent=a', page)
+    expect(list.data.map((s) => s.sessionId)).toEqual(['s' + page])
+    expect(list.nextPage).toBe(nextPage)
+  })
+
+  it('takes an empty page as the last, whatever it says', async () => {
+    p.http.on('GET', 'http://rec/s', { status: 200, data: { code: 0, data: { sessions: [], has_more: true } } })
+    expect(await listSessions('at', 'http://rec/s')).toEqual({ data: [] })
+  })
+
+  it.each([
     ['http://rec/m', 'http://rec/m?session_id=s1'],
     ['http://rec/m?agent=a', 'http://rec/m?agent=a&session_id=s1'],
   ])('loads messages of %s at %s, with charts', async (recordUrl, url) => {

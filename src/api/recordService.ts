@@ -11,6 +11,8 @@ export interface SessionSummary {
 
 export interface SessionList {
   data: SessionSummary[]
+  /** The page to ask for next when the service pages its list (`has_more`); absent on the last page. */
+  nextPage?: number
 }
 
 export interface HistoryMessage {
@@ -65,23 +67,28 @@ export function sessionUrl(recordUrl: string, sessionId: string): string {
   return appendUrlParts(recordUrl, '', 'session_id', sessionId)
 }
 
-export async function listSessions(accessToken: string, recordUrl: string): Promise<SessionList> {
+/** The first page is the record URL as it is; later pages add "page" (counted from 1). */
+export async function listSessions(accessToken: string, recordUrl: string, page = 1): Promise<SessionList> {
   requireRecordUrl(recordUrl)
   requireToken(accessToken)
   return recordCall({
-    url: recordUrl,
+    url: page > 1 ? appendUrlParts(recordUrl, '', 'page', String(page)) : recordUrl,
     method: 'GET',
     accessToken,
     defaultError: '获取会话列表失败',
     messageField: 'msg',
-    read: (data) => ({
-      data: field.list(data, 'sessions').map((s) => ({
-        sessionId: field.text(s, 'session_id'),
-        createdAt: field.text(s, 'created_at'),
-        updatedAt: field.text(s, 'updated_at'),
-        preview: field.text(s, 'preview'),
-      })),
-    }),
+    read: (data) => {
+      const list: SessionList = {
+        data: field.list(data, 'sessions').map((s) => ({
+          sessionId: field.text(s, 'session_id'),
+          createdAt: field.text(s, 'created_at'),
+          updatedAt: field.text(s, 'updated_at'),
+          preview: field.text(s, 'preview'),
+        })),
+      }
+      if (isRecord(data) && data.has_more === true && list.data.length > 0) list.nextPage = page + 1
+      return list
+    },
   })
 }
 

@@ -14,6 +14,7 @@ import { ScreenTimers } from './screenTimers'
 import { ScrollFollow } from './scrollFollow'
 import { UserMenu, type UserBadge } from './userMenu'
 import { AnswerControls } from './answerControls'
+import { createHistorySearch, type HistorySearch } from './historySearch'
 import { onChatScreenShow, onNetworkOnline, onTodoAction, switchAgent, type AgentSelectionHost } from './agentSelection'
 import { networkState } from '@/app/networkMonitor'
 
@@ -57,6 +58,8 @@ export class ChatScreen implements AgentSelectionHost {
   readonly menu: UserMenu
   /** Stop, ask again, versions, edit and the header menu. */
   readonly answers: AnswerControls
+  /** The sidebar's search over the conversations. */
+  readonly history: HistorySearch
   readonly timers: ScreenTimers
   readonly services: ChatScreenServices
   readonly droppedListLoads = new Set<string>()
@@ -96,6 +99,7 @@ export class ChatScreen implements AgentSelectionHost {
     this.scroll = new ScrollFollow(this.chat, this.timers, (fn) => this.afterRender(fn), this.registry)
     this.menu = new UserMenu(this)
     this.answers = new AnswerControls(this.model, this.scroll, () => !this.offline)
+    this.history = createHistorySearch(this.chat)
   }
 
   get disposed(): boolean {

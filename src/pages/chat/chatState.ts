@@ -58,6 +58,8 @@ export interface ChatState {
   messageLists: Record<string, ChatMessage[]>
   /** The sidebar list of the current agent. */
   conversations: ConversationEntry[]
+  /** Agent id → the next page of its sidebar list, while the record service has more. */
+  historyNextPage: Record<string, number>
   currentConversationId: string
   agentStates: AgentStateTable
   inputText: string
@@ -181,6 +183,7 @@ export function createChatState(view?: Partial<ChatViewHooks>): ChatState {
     suggestedQuestions: [],
     messageLists: {},
     conversations: [],
+    historyNextPage: {},
     currentConversationId: '',
     agentStates: new Map(),
     inputText: '',

@@ -49,7 +49,9 @@ export async function loadConversationList(state: ChatState, recordUrl: string, 
   }
   let sessions
   try {
-    sessions = (await listSessions(token, recordUrl)).data
+    const list = await listSessions(token, recordUrl)
+    sessions = list.data
+    if (!isStale()) setNextPage(state, agentId ?? state.currentAgentId, list.nextPage)
   } catch (e) {
     if (isStale()) return
     logger.error('chat', '加载会话列表失败: ' + failureText(e))
@@ -68,6 +70,40 @@ export async function loadConversationList(state: ChatState, recordUrl: string, 
   setCurrentConversationId(state, '')
   if (mayClear()) clearCurrentMessages(state)
   else logger.log('chat', '[会话列表] 页签消息已变化，跳过清空以免覆盖新发送的消息，agent=' + agentId)
+}
+
+function setNextPage(state: ChatState, agentId: string, page: number | undefined): void {
+  if (page) state.historyNextPage[agentId] = page
+  else delete state.historyNextPage[agentId]
+}
+
+/**
+ * Appends the next page of the current agent's sessions to the sidebar list (entries it already
+ * holds keep their place). Resolves true while there is a further page; false when there is none,
+ * the agent changed, or the page failed (its toast shown), the list then left as it was.
+ */
+export async function loadMoreConversations(state: ChatState): Promise<boolean> {
+  const agent = state.currentAgent
+  const agentId = state.currentAgentId
+  const page = state.historyNextPage[agentId]
+  if (!agent?.recordUrl || !page) return false
+  const life = state.life
+  const isStale = () => !life.current || agentId !== state.currentAgentId
+  try {
+    const token = await getAgentToken(state.agentStates, agent)
+    const list = await listSessions(token, agent.recordUrl, page)
+    if (isStale() || state.historyNextPage[agentId] !== page) return false
+    const known = new Set(state.conversations.map((c) => c.id))
+    const added = list.data.filter((s) => !known.has(s.sessionId)).map((s) => ({ id: s.sessionId, title: s.preview, updatedAt: s.updatedAt }))
+    state.conversations = [...state.conversations, ...added]
+    // A page with nothing new ends the paging, so a service that ignores the page cannot loop us.
+    const next = added.length ? list.nextPage : undefined
+    setNextPage(state, agentId, next)
+    return next !== undefined
+  } catch (e) {
+    if (!isStale()) logger.error('chat', '加载更多会话失败: ' + failureText(e))
+    return false
+  }
 }
 
 /** History messages as the chat shows them: tool traffic dropped, runs of one role merged. */
