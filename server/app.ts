@@ -9,8 +9,12 @@ import { Sessions } from './accounts/sessions.ts'
 import { SmsChannel } from './accounts/sms.ts'
 import { PasswordLock } from './accounts/passwordLock.ts'
 import { KnowledgePipeline } from './knowledge/pipeline.ts'
-import { HttpFailure, ValidationFailure } from './http/envelope.ts'
-import { accountRoutes } from './accounts/routes.ts'
+import { HttpFailure } from './http/envelope.ts'
+import { installErrorHandler } from './http/errors.ts'
+import { ajvOptions } from './http/validation.ts'
+import { installReplyCheck } from './http/replyCheck.ts'
+import { installContractDocument } from './http/openapi.ts'
+import { accountRoutes, avatarFileRoutes } from './accounts/routes.ts'
 import { companyRoutes } from './accounts/companies.ts'
 import { staticRoutes } from './http/static.ts'
 import { agentRoutes } from './agents/routes.ts'
@@ -37,6 +41,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     // The chat stream may run for minutes.
     requestTimeout: 0,
     keepAliveTimeout: 10_000,
+    ajv: ajvOptions,
   })
 
   const db = openDatabase(config.dataDir)
@@ -68,36 +73,22 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   // Oversized files are reported file by file (`truncated`), not as a failed request.
   await app.register(multipart, { limits: { fileSize: 50 * ONE_MB, files: 10, fields: 20 }, throwFileSizeLimit: false })
 
-  app.setErrorHandler((err, request, reply) => {
-    if (err instanceof ValidationFailure) {
-      return reply.code(422).send({
-        code: 422,
-        msg: err.message,
-        message: err.message,
-        detail: [{ loc: ['body', err.field], msg: `Value error, ${err.message}`, type: 'value_error' }],
-      })
-    }
-    if (err instanceof HttpFailure) {
-      return reply.code(err.status).send({ code: err.code, data: null, msg: err.message, message: err.message })
-    }
-    const status = (err as { statusCode?: number }).statusCode
-    if (status && status >= 400 && status < 500) {
-      const text = status === 413 ? '请求内容过大' : '请求格式错误'
-      return reply.code(status).send({ code: status, data: null, msg: text, message: text })
-    }
-    request.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, `[server] ${request.method} ${request.routeOptions.url ?? ''} failed`)
-    return reply.code(500).send({ code: 500, data: null, msg: '服务器内部错误', message: '服务器内部错误' })
-  })
+  installErrorHandler(app)
+  app.decorateRequest('user', null)
+  installReplyCheck(app, config.checkReplies)
+  await installContractDocument(app, config.devEndpoints)
 
   installOriginCheck(app, config.origins, config.host)
   if (ctx.faults) installFaults(app, ctx.faults)
 
   app.get('/healthz', async () => ({ ok: true }))
-  accountRoutes(app, ctx)
-  companyRoutes(app, ctx)
+  await app.register(accountRoutes, { prefix: '/qavix/v1/user', ctx })
+  await app.register(avatarFileRoutes, { prefix: '/qavix/v1/files/avatars', ctx })
+  await app.register(companyRoutes, { prefix: '/qavix/v1/companies', ctx })
   agentRoutes(app, ctx)
   chatRoutes(app, ctx)
-  knowledgeRoutes(app, ctx)
+  await app.register(knowledgeRoutes, { prefix: '/rag/api/v1', ctx, kind: 'personal' })
+  await app.register(knowledgeRoutes, { prefix: '/enterprise-rag/:companyId/api/v1', ctx, kind: 'enterprise' })
   marketRoutes(app, ctx)
   lokiRoutes(app, ctx)
   if (config.devEndpoints) devRoutes(app, ctx)

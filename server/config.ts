@@ -33,6 +33,8 @@ export interface ServerConfig {
   userTokenTtlSeconds: number
   agentTokenTtlSeconds: number
   relay: RelaySettings | null
+  /** Every JSON reply is checked against its route's declared schema (tests). */
+  checkReplies: boolean
   /** Pino log level, or false for no log at all (tests). */
   logLevel: string | false
 }
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     userTokenTtlSeconds: num(env.USER_TOKEN_TTL_SECONDS, 7 * 24 * 3600),
     agentTokenTtlSeconds: num(env.AGENT_TOKEN_TTL_SECONDS, 10800),
     relay: relayBase && relayKey && relayModel ? { baseUrl: relayBase.replace(/\/+$/, ''), apiKey: relayKey, model: relayModel } : null,
+    checkReplies: mode === 'test',
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL?.trim() || 'info',
   }
 }

@@ -101,3 +101,39 @@ export function profilePayload(db: Db, user: UserRow) {
     role: user.company_id ? user.role : '',
   }
 }
+
+export function insertUser(db: Db, user: { id: string; phone: string; nickName: string; passwordHash: string; createdAt: number }): void {
+  db.prepare('INSERT INTO users (id, phone, nick_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    user.id,
+    user.phone,
+    user.nickName,
+    user.passwordHash,
+    user.createdAt,
+  )
+}
+
+export function setPasswordHash(db: Db, userId: string, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+}
+
+export function setPhone(db: Db, userId: string, phone: string): void {
+  db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
+}
+
+export function setNickName(db: Db, userId: string, nickName: string): void {
+  db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, userId)
+}
+
+export function setAvatar(db: Db, userId: string, avatarUrl: string): void {
+  db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatarUrl, userId)
+}
+
+export function deleteUser(db: Db, userId: string): void {
+  db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+}
+
+/** Into an enterprise as a plain member without a department, or out of it (null). */
+export function setCompany(db: Db, userId: string, companyId: string | null): void {
+  if (companyId) db.prepare("UPDATE users SET company_id = ?, department_no = 0, role = 'member' WHERE id = ?").run(companyId, userId)
+  else db.prepare("UPDATE users SET company_id = NULL, department_no = 0, role = '' WHERE id = ?").run(userId)
+}

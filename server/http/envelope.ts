@@ -1,33 +1,6 @@
-import type { FastifyReply } from 'fastify'
-
-/** The reply body every JSON service of this backend uses. */
-export interface Envelope {
-  code: number | string
-  data?: unknown
-  msg?: string
-  message?: string
-  detail?: { loc: string[]; msg: string; type: string }[]
-}
-
-export function ok(data: unknown = null): Envelope {
+/** A success: `code` 0 and the service's data. Failures are thrown (`HttpFailure`, `ValidationFailure`) and become replies in the error handler. */
+export function ok<T = null>(data: T = null as T): { code: 0; data: T; msg: string } {
   return { code: 0, data, msg: 'success' }
-}
-
-/** A failure: the text travels in both `msg` and `message`, since callers read one or the other. */
-export function failure(reply: FastifyReply, status: number, text: string, code: number | string = status === 200 ? 1 : status): Envelope {
-  reply.code(status)
-  return { code, data: null, msg: text, message: text }
-}
-
-/** HTTP 422 with the validation `detail` list; the first entry names the first bad field. */
-export function invalid(reply: FastifyReply, field: string, reason: string): Envelope {
-  reply.code(422)
-  return {
-    code: 422,
-    msg: reason,
-    message: reason,
-    detail: [{ loc: ['body', field], msg: `Value error, ${reason}`, type: 'value_error' }],
-  }
 }
 
 /** Thrown by handlers to end a request with an envelope failure. */
