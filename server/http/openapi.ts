@@ -17,11 +17,16 @@ export async function installContractDocument(app: FastifyInstance, serve: boole
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'user token from sign-in, or an agent token for /agents/*' } } },
     },
+    // The development endpoints are test aids of this machine, not part of the contract.
+    transform: ({ schema, url }) => ({ schema: (url.startsWith('/__dev/') ? { ...schema, hide: true } : schema) as never, url }),
   })
   if (!serve) return
   // Development only: the document as JSON.
   app.get('/docs', { schema: { hide: true } }, async () => app.swagger())
 }
+
+/** Where the repository keeps the document, from the project root. */
+export const CONTRACT_FILE = 'docs/openapi.json'
 
 /** The document as the file in the repository holds it. */
 export function contractDocumentText(app: FastifyInstance): string {

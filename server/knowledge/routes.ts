@@ -111,12 +111,13 @@ export const knowledgeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; kind:
   }
 
   const itemParams = enterprise ? EnterpriseDocumentParams : DocumentParams
+  const companyParams = enterprise ? { params: EnterpriseParams } : {}
 
   app.get(
     '/files',
     {
       ...resolve,
-      schema: { tags, summary: '文件列表（分页、排序、按名称查找）', security, params: enterprise ? EnterpriseParams : undefined, querystring: DocumentListQuery, response: replies.list },
+      schema: { tags, summary: '文件列表（分页、排序、按名称查找）', security, ...companyParams, querystring: DocumentListQuery, response: replies.list },
     },
     async (request) => {
       const q = request.query
@@ -192,7 +193,7 @@ export const knowledgeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; kind:
           : '上传文档（multipart `file`、`user_id`；至多 50 MB；内容相同则 `duplicate: true`）',
         security,
         consumes: ['multipart/form-data'],
-        params: enterprise ? EnterpriseParams : undefined,
+        ...companyParams,
         querystring: UserIdQuery,
         response: replies.upload,
       },
