@@ -114,3 +114,36 @@ describe('loading', () => {
     expect(m.state).toMatchObject({ loading: true, groups: [] })
   })
 })
+
+describe('prices with fractions, in other currencies', () => {
+  // Each row worked out by hand: unit price = price × (100 − discount) / 100, shown to the
+  // cent with halves rounded up; amount = unit price × months × (100 − period discount) / 100,
+  // rounded down to the unit; saving = unit price × months − amount, rounded down.
+  it.each([
+    ['100 at 12.5 % off', [100, 12.5, 'CNY'], [1, 0], { unitPrice: '¥87.50/月', badge: '8.8折', listPrice: '¥100' }, { sign: '¥', amount: 87, saving: 0 }],
+    ['19.9 dollars at 12.5 % off for 3 months', [19.9, 12.5, 'USD'], [3, 0], { unitPrice: '$17.41/月', badge: '8.8折', listPrice: '$19.9' }, { sign: '$', amount: 52, saving: 0 }],
+    ['49.99 euros at 33.3 % off for 12 months at 7.5 % off', [49.99, 33.3, 'EUR'], [12, 7.5], { unitPrice: '€33.34/月', badge: '6.7折', listPrice: '€49.99' }, { sign: '€', amount: 370, saving: 30 }],
+    ['1000 yen at 2.5 % off for 6 months at 10.5 % off', [1000, 2.5, 'JPY'], [6, 10.5], { unitPrice: 'JPY975.00/月', badge: '9.8折', listPrice: 'JPY1000' }, { sign: 'JPY', amount: 5235, saving: 615 }],
+    ['10.2 at 12.5 % off: 8.925 shows as 8.93', [10.2, 12.5, 'CNY'], [4, 0], { unitPrice: '¥8.93/月', badge: '8.8折', listPrice: '¥10.2' }, { sign: '¥', amount: 35, saving: 0 }],
+    ['0.1 at 95 % off: half a cent shows as a cent', [0.1, 95, 'CNY'], [1, 0], { unitPrice: '¥0.01/月', badge: '0.5折', listPrice: '¥0.1' }, { sign: '¥', amount: 0, saving: 0 }],
+    ['80 at 12.5 % off for 3 months at 12.5 % off: 183.75 pays 183', [80, 12.5, 'CNY'], [3, 12.5], { unitPrice: '¥70.00/月', badge: '8.8折', listPrice: '¥80' }, { sign: '¥', amount: 183, saving: 27 }],
+  ] as const)('%s', async (_n, [price, discount, currency], [duration, periodDiscount], option, totals) => {
+    const groups = [{ name: '模型', group: [{ name: '标准版', price, currency, discount }] }]
+    p.http.on('GET', PRICING, reply({ unit: 'month', items: [{ duration, discount: periodDiscount }] }, groups))
+    const m = await open({ agentId: 'm' })
+    expect(m.view.value.groups[0].options[0]).toMatchObject(option)
+    expect(m.view.value).toMatchObject(totals)
+  })
+
+  it('two picks in two currencies add up and show the sign of the first group', async () => {
+    const groups = [
+      { name: '模型', group: [{ name: '标准版', price: 12.34, currency: 'USD', discount: 12.5 }] },
+      { name: '存储', group: [{ name: '10GB', price: 5.5, currency: 'EUR', discount: 0.5 }] },
+    ]
+    p.http.on('GET', PRICING, reply({ unit: 'month', items: [{ duration: 10, discount: 2.5 }] }, groups))
+    const m = await open({ agentId: 'm' })
+    // 12.34 × 0.875 = 10.7975 and 5.5 × 0.995 = 5.4725: 16.27 a month; × 10 × 0.975 = 158.6325.
+    expect(m.view.value).toMatchObject({ sign: '$', amount: 158, saving: 4 })
+    expect(m.view.value.groups.map((g) => g.options[0].unitPrice)).toEqual(['$10.80/月', '€5.47/月'])
+  })
+})
