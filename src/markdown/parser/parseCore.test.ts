@@ -88,7 +88,7 @@ describe('streaming reuse', () => {
     expect(results[2].nodes[0].tokens?.filter((t) => t.type === 'link').map((t) => t.href)).toEqual(['https://a.cn', 'https://b.cn'])
   })
 
-  test('closed blocks keep their ids and objects; only the open tail is parsed again', async () => {
+  test('closed blocks keep their ids and objects; only the open tail is parsed again, at the end too', async () => {
     const inputs: number[] = []
     const core = createNodeParseCore({
       loadTokenizer,
@@ -119,6 +119,8 @@ describe('streaming reuse', () => {
     expect(Math.max(...inputs.slice(20))).toBeLessThan(3 * (para.length + 4))
     const final = await core.parse({ stream: 1, base: sent.length, append: '', final: true })
     expect(final.ok && final.keep).toBe(blocks.length - 2)
+    // The end of the answer costs its open tail too, not the whole text again.
+    expect(inputs.at(-1)).toBeLessThan(3 * (para.length + 4))
   })
 
   test('a growing code block continues its tokens from the saved line state', async () => {

@@ -305,11 +305,11 @@ export class ParseCore {
       this.streams.delete(req.stream)
       return { ok: false, reason, missing, workMs: this.now() - started }
     }
-    const plan = this.plan(req)
-    if (!plan) return fail('stream state missing', true)
     // The text never waits for colours: code goes plain while the engine or a grammar loads,
     // and the caller hears (onTokensReady) when a parse again would bring them.
     const tokenizerLoad = this.codeTokenizer()
+    const plan = this.plan(req)
+    if (!plan) return fail('stream state missing', true)
     let module: MarkdownModule
     try {
       module = await this.readyModule()
@@ -355,10 +355,14 @@ export class ParseCore {
     scanLines(next)
     next.knownLines = next.lineStarts.length
 
-    // Re-parse from the first block that may still change, unless the text is final (then once
-    // whole), new, or its blocks depend on each other.
+    // Re-parse from the first block that may still change, the final update too (blocks closed
+    // before it cannot change with more text), unless the text is new or its blocks depend on
+    // each other. A final whole-text parse would cost the whole answer again at its end.
     const plan: UpdatePlan = { final: req.final, stream: req.stream, previous, next, keep: 0, firstLine: 1, fromTail: false, grown: null }
-    if (previous && !req.final && !next.wholeTexts && previous.blocks.length > 0) {
+    // A final text whose closed blocks hold code that stayed plain, with a tokenizer there now, is
+    // parsed whole so that code gets its colours.
+    const recolour = req.final && !!previous && this.tokenizerSettled && !!this.tokenizerNow && previous.blocks.slice(0, previous.closed).some(lacksCodeTokens)
+    if (previous && !next.wholeTexts && previous.blocks.length > 0 && !recolour) {
       const firstLine = previous.lines[previous.closed]
       const from = next.lineStarts[firstLine - 1]
       // A leading U+FEFF would be read as a byte order mark: parse such a text whole.
