@@ -3,7 +3,9 @@
 //   platform (src/platform) ← config (src/config.ts) ← services (src/utils, src/api,
 //   src/markdown, src/charts) ← screen state (.ts in src/app, src/pages, src/components)
 //   ← views (.vue) ← entries (src/main.ts, src/lab).
-// Tests may import anything; nothing in src may import from outside it.
+// Tests may import anything; nothing in src may import from outside it, except the service
+// contracts (shared/contracts, `@contracts/…`), and those only as types: the reply types come
+// from the schemas the backend declares, while no schema code ships in the app.
 import path from 'node:path'
 
 const LAYERS = ['platform', 'config', 'services', 'state', 'views', 'entries']
@@ -26,8 +28,11 @@ export function layerOf(rel) {
 
 const isTest = (p) => /\.test\.ts$/.test(p) || /(^|\/)(testSupport|chatTestKit)\.ts$/.test(p)
 
+const CONTRACTS = 'shared/contracts/'
+
 function resolveSpecifier(spec, fromFile, root) {
   if (spec.startsWith('@/')) return path.join(root, 'src', spec.slice(2))
+  if (spec.startsWith('@contracts/')) return path.join(root, CONTRACTS, spec.slice('@contracts/'.length))
   if (spec.startsWith('./') || spec.startsWith('../')) return path.resolve(path.dirname(fromFile), spec)
   return null
 }
@@ -50,6 +55,7 @@ export default {
     messages: {
       upward: '{{from}} ({{fromLayer}}) must not import {{to}} ({{toLayer}}): nothing imports from a layer above it.',
       outside: '{{from}} must not import {{to}}: the app imports nothing from outside src.',
+      contractValue: '{{from}} must import {{to}} with `import type`: the app takes only types from the contracts.',
     },
   },
   create(context) {
@@ -59,12 +65,16 @@ export default {
     const fromLayer = layerOf(rel)
     if (!fromLayer || isTest(rel)) return {}
 
-    function check(node, spec) {
+    function check(node, spec, typeOnly = false) {
       if (typeof spec !== 'string') return
       const resolved = resolveSpecifier(spec, file, root)
       const abs = resolved && moduleFile(resolved)
       if (!abs) return
       const to = path.relative(root, abs).split(path.sep).join('/')
+      if (to.startsWith(CONTRACTS)) {
+        if (!typeOnly) context.report({ node, messageId: 'contractValue', data: { from: rel, to } })
+        return
+      }
       if (!to.startsWith('src/')) {
         context.report({ node, messageId: 'outside', data: { from: rel, to } })
         return
@@ -77,8 +87,9 @@ export default {
     }
 
     return {
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      // `import { type X }` keeps the module as a side-effect import; only `import type` drops it.
+      ImportDeclaration: (node) => check(node.source, node.source.value, node.importKind === 'type'),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node.source, node.source.value),
       ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
     }

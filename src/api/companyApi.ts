@@ -1,4 +1,5 @@
-import { apiCall, field, isRecord } from '@/utils/request'
+import type { CompanySearchData, CompanySummary as CompanyReply, JoinData } from '@contracts/accounts'
+import { apiCall, field, fieldsOf, isRecord } from '@/utils/request'
 
 export interface CompanySummary {
   companyId: string
@@ -17,7 +18,8 @@ export interface JoinCompanyResult {
 }
 
 function companyFrom(raw: unknown): CompanySummary {
-  return { companyId: field.text(raw, 'companyId'), companyName: field.text(raw, 'companyName'), createdAt: field.text(raw, 'createdAt') }
+  const t = fieldsOf<CompanyReply>(raw).text
+  return { companyId: t('companyId'), companyName: t('companyName'), createdAt: t('createdAt') }
 }
 
 /** Enterprises whose name matches the keyword. Any HTTP 200 with a `data` object counts, whatever its `code`. */
@@ -32,7 +34,8 @@ export function searchCompanies(keyword: string): Promise<CompanySearchResult> {
     read: (raw) => {
       const data = field.object({ data: raw }, 'data')
       if (!data) throw new TypeError('no data')
-      return { companies: field.list(data, 'companies').map(companyFrom), total: field.number(data, 'total') }
+      const f = fieldsOf<CompanySearchData>(data)
+      return { companies: f.list('companies').map(companyFrom), total: f.number('total') }
     },
   })
 }
@@ -46,9 +49,9 @@ export function joinCompany(companyId: string): Promise<JoinCompanyResult> {
     defaultError: '加入企业失败',
     toast: true,
     on401: 'ignore',
-    read: (data) => ({
-      role: field.text(data, 'role'),
-      permissions: field.list<unknown>(data, 'permissions').filter((p): p is string => typeof p === 'string'),
-    }),
+    read: (data) => {
+      const f = fieldsOf<JoinData>(data)
+      return { role: f.text('role'), permissions: f.list('permissions').filter((p): p is string => typeof p === 'string') }
+    },
   })
 }

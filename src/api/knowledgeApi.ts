@@ -1,6 +1,8 @@
 import { platform, type PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
-import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, appendUrlParts, field, type MessageField } from '@/utils/request'
+import type { ApiConfigData, DepartmentList } from '@contracts/accounts'
+import type { DocumentData, DocumentPage, UploadedDocument } from '@contracts/knowledge'
+import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, appendUrlParts, fieldsOf, type MessageField } from '@/utils/request'
 import { getStoredToken, readKey } from '@/utils/tool'
 import { forceRelogin } from '@/utils/session'
 import { roleStore } from '@/utils/roleStore'
@@ -71,14 +73,15 @@ function requireUserId(): string {
 }
 
 function fileFrom(o: unknown): KnowledgeFile {
+  const f = fieldsOf<DocumentData>(o)
   return {
-    id: field.text(o, 'file_id'),
-    name: field.text(o, 'filename'),
-    charCount: field.number(o, 'size'),
-    status: field.text(o, 'status') || 'pending',
-    retrievalStatus: field.text(o, 'retrieval_status') || 'enabled',
-    createdAt: field.number(o, 'created_at'),
-    visibility: field.text(o, 'visibility'),
+    id: f.text('file_id'),
+    name: f.text('filename'),
+    charCount: f.number('size'),
+    status: f.text('status') || 'pending',
+    retrievalStatus: f.text('retrieval_status') || 'enabled',
+    createdAt: f.number('created_at'),
+    visibility: f.text('visibility'),
   }
 }
 
@@ -154,10 +157,11 @@ export async function getFileList(page = 1, pageSize = 20, sortBy = '', order = 
       defaultError: '获取文件列表失败',
       messageField: 'message',
       read: (data) => {
-        const files = field.list(data, 'files').map(fileFrom)
-        const p = field.number(data, 'page', page)
-        const limit = field.number(data, 'page_size', pageSize)
-        const total = field.number(data, 'total')
+        const f = fieldsOf<DocumentPage>(data)
+        const files = f.list('files').map(fileFrom)
+        const p = f.number('page', page)
+        const limit = f.number('page_size', pageSize)
+        const total = f.number('total')
         return { files, page: p, limit, total, hasMore: p * limit < total }
       },
     })
@@ -182,7 +186,10 @@ export async function updateFile(fileId: string, name: string, visibility = '', 
     messageField: 'message',
     toast: true,
     relogin: false,
-    read: (data) => ({ id: field.text(data, 'file_id') || fileId, name: field.text(data, 'filename') || name }),
+    read: (data) => {
+      const t = fieldsOf<DocumentData>(data).text
+      return { id: t('file_id') || fileId, name: t('filename') || name }
+    },
   })
 }
 
@@ -199,7 +206,7 @@ export async function setRetrievalStatus(fileId: string, status: string, base = 
     messageField: 'message',
     toast: true,
     relogin: true,
-    read: (data) => field.text(data, 'retrieval_status') || status,
+    read: (data) => fieldsOf<DocumentData>(data).text('retrieval_status') || status,
   })
 }
 
@@ -224,11 +231,10 @@ export async function uploadKnowledgeFile(file: PickedFile, base = '', onProgres
       onProgress,
       defaultError: '文件上传失败',
       messageField: 'msg',
-      read: (data) => ({
-        fileId: field.text(data, 'file_id'),
-        duplicate: field.bool(data, 'duplicate'),
-        processingStatus: field.text(data, 'status') || 'pending',
-      }),
+      read: (data) => {
+        const f = fieldsOf<UploadedDocument>(data)
+        return { fileId: f.text('file_id'), duplicate: f.bool('duplicate'), processingStatus: f.text('status') || 'pending' }
+      },
     }),
   )
 }
@@ -240,7 +246,7 @@ export async function getEnterpriseRagBase(enterpriseId: string): Promise<string
     path: '/qavix/v1/companies/' + encodeURIComponent(enterpriseId) + '/api-configs',
     method: 'GET',
     defaultError: '获取API配置失败',
-    read: (data) => field.text(field.object(data, 'apis'), 'rag'),
+    read: (data) => fieldsOf<ApiConfigData['apis']>(fieldsOf<ApiConfigData>(data).object('apis')).text('rag'),
   })
 }
 
@@ -253,7 +259,10 @@ export async function getDepartments(enterpriseId: string): Promise<Department[]
     read: (data) => {
       if (data === undefined || data === null) return []
       if (!Array.isArray(data)) throw new TypeError('departments is not a list')
-      return data.map((d) => ({ departmentNo: field.number(d, 'departmentNo'), name: field.text(d, 'name') }))
+      return data.map((d) => {
+        const f = fieldsOf<DepartmentList[number]>(d)
+        return { departmentNo: f.number('departmentNo'), name: f.text('name') }
+      })
     },
   })
 }

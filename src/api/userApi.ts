@@ -4,7 +4,8 @@
 import { platform, type HttpMethod, type PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import { MarkdownParser } from '@/markdown/parser/markdownParser'
-import { ApiFailure, NOT_SIGNED_IN, apiCall, bearerHeader, field, isRecord, networkErrorText, type ApiCallOptions } from '@/utils/request'
+import type { AvatarData, HintData, ProfileData, RegisterData, SendCodeData } from '@contracts/accounts'
+import { ApiFailure, NOT_SIGNED_IN, apiCall, bearerHeader, fieldsOf, isRecord, networkErrorText, type ApiCallOptions } from '@/utils/request'
 import { absoluteAvatar, forceRelogin, loginResultFrom, type LoginResult, type UserInfo } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
 
@@ -96,7 +97,7 @@ async function call<T>(spec: CallSpec<T>): Promise<T> {
   }
 }
 
-const readHint = (data: unknown): ActionHint => ({ hint: field.text(record(data), 'hint') })
+const readHint = (data: unknown): ActionHint => ({ hint: fieldsOf<HintData>(record(data)).text('hint') })
 const readLogin = (data: unknown): LoginResult => {
   const d = record(data)
   // A permissions value that is not a list counts as none.
@@ -104,8 +105,7 @@ const readLogin = (data: unknown): LoginResult => {
 }
 
 export function readUserInfo(data: unknown): UserInfo {
-  const d = record(data)
-  const t = (k: string) => field.text(d, k)
+  const t = fieldsOf<ProfileData>(record(data)).text
   return {
     userId: t('userId'),
     username: t('nickName'),
@@ -125,7 +125,7 @@ export function sendCode(phone: string, purpose: SendCodePurpose): Promise<SendC
     path: '/qavix/v1/user/sendCode',
     body: { phone, type: purpose },
     defaultError: '验证码发送失败',
-    read: (data) => ({ expireTime: field.number(record(data), 'expireTime') }),
+    read: (data) => ({ expireTime: fieldsOf<SendCodeData>(record(data)).number('expireTime') }),
   })
 }
 
@@ -153,8 +153,8 @@ export function register(phone: string, code: string, userName: string, password
     body: { phone, smsCode: code, userName, password, confirmPassword },
     defaultError: '注册失败',
     read: (data) => {
-      const d = record(data)
-      return { userId: field.text(d, 'userId'), phone: field.text(d, 'phone'), token: field.text(d, 'token') }
+      const t = fieldsOf<RegisterData>(record(data)).text
+      return { userId: t('userId'), phone: t('phone'), token: t('token') }
     },
   })
 }
@@ -254,7 +254,7 @@ export async function uploadAvatar(file: PickedFile): Promise<string> {
   if (body.code !== 0) toastAndFail((typeof body.msg === 'string' && body.msg) || AVATAR_FAILED, res.statusCode)
   let path: string
   try {
-    path = field.text(record(body.data), 'avatarUrl')
+    path = fieldsOf<AvatarData>(record(body.data)).text('avatarUrl')
   } catch {
     toastAndFail(networkErrorText(undefined), res.statusCode)
   }

@@ -123,6 +123,23 @@ export const field = {
   },
 }
 
+/** The keys of `T` whose values are of type `V`. */
+type KeysWith<T, V> = { [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never }[keyof T] & string
+
+/**
+ * The `field` readers for one reply whose shape a service contract gives: a key the contract
+ * does not have, or read as another type, fails the type-check. Reading stays as lenient.
+ */
+export function fieldsOf<T>(obj: unknown) {
+  return {
+    text: (key: KeysWith<T, string>, fallback?: string) => field.text(obj, key, fallback),
+    number: (key: KeysWith<T, number>, fallback?: number) => field.number(obj, key, fallback),
+    bool: (key: KeysWith<T, boolean>, fallback?: boolean) => field.bool(obj, key, fallback),
+    list: (key: KeysWith<T, readonly unknown[]>) => field.list<unknown>(obj, key),
+    object: (key: KeysWith<T, object>) => field.object(obj, key),
+  }
+}
+
 /** A JSON object: not null, not a list. */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)

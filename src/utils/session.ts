@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { ApiConfig } from '@/config'
 import { getStoredToken, kv } from './tool'
-import { ApiFailure, TOKEN_INVALID, apiCall, field } from './request'
+import type { LoginData } from '@contracts/accounts'
+import { ApiFailure, TOKEN_INVALID, apiCall, fieldsOf } from './request'
 import { roleStore } from './roleStore'
 import { cacheStore } from './cacheStore'
 import { clearUserDataKeepingConsent } from './agreement'
@@ -21,7 +22,8 @@ export function absoluteAvatar(path: string): string {
 
 /** Builds a `LoginResult` from a sign-in or session-check payload; wrong types throw. */
 export function loginResultFrom(data: unknown): LoginResult {
-  const t = (k: string) => field.text(data, k)
+  const f = fieldsOf<LoginData>(data)
+  const t = f.text
   return {
     userId: t('userId'),
     phone: t('phone'),
@@ -33,9 +35,9 @@ export function loginResultFrom(data: unknown): LoginResult {
     role: t('role'),
     companyId: t('companyId'),
     companyName: t('companyName'),
-    departmentNo: field.number(data, 'departmentNo'),
+    departmentNo: f.number('departmentNo'),
     departmentName: t('departmentName'),
-    permissions: field.list<unknown>(data, 'permissions').filter((p): p is string => typeof p === 'string'),
+    permissions: f.list('permissions').filter((p): p is string => typeof p === 'string'),
   }
 }
 

@@ -34,6 +34,8 @@ describe('house lint rules', () => {
     ['src/config.ts', "import { logger } from '@/utils/logger'\nexport { logger }\n", 'src/utils/logger.ts (services)'],
     ['src/pages/chat/probe.ts', "import { x } from '../../main'\nexport { x }\n", 'src/main.ts (entries)'],
     ['src/utils/probe.ts', "import { x } from '../../server/app'\nexport { x }\n", 'from outside src'],
+    ['src/api/probe.ts', "import { LoginData } from '@contracts/accounts'\nexport { LoginData }\n", 'with `import type`'],
+    ['src/api/probe.ts', "import { type LoginData } from '@contracts/accounts'\nexport type L = LoginData\n", 'with `import type`'],
   ])('refuses an import against the layers: %s', async (file, code, fragment) => {
     const found = await problems(file, code)
     expect(found.join('\n')).toContain('house/layers')
@@ -44,5 +46,9 @@ describe('house lint rules', () => {
     const code = "import { platform } from '@/platform'\nimport { ApiConfig } from '@/config'\nimport { logger } from '@/utils/logger'\nexport { platform, ApiConfig, logger }\n"
     expect(await problems('src/pages/chat/probe.ts', code)).toEqual([])
     expect(await problems('src/api/probe.ts', code)).toEqual([])
+  })
+
+  it('lets the app take types from the service contracts', async () => {
+    expect(await problems('src/api/probe.ts', "import type { LoginData } from '@contracts/accounts'\nexport type L = LoginData\n")).toEqual([])
   })
 })
