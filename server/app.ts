@@ -89,7 +89,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   chatRoutes(app, ctx)
   await app.register(knowledgeRoutes, { prefix: '/rag/api/v1', ctx, kind: 'personal' })
   await app.register(knowledgeRoutes, { prefix: '/enterprise-rag/:companyId/api/v1', ctx, kind: 'enterprise' })
-  marketRoutes(app, ctx)
+  await app.register(marketRoutes, { prefix: '/qavix/v1', ctx })
   lokiRoutes(app, ctx)
   if (config.devEndpoints) devRoutes(app, ctx)
   await staticRoutes(app, config.staticDir)

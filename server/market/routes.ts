@@ -1,70 +1,52 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
-import { ok } from '../http/envelope.ts'
+import { HttpFailure, ok } from '../http/envelope.ts'
+import { signedIn, userOf } from '../http/auth.ts'
+import { PricingQuery, marketReplies as replies, type MarketAgentData } from '../../shared/contracts/market.ts'
+import { marketAgentExists, marketAgentsFor, priceLists } from './offers.ts'
 
 const PRICE_TYPES = new Set(['subscription', 'payment'])
 
-export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The agent market and its price lists, under /qavix/v1. */
+export const marketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, sessions } = ctx
+  const tags = ['market']
 
   // The market sends the user token without the "Bearer " prefix; both forms are accepted.
-  app.get('/qavix/v1/agent/market', async (request) => {
-    const user = sessions.requireUser(request, true)
-    const rows = db
-      .prepare(
-        `SELECT m.*, EXISTS (SELECT 1 FROM subscriptions s WHERE s.user_id = ? AND s.market_agent_id = m.id) AS subscribed
-         FROM market_agents m ORDER BY m.sort`,
+  app.get(
+    '/agent/market',
+    {
+      ...signedIn(sessions, true),
+      schema: { tags, summary: '智能体广场（Authorization 为 token 本身或 Bearer token）', security: [{ bearer: [] }], response: replies.market },
+    },
+    async (request) => {
+      const rows = marketAgentsFor(db, userOf(request).id)
+      return ok(
+        rows.map((r) => {
+          const item: MarketAgentData = {
+            agentId: r.id,
+            agentName: r.name,
+            companyId: r.company_id,
+            companyName: r.company_name,
+            subscribed: r.subscribed === 1,
+            basePrice: r.base_price,
+            description: r.description,
+            type: r.type,
+          }
+          if (r.date_type) item.dateType = r.date_type
+          return item
+        }),
       )
-      .all(user.id) as {
-      id: string
-      name: string
-      company_id: string
-      company_name: string
-      base_price: number
-      description: string
-      type: string
-      date_type: string | null
-      subscribed: number
-    }[]
-    return ok(
-      rows.map((r) => {
-        const item: Record<string, unknown> = {
-          agentId: r.id,
-          agentName: r.name,
-          companyId: r.company_id,
-          companyName: r.company_name,
-          subscribed: r.subscribed === 1,
-          basePrice: r.base_price,
-          description: r.description,
-          type: r.type,
-        }
-        if (r.date_type) item.dateType = r.date_type
-        return item
-      }),
-    )
-  })
+    },
+  )
 
   // Public price lists; failures carry a textual code with HTTP 400/404.
-  app.get('/qavix/v1/pricing', async (request: FastifyRequest<{ Querystring: { type?: string; companyAgentId?: string } }>, reply) => {
-    const type = String(request.query.type ?? '')
-    const agentId = String(request.query.companyAgentId ?? '')
-    if (!PRICE_TYPES.has(type) || !agentId) {
-      reply.code(400)
-      return { code: 'invalid_param', data: null, msg: '参数 type 或 companyAgentId 不正确' }
-    }
-    const agent = db.prepare('SELECT id FROM market_agents WHERE id = ?').get(agentId)
-    if (!agent) {
-      reply.code(404)
-      return { code: 'not_found', data: null, msg: '智能体不存在' }
-    }
-    const rows = db.prepare('SELECT * FROM price_lists WHERE market_agent_id = ? AND type = ? ORDER BY id').all(agentId, type) as {
-      id: string
-      market_agent_id: string
-      type: string
-      price_details: string
-      discount_details: string
-    }[]
-    const items = rows.map((r) => ({
+  app.get('/pricing', { schema: { tags, summary: '价格表（无需登录）', querystring: PricingQuery, response: replies.pricing } }, async (request) => {
+    const type = request.query.type ?? ''
+    const agentId = request.query.companyAgentId ?? ''
+    if (!PRICE_TYPES.has(type) || !agentId) throw new HttpFailure(400, '参数 type 或 companyAgentId 不正确', 'invalid_param')
+    if (!marketAgentExists(db, agentId)) throw new HttpFailure(404, '智能体不存在', 'not_found')
+    const items = priceLists(db, agentId, type).map((r) => ({
       priceId: r.id,
       companyAgentId: r.market_agent_id,
       type: r.type,

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
-import { ApiFailure, apiCall, field, isRecord } from '@/utils/request'
+import type { MarketAgentData } from '@contracts/market'
+import { ApiFailure, apiCall, field, fieldsOf, isRecord } from '@/utils/request'
 import { getStoredToken } from '@/utils/tool'
 import { forceRelogin } from '@/utils/session'
 
@@ -65,18 +66,19 @@ class InvalidPriceList extends Error {}
 
 function marketAgentFrom(raw: unknown): MarketAgent {
   if (!isRecord(raw)) throw new TypeError('market entry is not an object')
-  const price = field.number(raw, 'basePrice')
+  const f = fieldsOf<MarketAgentData>(raw)
+  const price = f.number('basePrice')
   if (price < 0) throw new RangeError('negative price')
   return {
-    agentId: field.text(raw, 'agentId'),
-    agentName: field.text(raw, 'agentName'),
-    companyId: field.text(raw, 'companyId'),
-    companyName: field.text(raw, 'companyName'),
-    subscribed: field.bool(raw, 'subscribed'),
+    agentId: f.text('agentId'),
+    agentName: f.text('agentName'),
+    companyId: f.text('companyId'),
+    companyName: f.text('companyName'),
+    subscribed: f.bool('subscribed'),
     price,
-    description: field.text(raw, 'description'),
-    type: field.text(raw, 'type'),
-    dateType: field.text(raw, 'dateType', 'month'),
+    description: f.text('description'),
+    type: f.text('type'),
+    dateType: f.text('dateType', 'month'),
   }
 }
 

@@ -11,6 +11,7 @@ import { verifyToken } from '@/utils/session'
 import { changePassword, getProfile, login, logoutAll, sendCode, updateInformation, uploadAvatar } from '@/api/userApi'
 import { joinCompany, searchCompanies } from '@/api/companyApi'
 import { deleteFile, getDepartments, getEnterpriseRagBase, getFileList, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
+import { getMarketAgents, getPricing } from '@/api/agentsApi'
 import { call, startTestServer, type TestServer } from '../../server/testing/harness'
 
 let server: TestServer
@@ -88,6 +89,22 @@ describe('knowledge replies pass the client readers', () => {
     expect(await updateFile(uploaded.fileId, '新名字', '', base())).toEqual({ id: uploaded.fileId, name: '新名字.md' })
     expect(await setRetrievalStatus(uploaded.fileId, 'disabled', base())).toBe('disabled')
     await deleteFile(uploaded.fileId, base())
+    expect(fake.feedback.toasts).toEqual([])
+  })
+})
+
+describe('market replies pass the client readers', () => {
+  it('the market, and both kinds of price list', async () => {
+    await signedIn()
+    const market = await getMarketAgents()
+    expect(new Set(market.map((a) => a.type))).toEqual(new Set(['free', 'enterprise', 'subscription', 'payment']))
+    for (const type of ['subscription', 'payment']) {
+      const sold = market.find((a) => a.type === type)!
+      const pricing = await getPricing(type, sold.agentId)
+      expect(pricing.items.length).toBeGreaterThan(0)
+      expect(pricing.items[0].priceDetails.configs.length).toBeGreaterThan(0)
+      expect(pricing.items[0].discountDetails.length).toBeGreaterThan(0)
+    }
     expect(fake.feedback.toasts).toEqual([])
   })
 })
