@@ -226,4 +226,23 @@ test.describe('enterprises', () => {
     await expect(drawer.getByRole('button', { name: /企业知识库/ })).toHaveCount(0)
     await shot(page, 'enterprise-member-sidebar')
   })
+
+  for (const how of ['touch', 'mouse'] as const) {
+    test(`the search field's clear control answers ${how === 'touch' ? 'a tap' : 'a mouse click'}`, async ({ page, request }) => {
+      await openSignedIn(page, await freshAccount(request), '/pages/enterprise/index')
+      const screen = frame(page, 'pages/enterprise/index')
+      const field = screen.getByPlaceholder('搜索企业名称')
+      await field.fill('新星')
+      await expect(screen.locator('.enterprise-search__row', { hasText: '新星制造集团' })).toBeVisible()
+      const clear = screen.locator('.van-field__clear')
+      if (how === 'touch') await clear.tap()
+      else {
+        const box = (await clear.boundingBox())!
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+      }
+      await expect(field).toHaveValue('')
+      await expect(screen.locator('.enterprise-search__hint')).toBeVisible()
+      await expect(screen.locator('.enterprise-search__row')).toHaveCount(0)
+    })
+  }
 })
