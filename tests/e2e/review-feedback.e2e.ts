@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { agreed, createUser, openWith, settle, tick, top } from './accounts.kit'
+import type { Locator } from '@playwright/test'
 
 // Toasts and dialogs as a phone user sees them: one message at a time, short texts on one line,
 // long titles clear of the card's edges.
@@ -66,5 +67,49 @@ test.describe('feedback', () => {
       expect(card.x + card.width - line.right).toBeGreaterThanOrEqual(12)
     }
     await page.screenshot({ path: SHOTS + 'delete-long-name.png' })
+  })
+
+  test('a message toast lets a tap through to the button it lies over', async ({ page }) => {
+    await openWith(page, '/pages/user/register', agreed)
+    const next = top(page).locator('button.auth-submit')
+    await next.tap()
+    const toast = visibleToasts(page)
+    await expect(toast).toHaveText(['请先阅读并同意《用户协议》与《隐私政策》'])
+    await settle(page)
+    await page.screenshot({ path: SHOTS + 'toast-over-button.png' })
+    // The toast lies over 下一步: ticking the box and tapping the button again must go through.
+    const [t, b] = [(await toast.boundingBox())!, (await next.boundingBox())!]
+    const centre = { x: t.x + t.width / 2, y: t.y + t.height / 2 }
+    expect(centre.y).toBeGreaterThan(b.y)
+    expect(centre.y).toBeLessThan(b.y + b.height)
+    await tick(page)
+    await page.touchscreen.tap(centre.x, centre.y)
+    await expect(toast).toHaveText(['请输入手机号'])
+  })
+
+  test('a tap acts on the screen shown when it was made, not on the one that opened before it ended', async ({ page }) => {
+    const centreOf = async (l: Locator) => {
+      const b = (await l.boundingBox())!
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+    }
+    await openWith(page, '/pages/user/forget', agreed)
+    const point = await centreOf(top(page).locator('button.auth-submit'))
+    await page.goto('/pages/user/login')
+    await expect(top(page).getByPlaceholder('请输入密码')).toBeVisible()
+    const cdp = await page.context().newCDPSession(page)
+    // The finger goes down on the sign-in screen; before it lifts, the next screen opens (here
+    // from the keyboard, as a late answer would), with its own button under the finger.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await top(page).getByRole('button', { name: '忘记密码？' }).press('Enter')
+    const next = page.locator('.page-frame[data-page="pages/user/forget"] button.auth-submit')
+    await next.waitFor()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-toast').allTextContents()).toEqual([])
+    await expect(next).not.toBeFocused()
+    await expect(page).toHaveURL(/\/pages\/user\/forget$/)
+    // A tap made on this screen acts as usual.
+    await next.tap()
+    await expect(visibleToasts(page)).toHaveText(['请输入手机号'])
   })
 })

@@ -16,6 +16,7 @@ import { WebHttp } from './http'
 import { webDocuments, webPickers } from './files'
 import { WebPageStack } from './pageStack'
 import { VantFeedback } from './feedback'
+import { guardTapsAcrossPages } from './tapGuard'
 import { webViews } from './webView'
 import { webWorkers } from './workers'
 import { webPermissions } from './permissions'
@@ -269,6 +270,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     webViews,
     workers: webWorkers,
   }
+  guardTapsAcrossPages(document, () => pages.top?.id)
   installPlatform(p)
   return p
 }
