@@ -93,8 +93,9 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: [
       'src/platform/**',
-      // Entries of their own realms: the parse worker and the chart bridge page.
+      // Entries of their own realms: the parse and formula workers and the chart bridge page.
       'src/markdown/parser/markdownParse.worker.ts',
+      'src/markdown/math/math.worker.ts',
       'src/charts/bridge/main.ts',
       // The development lab page measures and drives the page directly.
       'src/lab/**',

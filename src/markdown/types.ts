@@ -111,6 +111,8 @@ export interface MarkdownNode {
   start_column?: number
   /** Source position (not read). */
   end_column?: number
+  /** Inline formula leaf ("math_inline"): its TeX; `text` is the formula as written. */
+  formula?: string
   /** Table cell: estimated single-line width of its plain text, in px. */
   width?: number
   /** Size field (not read). */

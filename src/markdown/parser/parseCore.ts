@@ -1,6 +1,7 @@
 // The parse service's core: runs in the Web Worker (or in-process in tests and tools). Parses
 // growing texts, re-parsing only from the first block that can still change, and completes the
 // nodes. Stateless towards the UI thread apart from one stream record per parse task.
+import { protectInlineMath, restoreInlineMath } from '../math/inlineMath'
 import type { MarkdownNode } from '../types'
 import type { CodeLineTokenizer, CodeTokenCache } from './codeTokens'
 import type { MarkdownModule, NativeParseResult } from './markdownModule'
@@ -273,8 +274,9 @@ export class ParseCore {
   private convert(module: MarkdownModule, text: string): NativeParseResult | string {
     const started = this.now()
     let result: NativeParseResult
+    const math = protectInlineMath(text)
     try {
-      result = module.md2result(text)
+      result = module.md2result(math.text)
     } catch (err) {
       this.dropModule()
       return `md2json failed: ${failReason(err)}`
@@ -286,6 +288,7 @@ export class ParseCore {
     }
     if (!result || !Array.isArray(result.data)) return 'md2json gave no block list'
     if (result.errorMsg) return result.errorMsg
+    if (math.formulas.length) result.data = restoreInlineMath(result.data, math.formulas)
     return result
   }
 

@@ -5,6 +5,8 @@
 // `data-href`; the markdown view handles taps for the whole message with one listener.
 import { h, type FunctionalComponent, type VNodeArrayChildren } from 'vue'
 import type { MarkdownNode } from '../types'
+import { MATH_INLINE } from '../math/inlineMath'
+import { FormulaSlot } from './formulaSlot'
 import { layoutListRows } from './listRows'
 import './ai-text-md.css'
 
@@ -29,6 +31,13 @@ export function leafNodes(leaves: readonly MarkdownNode[]): VNodeArrayChildren {
     text = ''
   }
   for (const leaf of leaves) {
+    if (leaf.type === MATH_INLINE && leaf.formula) {
+      flush()
+      out.push(h(FormulaSlot, { tex: leaf.formula, source: leaf.text ?? '' }))
+      look = ''
+      href = ''
+      continue
+    }
     const leafLook = lookOf(leaf)
     const leafHref = leaf.href ?? ''
     if (leafLook !== look || leafHref !== href) {
