@@ -1,19 +1,24 @@
 // Chat screen benchmark: the whole app in Chromium at 390×844 (4× CPU throttling) against the
 // local backend, started in this process on a loopback port with a fresh data folder.
 //
-//   npm run bench -- chat-screen        (CHAT_BENCH_SENDS=8 for more latency samples)
+//   npm run bench -- chat-screen        (CHAT_BENCH_SENDS=8 for more latency samples,
+//                                       CHAT_BENCH_TRACE_FILE=<file> keeps the 4× stream trace)
 //
 // 1. Send tap → first streamed character painted, split into the app's own share and the
 //    network/server share (token request and the stream's first content byte).
 // 2. A 50 KB answer (two tables, three code blocks, two charts) streaming into a conversation
 //    that already holds 29 answers (a 30th would make the send flow open a new conversation):
-//    main-thread tasks from a Chromium trace; work per 120 ms update window; long tasks.
+//    main-thread tasks from a Chromium trace; work per 25 ms piece and per 120 ms; long tasks.
+//    The peer in the same run: a bare page that re-renders the whole answer with markdown-it at
+//    every piece, at the same pace and throttling. The trace's main-thread time is split into
+//    script, style, layout, paint and other, with the layouts forced by script counted.
 // 3. Switching agents with 30 answers on each side: tap → first paint of the other list.
 //
-// Goals: app share under 50 ms; no task over 50 ms and p95 per update under 8 ms; switch under 100 ms.
+// Goals: app share under 50 ms; no task over 50 ms; p95 work per 25 ms update under 8 ms and at
+// most a third of the peer's; switch under 100 ms.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
@@ -24,6 +29,8 @@ import { benchUser, buildApp, chat, f, median, pct, seedConversation, shown, sig
 const SENDS = Number(process.env.CHAT_BENCH_SENDS ?? 6)
 const THROTTLE = 4
 const UPDATE_MS = 120
+/** The goal's window: one piece of the stream. */
+const PIECE_WINDOW_MS = 25
 /** The long answer's stream: pieces of this many characters, this far apart. */
 const PIECE_CHARS = 24
 const PIECE_MS = 25
@@ -172,7 +179,7 @@ async function lastAnswerDone(page: Page): Promise<void> {
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { message?: string } } }
 
 /** Main-thread tasks of the page between two console.timeStamp marks, from a Chromium trace. */
-function tasksBetween(trace: Buffer, startMark: string, endMark: string, trimMs = 3000): { start: number; end: number; tasks: { ts: number; dur: number }[] } {
+function tasksBetween(trace: Buffer, startMark: string, endMark: string, trimMs = 3000) {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)
   const s = mark(startMark)
@@ -195,7 +202,65 @@ function tasksBetween(trace: Buffer, startMark: string, endMark: string, trimMs 
     console.log('trace time by event name, first second:', [...first].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', '))
     console.log(`trace time by event name from ${trimMs} ms after the start to ${trimMs} ms before the end (nested events overlap):`, [...byName].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', '))
   }
-  return { start: s.ts / 1000, end: e.ts / 1000, tasks }
+  return { start: s.ts / 1000, end: e.ts / 1000, tasks, split: splitTrace(events, s, e) }
+}
+
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'TimerFire', 'HandlePostMessage', 'BlinkScheduler_PerformMicrotaskCheckpoint', 'EventDispatch', 'EvaluateScript', 'FireAnimationFrame', 'FireIdleCallback', 'V8.Execute', 'RunMicrotasks', 'v8.callFunction'])
+const PAINT_EVENTS = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'PaintImage', 'RasterTask'])
+const GC_EVENTS = new Set(['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MARK_COMPACTOR'])
+type Category = 'script' | 'style' | 'layout' | 'paint' | 'gc'
+function categoryOf(name: string): Category | null {
+  if (name === 'UpdateLayoutTree' || name === 'RecalculateStyles') return 'style'
+  if (name === 'Layout') return 'layout'
+  if (PAINT_EVENTS.has(name)) return 'paint'
+  if (GC_EVENTS.has(name)) return 'gc'
+  return SCRIPT_EVENTS.has(name) ? 'script' : null
+}
+
+/**
+ * Main-thread time between the marks by what it went to: each event's own time (its nested events
+ * taken out) goes to its category, or to the category of the nearest enclosing event that has one
+ * ("other" inside none). Style or layout run inside script is forced by it: counted apart.
+ */
+function splitTrace(events: TraceEvent[], s: TraceEvent, e: TraceEvent) {
+  const mine = events
+    .filter((t) => t.ph === 'X' && t.pid === s.pid && t.tid === s.tid && t.ts >= s.ts && t.ts <= e.ts && (t.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const out = { script: 0, style: 0, layout: 0, paint: 0, gc: 0, other: 0, forcedMs: 0, forced: 0, tasks: 0, otherByName: new Map<string, number>() }
+  const stack: { end: number; cat: Category | null; inScript: boolean; child: number; dur: number; name: string }[] = []
+  const close = (until: number) => {
+    while (stack.length && stack[stack.length - 1].end <= until) {
+      const done = stack.pop()!
+      const own = done.dur - done.child
+      out[done.cat ?? 'other'] += own
+      if (!done.cat) out.otherByName.set(done.name, (out.otherByName.get(done.name) ?? 0) + own / 1000)
+      const parent = stack[stack.length - 1]
+      if (parent) parent.child += done.dur
+    }
+  }
+  for (const t of mine) {
+    close(t.ts)
+    const parent = stack[stack.length - 1]
+    if (!parent && t.name !== 'RunTask') continue
+    if (!parent) out.tasks++
+    const own = categoryOf(t.name)
+    const cat = own ?? parent?.cat ?? null
+    const inScript = (parent?.inScript ?? false) || parent?.cat === 'script'
+    if (inScript && (own === 'style' || own === 'layout')) {
+      out.forced++
+      out.forcedMs += (t.dur ?? 0) / 1000
+    }
+    stack.push({ end: t.ts + (t.dur ?? 0), cat, inScript, child: 0, dur: t.dur ?? 0, name: t.name })
+  }
+  close(Number.POSITIVE_INFINITY)
+  for (const k of ['script', 'style', 'layout', 'paint', 'gc', 'other'] as const) out[k] /= 1000
+  return out
+}
+
+function printSplit(label: string, split: ReturnType<typeof splitTrace>, seconds: number): void {
+  const parts = (['script', 'style', 'layout', 'paint', 'gc', 'other'] as const).map((k) => `${k} ${f(split[k])} ms`).join(', ')
+  const other = [...split.otherByName].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([n, v]) => `${n} ${f(v)}`).join(', ')
+  console.log(`${label}: main thread over ${f(seconds)} s: ${parts} (most of it: ${other}); layouts forced by script: ${split.forced} (${f(split.forcedMs)} ms)`)
 }
 
 /** Main-thread busy time in each `ms` window from start to end. */
@@ -232,7 +297,7 @@ async function conversationShown(page: Page, agentId: string, turns: number): Pr
   await shown(page).locator(`[id="msg-${agentId}-${2 * turns - 1}"]`).waitFor({ timeout: 60_000 })
 }
 
-async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, session: string) {
+async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, session: string, rate: number) {
   await reopen(page, session)
   const before = 29
   await page.waitForTimeout(2000)
@@ -255,6 +320,7 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
   await lastAnswerDone(page)
   await page.evaluate(() => console.timeStamp('bench-stream-end'))
   const trace = await browser.stopTracing()
+  if (process.env.CHAT_BENCH_TRACE_FILE && rate === THROTTLE) writeFileSync(process.env.CHAT_BENCH_TRACE_FILE, trace)
   if (profiling && process.env.CHAT_BENCH_PROFILE !== 'start') printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile)
   const tasks = tasksBetween(trace, 'bench-stream-start', 'bench-stream-end')
   const long = tasks.tasks.filter((t) => t.dur > 50).map((t) => ({ at: (t.ts - tasks.start) / 1000, dur: t.dur }))
@@ -263,9 +329,47 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
     cards: await shown(page).locator('.message--assistant').last().locator('.chart-card').count(),
     seconds: (tasks.end - tasks.start) / 1000,
     windows: perWindow(tasks, UPDATE_MS),
+    pieces: perWindow(tasks, PIECE_WINDOW_MS),
+    split: tasks.split,
     long,
     longest: Math.max(0, ...tasks.tasks.map((t) => t.dur)),
   }
+}
+
+/**
+ * The peer: a bare page that gets the same pieces at the same pace and re-renders the whole
+ * answer with markdown-it into the page at each one, measured with the same trace.
+ */
+async function measurePeer(browser: Browser, answer: string, rate: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const lib = readFileSync(path.join(import.meta.dirname, '../node_modules/markdown-it/dist/browser/markdown-it.umd.min.js'), 'utf8')
+  await page.route('http://peer.invalid/', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><body style="font: 16px/1.65 sans-serif; margin: 16px"><div id="answer"></div></body>' }),
+  )
+  await page.goto('http://peer.invalid/')
+  await page.addScriptTag({ content: lib })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  await page.waitForTimeout(1000)
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
+  await page.evaluate(() => console.timeStamp('bench-stream-start'))
+  await page.evaluate(
+    async ({ text, pieceChars, pieceMs }) => {
+      const md = new (window as unknown as { markdownit: new (o: object) => { render(t: string): string } }).markdownit({ html: false, linkify: true })
+      const root = document.getElementById('answer')!
+      const chars = [...text]
+      for (let i = pieceChars; i < chars.length + pieceChars; i += pieceChars) {
+        root.innerHTML = md.render(chars.slice(0, i).join(''))
+        await new Promise((r) => setTimeout(r, pieceMs))
+      }
+    },
+    { text: answer, pieceChars: PIECE_CHARS, pieceMs: PIECE_MS },
+  )
+  await page.evaluate(() => console.timeStamp('bench-stream-end'))
+  const tasks = tasksBetween(await browser.stopTracing(), 'bench-stream-start', 'bench-stream-end')
+  await context.close()
+  return { pieces: perWindow(tasks, PIECE_WINDOW_MS), split: tasks.split, seconds: (tasks.end - tasks.start) / 1000, longest: Math.max(0, ...tasks.tasks.map((t) => t.dur)) }
 }
 
 interface CpuProfile { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] }
@@ -347,12 +451,20 @@ async function main(): Promise<void> {
     if (!passes.length) await reopen(page, demoSessions[0])
     for (const [rate, session] of passes) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      const r = await measureLongAnswer(page, browser, cdp, session)
+      const r = await measureLongAnswer(page, browser, cdp, session, rate)
       console.log(`\n2. ${(new TextEncoder().encode(answer).length / 1024).toFixed(1)} KB answer (2 tables, 3 code blocks, ${r.cards} charts) into a conversation of ${r.before} answers, CPU ${rate}×; ${PIECE_CHARS} characters every ${PIECE_MS} ms for ${f(r.seconds)} s`)
       console.log(`main-thread work per ${UPDATE_MS} ms update: p50 ${f(pct(r.windows, 50))} ms, p95 ${f(pct(r.windows, 95))} ms, max ${f(Math.max(...r.windows))} ms over ${r.windows.length} updates; tasks over 50 ms: ${r.long.length} (longest task ${f(r.longest)} ms)`)
-      if (process.env.CHAT_BENCH_VERBOSE) console.log('tasks over 50 ms (s after the tap: ms):', r.long.map((t) => `${t.at.toFixed(2)}: ${t.dur.toFixed(0)}`).join(', '))
-      if (rate === THROTTLE && r.long.length > 0) fail.push('no task over 50 ms')
-      if (rate === THROTTLE && !(pct(r.windows, 95) < 8)) fail.push('p95 per update under 8 ms')
+      console.log('tasks over 50 ms (s after the tap: ms):', r.long.map((t) => `${t.at.toFixed(2)}: ${t.dur.toFixed(0)}`).join(', ') || 'none')
+      printSplit('chat screen', r.split, r.seconds)
+      if (rate !== THROTTLE) continue
+      if (r.long.length > 0) fail.push('no task over 50 ms')
+      const peer = await measurePeer(browser, answer, rate)
+      printSplit('markdown-it page', peer.split, peer.seconds)
+      const ours95 = pct(r.pieces, 95)
+      const peer95 = pct(peer.pieces, 95)
+      console.log(`main-thread work per ${PIECE_WINDOW_MS} ms piece: chat screen p50 ${f(pct(r.pieces, 50))} ms, p95 ${f(ours95)} ms; markdown-it page p50 ${f(pct(peer.pieces, 50))} ms, p95 ${f(peer95)} ms (longest task ${f(peer.longest)} ms); chat screen / peer ${(ours95 / peer95).toFixed(2)}`)
+      if (!(ours95 <= 8)) fail.push('p95 per piece at most 8 ms')
+      if (!(ours95 <= peer95 / 3)) fail.push('p95 per piece at most a third of the peer')
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     longAnswerOn = false
@@ -394,7 +506,7 @@ async function main(): Promise<void> {
     rmSync(outDir, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   }
-  for (const g of ['app share under 50 ms', 'no task over 50 ms', 'p95 per update under 8 ms', 'agent switch under 100 ms']) console.log(`${fail.includes(g) ? 'MISSED' : 'met   '} ${g}`)
+  for (const g of ['app share under 50 ms', 'no task over 50 ms', 'p95 per piece at most 8 ms', 'p95 per piece at most a third of the peer', 'agent switch under 100 ms']) console.log(`${fail.includes(g) ? 'MISSED' : 'met   '} ${g}`)
   if (fail.length) process.exitCode = 1
 }
 
