@@ -7,6 +7,7 @@ import { defaultParseBackend } from './defaultParseBackend'
 import type { MarkdownNode, MarkdownResultCallback } from '@/markdown/types'
 import { ElementCache, mergeElements, MarkdownViewModel } from './markdownViewModel'
 import type { MarkdownParseBackend, ParseTask } from './parseBackend'
+import type { ParseRequest } from '@/markdown/parser/parseCore'
 
 const el = (uniqueId: string, isClose?: number): MarkdownElement => ({ uniqueId, type: 'paragraph', isClose, datasList: [] })
 
@@ -140,19 +141,19 @@ describe('MarkdownViewModel', () => {
     expect(model.elements.value.map((e) => e.uniqueId)).toEqual(['e1', 'e2'])
   })
 
-  it('when streaming ends: aborts the task, then parses the full text as final with a new task after layout', async () => {
+  it('when streaming ends: the streaming task parses the full text as final after layout; late streaming results are ignored', async () => {
     await start('abc', true)
     const streamingTask = backend.last
     host.streaming = false
     model.streamingChanged(false)
-    expect(streamingTask.userAbort).toBe(true)
-    expect(backend.tasks).toHaveLength(1)
+    expect(streamingTask.runs.at(-1)?.done).toBe(false)
     layout()
-    expect(backend.tasks).toHaveLength(2)
-    expect(backend.last.runs).toEqual([{ text: 'abc', done: true }])
-    streamingTask.deliver([para('old', 'x')], true)
+    expect(backend.tasks).toHaveLength(1)
+    expect(streamingTask.userAbort).toBe(false)
+    expect(streamingTask.runs.at(-1)).toEqual({ text: 'abc', done: true })
+    streamingTask.deliver([para('old', 'x')], false)
     expect(model.elements.value).toHaveLength(0)
-    backend.last.deliver([para('b0', 'abc')], true)
+    streamingTask.deliver([para('b0', 'abc')], true)
     layout()
     expect(model.elements.value).toHaveLength(1)
     expect(host.done).toBe(1)
@@ -273,6 +274,43 @@ describe('MarkdownViewModel with the real parser', () => {
     })
     return buildElements(nodes, 0)
   }
+
+  it('the end of a stream sends only the text after what was streamed, and keeps the shown blocks', async () => {
+    const requests: ParseRequest[] = []
+    const service = createNodeParseService()
+    const parse = service.parse.bind(service)
+    service.parse = (req) => (requests.push(req), parse(req))
+    MarkdownParser.useService(service)
+    const paragraphs = Array.from({ length: 6 }, (_, i) => `第${i}段，这是一段已经写完的文字。`).join('\n\n')
+    const streaming: MarkdownElement[][] = []
+    const texts = [paragraphs.slice(0, 40), paragraphs, paragraphs + '\n\n结尾']
+    const host = { text: texts[0], streaming: true, done: 0 }
+    const model = new MarkdownViewModel(defaultParseBackend, {
+      source: () => host.text,
+      streaming: () => host.streaming,
+      afterLayout: (fn) => void Promise.resolve().then(fn),
+      renderDone: () => host.done++,
+    })
+    model.mounted()
+    for (const text of texts) {
+      const before = model.elements.value
+      host.text = text
+      model.sourceChanged(text)
+      await vi.waitFor(() => expect(model.elements.value).not.toBe(before))
+      streaming.push(model.elements.value)
+    }
+    host.text += '。'
+    model.sourceChanged(host.text)
+    host.streaming = false
+    model.streamingChanged(false)
+    await vi.waitFor(() => expect(host.done).toBe(1))
+    const last = requests.at(-1)
+    expect(last?.final).toBe(true)
+    expect(last?.base).toBeGreaterThanOrEqual(paragraphs.length)
+    expect((last?.base ?? 0) + (last?.append.length ?? 0)).toBe(host.text.length)
+    const shown = streaming.at(-1) ?? []
+    model.elements.value.slice(0, 5).forEach((e, i) => expect(e).toBe(shown[i]))
+  })
 
   const body = '据报道[1]，今年增长明显。\n\n第二段引用了[2]。\n\n第三段没有引用。\n\n'
   const defs = '[1]: https://a.cn/report\n[2]: https://b.cn/data\n'

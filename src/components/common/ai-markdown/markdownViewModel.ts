@@ -234,15 +234,17 @@ export class MarkdownViewModel {
     if (now) return
     const source = this.host.source()
     if (!source) return
-    this.abortTask()
     const cached = this.cache.get(source)
     if (cached) {
+      this.abortTask()
       this.elements.value = cached
       this.markResult(cached)
       this.doneFor = source
       this.host.afterLayout(() => this.host.renderDone())
       return
     }
+    // The streaming task goes on with the final text: the worker parses only its open tail and
+    // hands the finished blocks back as the objects shown, so the end costs the tail alone.
     this.host.afterLayout(() => {
       if (this.disposed) return
       const task = this.getTask()
