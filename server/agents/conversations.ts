@@ -52,3 +52,22 @@ export function recentTurns(db: Db, conversationId: string, limit = 20): { role:
   }[]
   return rows.reverse()
 }
+
+export function listConversations(db: Db, userId: string, agentId: string, limit = 200): ConversationRow[] {
+  return db
+    .prepare('SELECT * FROM conversations WHERE user_id = ? AND agent_id = ? ORDER BY updated_at DESC, created_at DESC LIMIT ?')
+    .all(userId, agentId, limit) as ConversationRow[]
+}
+
+export function messagesOf(db: Db, conversationId: string): { role: string; content: string; chart: string | null }[] {
+  return db.prepare('SELECT role, content, chart FROM messages WHERE conversation_id = ? ORDER BY id').all(conversationId) as {
+    role: string
+    content: string
+    chart: string | null
+  }[]
+}
+
+/** False when the user has no such conversation with this agent. */
+export function deleteConversation(db: Db, id: string, userId: string, agentId: string): boolean {
+  return db.prepare('DELETE FROM conversations WHERE id = ? AND user_id = ? AND agent_id = ?').run(id, userId, agentId).changes > 0
+}

@@ -20,16 +20,14 @@ const ValidationDetail = Type.Object({
  * `code` is the HTTP status for HTTP failures, 1 (or a textual code) for a refusal inside a
  * well-formed request, which travels with HTTP 200.
  */
-export const Failure = Type.Object(
-  {
-    code: Type.Union([Type.Integer(), Type.String()], { examples: [401, 1, 'invalid_param'] }),
-    data: Type.Optional(Type.Null()),
-    msg: Type.String({ examples: ['登录已过期，请重新登录'] }),
-    message: Type.Optional(Type.String()),
-    detail: Type.Optional(Type.Array(ValidationDetail, { description: 'HTTP 422 only: the first entry names the first bad field' })),
-  },
-  { title: 'Failure' },
-)
+const failureFields = {
+  code: Type.Union([Type.Integer(), Type.String()], { examples: [401, 1, 'invalid_param'] }),
+  data: Type.Optional(Type.Null()),
+  msg: Type.String({ examples: ['登录已过期，请重新登录'] }),
+  message: Type.Optional(Type.String()),
+  detail: Type.Optional(Type.Array(ValidationDetail, { description: 'HTTP 422 only: the first entry names the first bad field' })),
+}
+export const Failure = Type.Object(failureFields, { title: 'Failure' })
 
 /** A success: `code` 0 and the service's `data`. */
 export const Ok = <T extends TSchema>(data: T) => Type.Object({ code: Type.Literal(0), data, msg: Type.String({ examples: ['success'] }) })
@@ -38,8 +36,11 @@ export const Ok = <T extends TSchema>(data: T) => Type.Object({ code: Type.Liter
 export function replies<T extends TSchema>(data: T, description: string) {
   return {
     200: Type.Union([Ok(data), Failure], { description }),
-    '4xx': Failure,
-    '5xx': Failure,
+    '4xx': Type.Object(failureFields, {
+      title: 'Failure',
+      description: '400 malformed request, 401 not signed in or token expired, 403 no right, 404 not found, 413 too large, 422 validation (with `detail`), 429 locked',
+    }),
+    '5xx': Type.Object(failureFields, { title: 'Failure', description: 'the server failed' }),
   }
 }
 

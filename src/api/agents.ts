@@ -1,4 +1,5 @@
-import { apiCall, field, isRecord } from '@/utils/request'
+import type { AgentData, AgentTokenData } from '@contracts/agents'
+import { apiCall, field, fieldsOf, isRecord } from '@/utils/request'
 
 /** One agent of the directory. */
 export interface AgentInfo {
@@ -39,15 +40,16 @@ export type AgentStateTable = Map<string, AgentState>
 const DEFAULT_TOKEN_LIFETIME = 10800
 
 export function agentInfoFrom(raw: unknown): AgentInfo {
+  const f = fieldsOf<AgentData>(raw)
   return {
-    id: field.text(raw, 'id'),
-    name: field.text(raw, 'name'),
-    url: field.text(raw, 'url'),
-    openingStatement: field.text(raw, 'openingStatement'),
-    suggestedQuestions: field.list(raw, 'suggestedQuestions').filter((q): q is string => typeof q === 'string'),
-    recordUrl: field.text(raw, 'recordUrl'),
-    supportFileUpload: field.bool(raw, 'supportFileUpload'),
-    todoCount: field.number(raw, 'todoCount'),
+    id: f.text('id'),
+    name: f.text('name'),
+    url: f.text('url'),
+    openingStatement: f.text('openingStatement'),
+    suggestedQuestions: f.list('suggestedQuestions').filter((q): q is string => typeof q === 'string'),
+    recordUrl: f.text('recordUrl'),
+    supportFileUpload: f.bool('supportFileUpload'),
+    todoCount: f.number('todoCount'),
   }
 }
 
@@ -95,7 +97,8 @@ export function fetchAgentToken(agentId: string): Promise<AgentToken> {
     checkResponse: (_status, body) => (isRecord(body) ? undefined : { text: '令牌生成失败', toast: true }),
     read: (raw) => {
       const data = field.object({ data: raw }, 'data')
-      return { accessToken: field.text(data, 'accessToken'), expiresIn: field.number(data, 'expiresIn', DEFAULT_TOKEN_LIFETIME) }
+      const f = fieldsOf<AgentTokenData>(data)
+      return { accessToken: f.text('accessToken'), expiresIn: f.number('expiresIn', DEFAULT_TOKEN_LIFETIME) }
     },
   })
 }

@@ -1,7 +1,8 @@
 import { platform, type PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import { logger, toLogText } from '@/utils/logger'
-import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, field } from '@/utils/request'
+import type { ChatUploadData, ChatUploadResult } from '@contracts/agents'
+import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, field, fieldsOf } from '@/utils/request'
 import { getStoredToken } from '@/utils/tool'
 
 export interface UploadedFile {
@@ -39,17 +40,20 @@ export async function uploadChatFiles(files: PickedFile[], agentId: string): Pro
     toastParseFailure: true,
     onTransportFailure: (failure) => logger.error('chat', 'chat uploadFile fail ' + toLogText(failure)),
     read: (data) =>
-      field.list(field.object({ data }, 'data'), 'results').map((entry, i): UploadOutcome => {
-        const code = field.number(entry, 'code', -1)
-        const url = field.text(entry, 'fileUrl')
-        const picked = files[i]
-        return {
-          file: { name: picked ? picked.name : field.text(entry, 'fileName') || '文件', url, size: picked ? picked.size : 0 },
-          success: code === 0 && url !== '',
-          code,
-          message: field.text(entry, 'msg') || (code === 0 ? '上传成功' : '上传失败'),
-        }
-      }),
+      fieldsOf<ChatUploadData>(field.object({ data }, 'data'))
+        .list('results')
+        .map((entry, i): UploadOutcome => {
+          const f = fieldsOf<ChatUploadResult>(entry)
+          const code = f.number('code', -1)
+          const url = f.text('fileUrl')
+          const picked = files[i]
+          return {
+            file: { name: picked ? picked.name : f.text('fileName') || '文件', url, size: picked ? picked.size : 0 },
+            success: code === 0 && url !== '',
+            code,
+            message: f.text('msg') || (code === 0 ? '上传成功' : '上传失败'),
+          }
+        }),
   })
 }
 

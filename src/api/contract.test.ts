@@ -12,7 +12,10 @@ import { changePassword, getProfile, login, logoutAll, sendCode, updateInformati
 import { joinCompany, searchCompanies } from '@/api/companyApi'
 import { deleteFile, getDepartments, getEnterpriseRagBase, getFileList, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
 import { getMarketAgents, getPricing } from '@/api/agentsApi'
-import { call, startTestServer, type TestServer } from '../../server/testing/harness'
+import { fetchAgentToken, listAgents } from '@/api/agents'
+import { deleteChatFile, uploadChatFiles } from '@/api/chatUploads'
+import { deleteSession, listSessions, loadSessionMessages } from '@/api/recordService'
+import { call, chat, makePdf, startTestServer, type TestServer } from '../../server/testing/harness'
 
 let server: TestServer
 let fake: FakePlatform
@@ -105,6 +108,32 @@ describe('market replies pass the client readers', () => {
       expect(pricing.items[0].priceDetails.configs.length).toBeGreaterThan(0)
       expect(pricing.items[0].discountDetails.length).toBeGreaterThan(0)
     }
+    expect(fake.feedback.toasts).toEqual([])
+  })
+})
+
+describe('agent replies pass the client readers', () => {
+  it('the directory, a token, attachments and the records of a conversation', async () => {
+    await signedIn()
+    const agents = await listAgents()
+    const demo = agents.find((a) => a.id === 'agent_demo')!
+    expect(demo).toMatchObject({ url: `${server.base}/agents/agent_demo/chat`, recordUrl: `${server.base}/agents/agent_demo/records`, supportFileUpload: true })
+    expect(agents.find((a) => a.id === 'agent_todo')!.todoCount).toBeGreaterThan(0)
+    const token = await fetchAgentToken('agent_demo')
+    expect(token.expiresIn).toBeGreaterThan(0)
+
+    const [stored, refused] = await uploadChatFiles([picked('报告.pdf', 'application/pdf', new Uint8Array(makePdf(['合同']))), picked('说明.txt', 'text/plain', new TextEncoder().encode('x'))], 'agent_demo')
+    expect([stored.success, refused.success, refused.code]).toEqual([true, false, 1])
+    await deleteChatFile(stored.file.url)
+
+    await chat(server.base, demo.url, token.accessToken, '用图表对比各地区销售额')
+    const list = await listSessions(token.accessToken, demo.recordUrl)
+    expect(list.data).toHaveLength(1)
+    expect(list.data[0].updatedAt).not.toBe('')
+    const messages = await loadSessionMessages(token.accessToken, list.data[0].sessionId, demo.recordUrl)
+    expect(messages.data.map((m) => m.role)).toEqual(['user', 'assistant', 'assistant', 'assistant'])
+    expect(messages.data.filter((m) => m.chartData).length).toBe(3)
+    expect(await deleteSession(token.accessToken, list.data[0].sessionId, demo.recordUrl)).toEqual({ sessionId: list.data[0].sessionId, deleted: true })
     expect(fake.feedback.toasts).toEqual([])
   })
 })

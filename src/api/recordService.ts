@@ -1,5 +1,6 @@
 import { ApiConfig } from '@/config'
-import { ApiFailure, apiCall, appendUrlParts, field, isRecord, type MessageField } from '@/utils/request'
+import type { HistoryMessageData, SessionDetail, SessionList as SessionListData, SessionSummary as SessionSummaryData } from '@contracts/agents'
+import { ApiFailure, apiCall, appendUrlParts, fieldsOf, isRecord, type MessageField } from '@/utils/request'
 import { parseChartPayload, type ChartPayload } from '@/charts/chartPayload'
 
 export interface SessionSummary {
@@ -79,12 +80,12 @@ export async function listSessions(accessToken: string, recordUrl: string, page 
     messageField: 'msg',
     read: (data) => {
       const list: SessionList = {
-        data: field.list(data, 'sessions').map((s) => ({
-          sessionId: field.text(s, 'session_id'),
-          createdAt: field.text(s, 'created_at'),
-          updatedAt: field.text(s, 'updated_at'),
-          preview: field.text(s, 'preview'),
-        })),
+        data: fieldsOf<SessionListData>(data)
+          .list('sessions')
+          .map((s) => {
+            const t = fieldsOf<SessionSummaryData>(s).text
+            return { sessionId: t('session_id'), createdAt: t('created_at'), updatedAt: t('updated_at'), preview: t('preview') }
+          }),
       }
       if (isRecord(data) && data.has_more === true && list.data.length > 0) list.nextPage = page + 1
       return list
@@ -102,11 +103,13 @@ export async function loadSessionMessages(accessToken: string, sessionId: string
     defaultError: '获取消息列表失败',
     messageField: 'msg',
     read: (data) => {
-      const session = field.object(data, 'session')
+      const session = fieldsOf<SessionDetail>(data).object('session')
+      const f = fieldsOf<SessionDetail['session']>(session)
       return {
-        updatedAt: field.text(session, 'updated_at'),
-        data: field.list(session, 'messages').map((m): HistoryMessage => {
-          const msg: HistoryMessage = { role: field.text(m, 'role'), content: field.text(m, 'content') }
+        updatedAt: f.text('updated_at'),
+        data: f.list('messages').map((m): HistoryMessage => {
+          const t = fieldsOf<HistoryMessageData>(m).text
+          const msg: HistoryMessage = { role: t('role'), content: t('content') }
           const chart = isRecord(m) ? m.chart : undefined
           if (isRecord(chart)) {
             const payload = parseChartPayload(chart)
