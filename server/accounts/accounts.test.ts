@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import { call, demo, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
+import { agentToken, call, demo, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -231,6 +231,26 @@ describe('account lifecycle', () => {
     expect((await call(s.base, 'POST', '/qavix/v1/user/logoutAll', { token, body: {} })).body.code).toBe(0)
     expect((await call(s.base, 'GET', '/qavix/v1/user/profile', { token })).status).toBe(401)
     expect(await signIn(s.base, '13900000001', 'NewPass1')).toMatch(/^ut_/)
+  })
+
+  test('a password change keeps this device signed in with its agent tokens and ends the other devices\' sessions and agent tokens', async () => {
+    await register('13900000005')
+    const here = await signIn(s.base, '13900000005', 'Passw0rd')
+    const there = await signIn(s.base, '13900000005', 'Passw0rd')
+    const records = (agentTok: string) => call(s.base, 'GET', '/agents/agent_demo/records', { token: agentTok })
+    const [hereAgent, thereAgent] = [await agentToken(s.base, here, 'agent_demo'), await agentToken(s.base, there, 'agent_demo')]
+    const changed = await call(s.base, 'POST', '/qavix/v1/user/password/change', { token: here, body: { oldPassword: 'Passw0rd', newPassword: 'NewPass1', confirmPassword: 'NewPass1' } })
+    expect(changed.body.code).toBe(0)
+    const statuses = async () => ({
+      session: (await call(s.base, 'POST', '/qavix/v1/user/login', { token: here, body: {} })).status,
+      records: (await records(hereAgent)).status,
+      otherSession: (await call(s.base, 'GET', '/qavix/v1/user/profile', { token: there })).status,
+      otherRecords: (await records(thereAgent)).status,
+    })
+    expect(await statuses()).toEqual({ session: 200, records: 200, otherSession: 401, otherRecords: 401 })
+    // Still usable for new agent tokens and sign-in with the new password.
+    expect((await records(await agentToken(s.base, here, 'agent_demo'))).status).toBe(200)
+    expect(await signIn(s.base, '13900000005', 'NewPass1')).toMatch(/^ut_/)
   })
 
   test('password reset by code revokes old sessions', async () => {

@@ -75,19 +75,31 @@ export class Sessions {
     this.db.prepare('DELETE FROM agent_tokens WHERE user_id = ?').run(userId)
   }
 
+  /**
+   * Ends every other device's session and the agent tokens those devices were given; the device
+   * holding `keepToken` stays signed in, agent tokens included. Its refresh token is kept too:
+   * it was issued with the kept access token and is the same device's.
+   */
   revokeOthers(userId: string, keepToken: string): void {
-    this.db.prepare('DELETE FROM user_tokens WHERE user_id = ? AND hash != ?').run(userId, digest(keepToken))
-    this.db.prepare('DELETE FROM agent_tokens WHERE user_id = ?').run(userId)
+    const kept = digest(keepToken)
+    const keptRefresh = this.describe(keepToken)?.refreshToken
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM user_tokens WHERE user_id = ? AND hash NOT IN (?, ?)').run(userId, kept, keptRefresh ? digest(keptRefresh) : kept)
+      // Tokens issued before they were tied to a session cannot be told apart: they go.
+      this.db.prepare('DELETE FROM agent_tokens WHERE user_id = ? AND (session_hash IS NULL OR session_hash != ?)').run(userId, kept)
+    })()
   }
 
-  issueAgentToken(userId: string, agentId: string): { accessToken: string; expiresIn: number } {
+  /** An agent token for the session that asked for it (`sessionToken`), so it ends with that session. */
+  issueAgentToken(userId: string, agentId: string, sessionToken: string): { accessToken: string; expiresIn: number } {
     const now = nowSeconds()
     const accessToken = newToken('at_')
-    this.db.prepare('INSERT INTO agent_tokens (hash, user_id, agent_id, expires_at) VALUES (?, ?, ?, ?)').run(
+    this.db.prepare('INSERT INTO agent_tokens (hash, user_id, agent_id, expires_at, session_hash) VALUES (?, ?, ?, ?, ?)').run(
       digest(accessToken),
       userId,
       agentId,
       now + this.agentTtl,
+      digest(sessionToken),
     )
     this.db.prepare('DELETE FROM agent_tokens WHERE expires_at < ?').run(now)
     return { accessToken, expiresIn: this.agentTtl }

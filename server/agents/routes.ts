@@ -7,6 +7,7 @@ import { HttpFailure, notFound, ok, refused } from '../http/envelope.ts'
 import { signedIn, userOf } from '../http/auth.ts'
 import { readForm } from '../http/multipart.ts'
 import { newId } from '../accounts/secrets.ts'
+import { bearerOf } from '../accounts/sessions.ts'
 import { DeleteUploadBody, GatewayTokenBody, UploadParams, agentReplies as replies } from '../../shared/contracts/agents.ts'
 import { countOpenTodos } from './todos.ts'
 import { chatUrl, findAgent, listAgentRows, recordUrl, uploadIdOf, uploadUrl } from './catalog.ts'
@@ -41,7 +42,7 @@ export const agentRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
   app.post('/gateway/token', { ...auth, schema: { tags, summary: '智能体令牌', security, body: GatewayTokenBody, response: replies.token } }, async (request) => {
     const agentId = request.body.agentId.trim()
     if (!findAgent(db, config, agentId)) throw notFound('智能体不存在')
-    return ok(sessions.issueAgentToken(userOf(request).id, agentId))
+    return ok(sessions.issueAgentToken(userOf(request).id, agentId, bearerOf(request)))
   })
 
   // Chat attachments: several `file` parts and the `agentId` field; one result per file, in order.

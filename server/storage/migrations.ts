@@ -160,4 +160,9 @@ export const migrations: string[] = [
     until INTEGER NOT NULL
   );
   `,
+  // Each agent token belongs to the user session that asked for it, so a password change can end
+  // the other devices' agent tokens and keep this device's.
+  `
+  ALTER TABLE agent_tokens ADD COLUMN session_hash TEXT;
+  `,
 ]

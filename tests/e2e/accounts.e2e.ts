@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { agreed, CONSENT_KEYS, top, createUser, expectToast, freshPhone, openUserMenu, openWith, shoot, signInByPassword, smsCode, storage, tick } from './accounts.kit'
 import { scopedFaults } from './faultScope'
+import { chatFrame, lastAnswerDone, send, shownList } from './chatSupport'
 
 test.describe('accounts', () => {
   test('first start: only the agreement, back does nothing; after agreeing, sign-in asks for the tick first', async ({ page }) => {
@@ -156,7 +157,24 @@ test.describe('accounts', () => {
     await expect(page).toHaveURL(/\/pages\/chat\/index$/)
     await expect(top(page).getByText('改过的名字').first()).toBeAttached()
 
-    await page.goto('/pages/user/password')
+    // A question first, so the chat holds an agent token from before the change; then a new,
+    // empty conversation, so that reopening the first one afterwards asks the record service.
+    const frame = chatFrame(page)
+    const drawerButton = frame.getByRole('button', { name: '菜单', exact: true })
+    const closeMenuAndOpenDrawer = async () => {
+      if (await frame.locator('.user-menu').isVisible()) await frame.locator('.user-menu').click({ position: { x: 200, y: 20 } })
+      await expect(frame.locator('.user-menu')).toBeHidden()
+      if ((await drawerButton.getAttribute('aria-expanded')) !== 'true') await drawerButton.click()
+    }
+    await send(page, '简短回答：改密码前')
+    await lastAnswerDone(page)
+    await closeMenuAndOpenDrawer()
+    await frame.getByRole('button', { name: '新建对话' }).click()
+    await expect(shownList(page).locator('.welcome')).toBeVisible()
+    await expect(frame.locator('.chat-screen__drawer')).toBeHidden()
+
+    await (await openUserMenu(page)).locator('[data-key="password"]').click()
+    await expect(page).toHaveURL(/\/pages\/user\/password$/)
     await shoot(page, 'password')
     await top(page).getByPlaceholder('请输入当前密码').fill(user.password)
     await top(page).getByPlaceholder('请输入新密码').fill('Changed789')
@@ -167,6 +185,23 @@ test.describe('accounts', () => {
     expect((await check.json()).code).toBe(0)
     const still = await request.get('/qavix/v1/user/profile', { headers: { Authorization: 'Bearer ' + user.token } })
     expect(still.status()).toBe(200)
+
+    // Still signed in on this device: back on the chat, it opens the history and asks again.
+    await expect(page).toHaveURL(/\/pages\/chat\/index$/)
+    await closeMenuAndOpenDrawer()
+    const entries = frame.locator('.chat-screen__drawer .sidebar__item')
+    await expect(entries).toHaveCount(1)
+    await entries.filter({ hasText: '改密码前' }).locator('.sidebar__item-open').click()
+    await expect(shownList(page).locator('.message--user')).toHaveText(['简短回答：改密码前'])
+    await send(page, '简短回答：改密码后')
+    await expect(shownList(page).locator('.message--user')).toHaveText(['简短回答：改密码前', '简短回答：改密码后'])
+    await expect(shownList(page).locator('.message--assistant').last()).toContainText('收到：简短回答：改密码后')
+    await lastAnswerDone(page)
+    // A refused call signs the app out about a second later; nothing may.
+    await page.waitForTimeout(1500)
+    await expect(page).toHaveURL(/\/pages\/chat\/index$/)
+    await shoot(page, 'chat-after-password-change')
+    expect((await storage(page)).token).toBe(user.token)
   })
 
   test('a 401 from any call returns to sign-in with only the consent keys left', async ({ page, request }) => {

@@ -101,10 +101,12 @@ export async function tick(page: Page): Promise<void> {
 /** Opens the chat screen's user menu (from the drawer on a phone) and answers its panel. */
 export async function openUserMenu(page: Page): Promise<Locator> {
   const chat = page.locator('.page-frame[data-page="pages/chat/index"]')
+  const menu = chat.locator('.user-menu')
+  // Back from a screen opened from the menu, the menu is still open.
+  if (await menu.locator('.user-center').isVisible()) return menu
   const menuButton = chat.getByRole('button', { name: '用户菜单' })
   if (!(await menuButton.isVisible())) await chat.getByRole('button', { name: '菜单', exact: true }).click()
   await menuButton.click()
-  const menu = chat.locator('.user-menu')
   await expect(menu.locator('.user-center')).toBeVisible()
   return menu
 }
