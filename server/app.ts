@@ -8,6 +8,7 @@ import { seed } from './storage/seed.ts'
 import { Sessions } from './accounts/sessions.ts'
 import { SmsChannel } from './accounts/sms.ts'
 import { PasswordLock } from './accounts/passwordLock.ts'
+import { warmUpPasswords } from './accounts/secrets.ts'
 import { KnowledgePipeline } from './knowledge/pipeline.ts'
 import { HttpFailure } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
@@ -46,7 +47,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
 
   const db = openDatabase(config.dataDir)
   const files = new FileStore(config.dataDir)
-  seed(db, files, process.env.DEMO_PASSWORD || 'Demo1234')
+  await seed(db, files, process.env.DEMO_PASSWORD || 'Demo1234')
+  await warmUpPasswords()
   const ctx: AppContext = {
     config,
     db,

@@ -17,7 +17,7 @@ import {
   UpdateInformationBody,
   accountReplies as replies,
 } from '../../shared/contracts/accounts.ts'
-import { hashPassword, newId, verifyPassword } from './secrets.ts'
+import { hashPassword, newId, passwordMatches, verifyPassword } from './secrets.ts'
 import { bearerOf } from './sessions.ts'
 import type { SmsPurpose } from './sms.ts'
 import {
@@ -99,7 +99,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       const number = phone.trim()
       passwordLock.check(number)
       const user = findUserByPhone(db, number)
-      if (!user || !verifyPassword(password, user.password_hash)) {
+      const matches = await passwordMatches(password, user?.password_hash)
+      if (!user || !matches) {
         passwordLock.fail(number)
         throw refused('手机号或密码错误')
       }
@@ -123,8 +124,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     checkConfirmation(body.password, body.confirmPassword)
     if (findUserByPhone(db, phone)) throw refused('该手机号已注册')
     sms.consume(phone, 'register', body.smsCode.trim())
+    const passwordHash = await hashPassword(body.password)
+    // The number may have been taken while the hash was made.
+    if (findUserByPhone(db, phone)) throw refused('该手机号已注册')
     const id = newId('u_')
-    insertUser(db, { id, phone, nickName: body.userName.trim(), passwordHash: hashPassword(body.password), createdAt: nowSeconds() })
+    insertUser(db, { id, phone, nickName: body.userName.trim(), passwordHash, createdAt: nowSeconds() })
     seedTodosFor(db, id)
     return ok({ userId: id, phone, token: sessions.issue(id).token })
   })
@@ -136,7 +140,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     const user = findUserByPhone(db, phone)
     if (!user) throw refused('该手机号未注册')
     sms.consume(phone, 'reset', body.smsCode.trim())
-    setPasswordHash(db, user.id, hashPassword(body.newPassword))
+    setPasswordHash(db, user.id, await hashPassword(body.newPassword))
     passwordLock.clear(phone)
     sessions.revokeAll(user.id)
     return ok({ hint: '密码已重置，请使用新密码登录' })
@@ -178,9 +182,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       const user = userOf(request)
       const { oldPassword, newPassword, confirmPassword } = request.body
       checkConfirmation(newPassword, confirmPassword)
-      if (!verifyPassword(oldPassword, user.password_hash)) throw refused('原密码错误')
+      if (!(await verifyPassword(oldPassword, user.password_hash))) throw refused('原密码错误')
       if (oldPassword === newPassword) throw refused('新密码不能与原密码相同')
-      setPasswordHash(db, user.id, hashPassword(newPassword))
+      setPasswordHash(db, user.id, await hashPassword(newPassword))
       sessions.revokeOthers(user.id, bearerOf(request))
       return ok({ hint: '' })
     },

@@ -1,22 +1,61 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LEN = 32
 
+// Each hash takes tens of milliseconds of CPU: it runs on the thread pool, never on the event
+// loop, and at most two at a time so a burst of sign-ins leaves pool threads for file reads.
+const HASHES_AT_ONCE = 2
+let hashesRunning = 0
+const waitingHashes: (() => void)[] = []
+
+async function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  if (hashesRunning >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waitingHashes.push(resolve))
+  hashesRunning++
+  try {
+    return await new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))))
+  } finally {
+    hashesRunning--
+    waitingHashes.shift()?.()
+  }
+}
+
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = scryptSync(password, salt, KEY_LEN, SCRYPT)
+  const key = await derive(password, salt, KEY_LEN, SCRYPT)
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, salt, hash] = parts
   const expected = Buffer.from(hash, 'base64url')
-  const key = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+  const key = await derive(password, Buffer.from(salt, 'base64url'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
   return timingSafeEqual(key, expected)
+}
+
+let dummyHash: Promise<string> | undefined
+
+/** A hash of no one's password, made once; `warmUpPasswords` makes it before the first request. */
+function unknownUserHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('base64url'))
+  return dummyHash
+}
+
+export async function warmUpPasswords(): Promise<void> {
+  await unknownUserHash()
+}
+
+/**
+ * Whether `password` is the one `stored` holds. A number nobody registered (`stored` undefined)
+ * is checked against a dummy hash all the same, so the answer takes as long either way and its
+ * timing does not tell which numbers exist.
+ */
+export async function passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
+  const matches = await verifyPassword(password, stored ?? (await unknownUserHash()))
+  return stored !== undefined && matches
 }
 
 /** A fresh bearer token; only its digest is ever stored. */

@@ -44,12 +44,14 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     const role = companyId ? str('role') || 'member' : ''
     if (companyId && !db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId)) return reply.code(400).send({ error: 'no such company' })
     if (!['', 'admin', 'editor', 'member'].includes(role)) return reply.code(400).send({ error: 'role must be admin, editor or member' })
+    const passwordHash = await hashPassword(password)
+    if (findUserByPhone(db, phone)) return reply.code(409).send({ error: 'phone already registered' })
     const id = newId('u_')
     db.prepare('INSERT INTO users (id, phone, nick_name, password_hash, company_id, department_no, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       id,
       phone,
       str('nickName') || '测试用户',
-      hashPassword(password),
+      passwordHash,
       companyId,
       companyId ? Number(body.departmentNo) || 0 : 0,
       role,

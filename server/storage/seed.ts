@@ -94,9 +94,10 @@ const priceLists = [
 ] as const
 
 /** Fills an empty database with the demo enterprise, accounts, agents, market and documents. */
-export function seed(db: Db, files: FileStore, password: string): void {
+export async function seed(db: Db, files: FileStore, password: string): Promise<void> {
   const seeded = db.prepare("SELECT 1 FROM agents WHERE id = 'agent_demo'").get()
   if (seeded) return
+  const hash = await hashPassword(password)
   const now = nowSeconds()
   db.transaction(() => {
     db.prepare('INSERT INTO companies (id, name, description, created_at) VALUES (?, ?, ?, ?)').run(demoCompany.id, demoCompany.name, demoCompany.description, now)
@@ -107,7 +108,6 @@ export function seed(db: Db, files: FileStore, password: string): void {
     dept.run(demoCompany.id, 101, '研发部')
     dept.run(demoCompany.id, 102, '市场部')
     dept.run('c_nova', 200, '生产部')
-    const hash = hashPassword(password)
     for (const u of seedUsers) {
       db.prepare('INSERT INTO users (id, phone, nick_name, password_hash, company_id, department_no, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
         u.id,

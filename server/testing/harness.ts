@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -60,6 +61,50 @@ export async function startTestServer(env: Record<string, string> = {}, staticFi
     },
   }
   return server
+}
+
+export interface ServerProcess {
+  base: string
+  pid: number
+  close(): Promise<void>
+}
+
+/**
+ * The server in a process of its own, on a fresh data folder: for checks where the test's own
+ * event loop must not share the server's (a blocked server loop would also stall the client).
+ */
+export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvale-server-process-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'test', FAULTS: '', LOG_LEVEL: 'info', STREAM_PACE_MS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const close = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      const timer = setTimeout(() => reject(new Error('server process did not start')), 60_000)
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString()
+        const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out)
+        if (m) {
+          clearTimeout(timer)
+          child.stdout.resume()
+          resolve(m[1])
+        }
+      })
+      void exited.then(() => reject(new Error('server process exited')))
+    })
+    return { base, pid: child.pid!, close }
+  } catch (err) {
+    await close()
+    throw err
+  }
 }
 
 export interface Reply {
