@@ -1,9 +1,7 @@
 // Load check for the local backend: 200 concurrent chat streams on loopback must all complete
 // without error. Prints the wall time and the server's peak resident memory.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { readFileSync } from 'node:fs'
+import { startServerProcess } from '../server/testing/harness.ts'
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 200)
 const PACE_MS = process.env.BENCH_PACE_MS ?? '10'
@@ -20,26 +18,10 @@ function peakRssMb(pid: number): number {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvale-bench-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, STREAM_PACE_MS: PACE_MS, NODE_ENV: 'production', FAULTS: '', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const server = await startServerProcess({ STREAM_PACE_MS: PACE_MS, NODE_ENV: 'production', FAULTS: '' })
+  const base = server.base
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = ''
-      const timer = setTimeout(() => reject(new Error('server did not start')), 60_000)
-      server.stdout.on('data', (c: Buffer) => {
-        out += c.toString()
-        const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out)
-        if (m) {
-          clearTimeout(timer)
-          resolve(m[1])
-        }
-      })
-      server.on('exit', () => reject(new Error('server exited')))
-    })
-    const baseline = peakRssMb(server.pid!)
+    const baseline = peakRssMb(server.pid)
 
     const login = await fetch(`${base}/qavix/v1/user/login`, {
       method: 'POST',
@@ -75,7 +57,7 @@ async function main(): Promise<void> {
     const failed = results.filter((r) => !r.ok).length
     const times = results.map((r) => r.ms).sort((a, b) => a - b)
     const pct = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))]
-    const peak = peakRssMb(server.pid!)
+    const peak = peakRssMb(server.pid)
     console.log(`server-load: ${STREAMS} concurrent chat streams, pace ${PACE_MS} ms per piece`)
     console.log(`  completed ${STREAMS - failed}/${STREAMS}, failed ${failed}`)
     console.log(`  wall time ${(wall / 1000).toFixed(2)} s; per stream p50 ${(pct(50) / 1000).toFixed(2)} s, p95 ${(pct(95) / 1000).toFixed(2)} s, max ${(pct(100) / 1000).toFixed(2)} s`)
@@ -83,9 +65,7 @@ async function main(): Promise<void> {
     console.log(`  server peak RSS ${peak.toFixed(1)} MB (after start-up ${baseline.toFixed(1)} MB)`)
     if (failed) process.exitCode = 1
   } finally {
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.close()
   }
 }
 
