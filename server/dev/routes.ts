@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { checkFault } from './faults.ts'
 import { asBody } from '../http/body.ts'
+import { queryInteger } from '../http/query.ts'
 import { nowSeconds } from '../storage/db.ts'
 import { hashPassword, newId } from '../accounts/secrets.ts'
 import { findUserByPhone } from '../accounts/users.ts'
@@ -20,8 +21,8 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sent
   })
 
-  app.get('/__dev/loki', async (request: FastifyRequest<{ Querystring: { limit?: string } }>) => {
-    const limit = Math.min(Math.max(Number(request.query.limit) || 200, 1), 5000)
+  app.get('/__dev/loki', async (request) => {
+    const limit = queryInteger(request.query, 'limit', { fallback: 200, min: 1, max: 5000 })
     const rows = db.prepare('SELECT labels, ts, line FROM loki_lines ORDER BY id DESC LIMIT ?').all(limit) as { labels: string; ts: string; line: string }[]
     return { lines: rows.reverse().map((r) => ({ labels: JSON.parse(r.labels) as Record<string, string>, ts: r.ts, line: r.line })) }
   })

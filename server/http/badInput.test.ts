@@ -1,4 +1,5 @@
 // @vitest-environment node
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { call, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
 
@@ -27,6 +28,24 @@ describe('malformed requests are answered 400 with a text, never 500', () => {
     expect([r.status, r.body.msg]).toEqual([400, text])
   })
 
+  test.each([
+    ['/rag/api/v1/files?page=1.5', '分页参数错误'],
+    ['/rag/api/v1/files?page_size=abc', '分页参数错误'],
+    ['/__dev/loki?limit=1.5', '参数 limit 不正确'],
+    ['/__dev/loki?limit=1e3', '参数 limit 不正确'],
+    ['/__dev/loki?limit=0', '参数 limit 不正确'],
+    ['/__dev/loki?limit=-2', '参数 limit 不正确'],
+    ['/__dev/loki?limit=ten', '参数 limit 不正确'],
+  ])('GET %s: a whole number is wanted', async (path, text) => {
+    const r = await call(s.base, 'GET', path, { token })
+    expect([r.status, r.body.msg]).toEqual([400, text])
+  })
+
+  test.each(['', '?limit=', '?limit=3', '?limit=999999'])('GET /__dev/loki%s answers the lines', async (query) => {
+    const r = await call(s.base, 'GET', '/__dev/loki' + query)
+    expect([r.status, Array.isArray(r.body.lines)]).toEqual([200, true])
+  })
+
   const partHead = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n'
   test.each([
     ['no boundary', 'multipart/form-data', 'abc'],
@@ -36,5 +55,40 @@ describe('malformed requests are answered 400 with a text, never 500', () => {
       const res = await fetch(s.base + path, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': type }, body })
       expect([path, res.status, ((await res.json()) as { msg: string }).msg]).toEqual([path, 400, '上传内容格式错误'])
     }
+  })
+})
+
+/** Sends `bytes` of body in 64 KB pieces, yielding between them as a slow client would; the status, or the transport error. */
+function sendLargeBody(base: string, path: string, bytes: number, chunked: boolean, token: string): Promise<string> {
+  const headers: Record<string, string | number> = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+  if (!chunked) headers['content-length'] = bytes
+  return new Promise((resolve) => {
+    const req = http.request(base + path, { method: 'POST', headers }, (res) => {
+      let body = ''
+      res.on('data', (c: Buffer) => (body += c.toString()))
+      res.on('end', () => resolve(`${res.statusCode} ${(JSON.parse(body) as { msg: string }).msg}`))
+    })
+    req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message))
+    const piece = Buffer.alloc(64 * 1024, 'x')
+    let sent = 0
+    const next = () => {
+      if (req.destroyed) return
+      if (sent >= bytes) return void req.end()
+      sent += piece.length
+      req.write(piece)
+      setImmediate(next)
+    }
+    next()
+  })
+}
+
+describe('a body over 1 MB', () => {
+  test.each([
+    ['with a length', false],
+    ['in chunks', true],
+  ])('sent %s is answered 413 every time, never with a reset connection', async (_how, chunked) => {
+    const answers = []
+    for (let i = 0; i < 8; i++) answers.push(await sendLargeBody(s.base, '/qavix/v1/user/login', 3 * 1024 * 1024, chunked, token))
+    expect(answers).toEqual(Array(8).fill('413 请求内容过大'))
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { HttpFailure, ValidationFailure } from './envelope.ts'
 import { badInputOf } from './validation.ts'
+import { drainRequest } from './drain.ts'
 
 function validationEnvelope(field: string, reason: string) {
   return { code: 422, msg: reason, message: reason, detail: [{ loc: ['body', field], msg: `Value error, ${reason}`, type: 'value_error' }] }
@@ -14,7 +15,8 @@ const failureEnvelope = (code: number | string, text: string) => ({ code, data: 
  * as a logged 500.
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
+    await drainRequest(request.raw)
     if (err.validation) {
       const bad = badInputOf(err, request)
       if (bad.part === 'body') return reply.code(422).send(validationEnvelope(bad.field, bad.reason))

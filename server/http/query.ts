@@ -17,3 +17,15 @@ export function queryText(query: unknown, name: string): string | undefined {
 export function lookup<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined
 }
+
+/**
+ * A whole-number query parameter: absent or empty gives `fallback`, above `max` counts as `max`;
+ * anything else that is not a whole number of at least `min` ("1.5", "abc", "1e3") is a bad
+ * request, answered as a failed query check is.
+ */
+export function queryInteger(query: unknown, name: string, range: { fallback: number; min: number; max: number }): number {
+  const value = queryText(query, name)
+  if (value === undefined || value === '') return range.fallback
+  if (!/^-?\d+$/.test(value) || Number(value) < range.min) throw new HttpFailure(400, `参数 ${name} 不正确`)
+  return Math.min(Number(value), range.max)
+}
