@@ -192,8 +192,9 @@ describe('the lock against guessing passwords', () => {
   })
 
   test('the lock lasts one window; wrong passwords spread over more than a window do not lock', async () => {
-    const server = await startTestServer({ PASSWORD_LOCK_SECONDS: '1' })
-    const pause = () => new Promise((r) => setTimeout(r, 1100))
+    // Two seconds: ten sign-ins, each hashing a password, fit in it even on a busy machine.
+    const server = await startTestServer({ PASSWORD_LOCK_SECONDS: '2' })
+    const pause = () => new Promise((r) => setTimeout(r, 2100))
     try {
       expect((await wrongTimes(server.base, demo.phone, 10)).at(-1)).toBe('密码错误次数过多，请1分钟后再试')
       expect((await tryPassword(server.base, demo.phone, demo.password)).status).toBe(429)
