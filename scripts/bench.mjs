@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { ensureAll } from './ensure.mjs'
+import { useProjectNode } from './runtime.mjs'
 
 /** [name, file] — .ts files run with tsx, .mjs with node. */
 const benches = [
@@ -21,6 +22,7 @@ const benches = [
   ['long-conversation', 'bench/long-conversation.ts'],
 ]
 
+await useProjectNode()
 ensureAll()
 const filter = process.argv[2]
 let failed = 0

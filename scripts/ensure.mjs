@@ -1,25 +1,31 @@
-// Installs what the project needs on a fresh machine: npm packages when node_modules is
-// missing or older than the lockfile, and (as root) the Debian packages the tests and the
-// native build use. Non-root users get a clear message instead of a silent failure.
+// Installs what the project needs on a fresh machine: the project's Node (runtime.mjs), npm
+// packages when node_modules is missing, older than the lockfile or built for another Node, and
+// (as root) the Debian packages the tests and the native build use. Non-root users get a clear
+// message instead of a silent failure.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { ensureWasm } from '../native/build.mjs'
+import { useProjectNode } from './runtime.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const debianPackages = readFileSync(path.join(root, 'scripts/debian-packages.txt'), 'utf8')
   .split('\n').map((l) => l.replace(/#.*/, '').trim()).filter(Boolean)
 
-function lockHash() {
-  const lock = path.join(root, 'package-lock.json')
-  return createHash('sha256').update(readFileSync(lock)).update(readFileSync(path.join(root, 'package.json'))).digest('hex')
+/** What node_modules was installed from and for: native modules are built for one Node ABI. */
+export function installStamp(version = process.version, modules = process.versions.modules) {
+  return createHash('sha256')
+    .update(readFileSync(path.join(root, 'package-lock.json')))
+    .update(readFileSync(path.join(root, 'package.json')))
+    .update(`node ${version} abi ${modules} ${process.platform}-${process.arch}`)
+    .digest('hex')
 }
 
 export function ensureNodeModules() {
   const stamp = path.join(root, 'node_modules/.install-stamp')
-  const want = lockHash()
+  const want = installStamp()
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return
   console.log('[setup] installing npm packages (npm ci)')
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
@@ -57,10 +63,12 @@ export function findChromium() {
   return undefined
 }
 
+/** Call `await useProjectNode()` first: the packages are installed for the Node that runs this. */
 export function ensureAll() {
   ensureDebianPackages()
   ensureNodeModules()
   ensureWasm()
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureAll()
+// No top-level await: the Playwright config loads this module for findChromium.
+if (process.argv[1] === fileURLToPath(import.meta.url)) void useProjectNode().then(ensureAll)

@@ -3,7 +3,9 @@
 // server reads (see the README).
 import { spawn, spawnSync } from 'node:child_process'
 import { ensureAll } from './ensure.mjs'
+import { useProjectNode } from './runtime.mjs'
 
+await useProjectNode()
 ensureAll()
 
 console.log('[start] building the client (vite build)')

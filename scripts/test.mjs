@@ -1,7 +1,9 @@
 // `npm test`: set-up, then lint, type-check, unit/component tests, build and browser tests.
 import { spawnSync } from 'node:child_process'
 import { ensureAll } from './ensure.mjs'
+import { useProjectNode } from './runtime.mjs'
 
+await useProjectNode()
 ensureAll()
 
 const steps = [
