@@ -17,10 +17,15 @@ if (build.status !== 0) {
 
 const host = process.env.HOST || '127.0.0.1'
 const port = process.env.PORT || '8080'
+// One readable line per log event; LOG_FORMAT=json keeps the server's JSON lines for a collector.
+// Loaded only now: on a fresh machine the formatter's package arrives with the set-up above.
+const { pipeReadableLog } = await import('./serverLog.mjs')
+const readable = process.env.LOG_FORMAT !== 'json'
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: 'inherit',
+  stdio: ['inherit', readable ? 'pipe' : 'inherit', 'inherit'],
   env: { ...process.env, HOST: host, PORT: port },
 })
+if (readable) pipeReadableLog(server.stdout, process.stdout, { colorize: Boolean(process.stdout.isTTY) && !process.env.NO_COLOR })
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))
