@@ -88,6 +88,20 @@ function underProjectNode() {
   }
 }
 
+/** Runs a command with signals passed on to it, and exits with its status. */
+export async function runAndExit(command, args, env = process.env) {
+  const child = spawn(command, args, { stdio: 'inherit', env })
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal))
+  const status = await new Promise((resolve) => {
+    child.on('error', (err) => {
+      console.error(`[setup] cannot start ${command}: ${err.message}`)
+      resolve(1)
+    })
+    child.on('exit', (code, signal) => resolve(code ?? 128 + (signal ? constants.signals[signal] : 0)))
+  })
+  process.exit(status)
+}
+
 /**
  * Returns at once when this process already runs on the project's Node; otherwise fetches it if
  * needed, runs this script again under it with the same arguments and exits with its status.
@@ -96,17 +110,5 @@ export async function useProjectNode() {
   if (underProjectNode()) return
   if (process.env.CORVALE_REEXEC === '1') throw new Error(`started under ${runtimeNode} but running ${process.execPath}`)
   ensureRuntime()
-  const child = spawn(runtimeNode, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...projectNodeEnv(), CORVALE_REEXEC: '1' },
-  })
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal))
-  const status = await new Promise((resolve) => {
-    child.on('error', (err) => {
-      console.error(`[setup] cannot start ${runtimeNode}: ${err.message}`)
-      resolve(1)
-    })
-    child.on('exit', (code, signal) => resolve(code ?? 128 + (signal ? constants.signals[signal] : 0)))
-  })
-  process.exit(status)
+  await runAndExit(runtimeNode, [...process.execArgv, ...process.argv.slice(1)], { ...projectNodeEnv(), CORVALE_REEXEC: '1' })
 }
