@@ -70,3 +70,8 @@ export const allStorageKeys: readonly string[] = [
   permDeniedKey('camera'),
   ...Object.values(DeviceKeys),
 ]
+
+/** Owner `pages/chat/turnMarks`: what the record service does not keep about a conversation's turns. */
+export const ChatKeys = {
+  turnMarks: 'lumetra_turn_marks',
+} as const

@@ -63,10 +63,12 @@ test.describe('chat extras on a phone', () => {
     await expect(frame.locator('.chat-screen__drawer .sidebar__item')).toHaveCount(1)
     await frame.locator('.chat-screen__mask').click({ position: { x: 370, y: 400 } })
 
-    // The record keeps what was sent before the stop: reopened, the stopped answer is there (without the mark).
+    // The record keeps what was sent before the stop: reopened, the stopped answer is there, still marked.
     await reopen(page, '展示一份季度经营报告')
     const first = shownList(page).locator('.message--assistant').first()
     await expect(first.locator('.ai-markdown')).toContainText(stoppedText.slice(0, 20))
+    await expect(first.locator('.message__stopped')).toHaveText('已停止')
+    await expect(shownList(page).locator('.message__stopped')).toHaveCount(1)
     await expect(first.locator('.chart-card')).toHaveCount(0)
     await expect(shownList(page).locator('.message--user')).toHaveCount(2)
   })
@@ -94,21 +96,31 @@ test.describe('chat extras on a phone', () => {
     await shot(page, '04-version-1-of-2')
     await slot.getByRole('button', { name: '下一个回答' }).click()
     await expect(slot.locator('.message__version-text')).toHaveText('2/2')
+    await slot.getByRole('button', { name: '上一个回答' }).click()
 
-    // Reopened from history: one question, one answer with both versions, the newest shown.
+    // Reopened from history: one question, one answer with both versions, the one picked last shown.
     await reopen(page, '简短回答：你好')
     await expect(shownList(page).locator('.message')).toHaveCount(2)
     const folded = shownList(page).locator('.message--assistant')
-    await expect(folded.locator('.message__version-text')).toHaveText('2/2')
-    await expect(folded.locator('.ai-markdown')).toContainText('思考过程')
-    await folded.getByRole('button', { name: '上一个回答' }).click()
+    await expect(folded.locator('.message__version-text')).toHaveText('1/2')
     await expect(folded.locator('.ai-markdown')).not.toContainText('思考过程')
+    await folded.getByRole('button', { name: '下一个回答' }).click()
+    await expect(folded.locator('.ai-markdown')).toContainText('思考过程')
     await settleScroll(page)
     await shot(page, '05-history-folded')
     // The switcher and the tools in the dark set (the app follows the system by default).
     await page.emulateMedia({ colorScheme: 'dark' })
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark')
     await shot(page, '05-history-folded-dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+
+    // The same question typed again is a question of its own, now and after reopening.
+    await send(page, '简短回答：你好')
+    await lastAnswerDone(page)
+    await reopen(page, '简短回答：你好')
+    await expect(shownList(page).locator('.message--user')).toHaveCount(2)
+    await expect(shownList(page).locator('.message--assistant').first().locator('.message__version-text')).toHaveText('2/2')
+    await expect(shownList(page).locator('.message--assistant').last().locator('.message__versions')).toHaveCount(0)
   })
 
   test('edit a question with its file and send it again', async ({ page, request }) => {
@@ -135,6 +147,15 @@ test.describe('chat extras on a phone', () => {
     await expect(shownList(page).locator('.message--user').last()).toHaveText('总结一下上传的文件，列出要点\n[附件: 季度报告.pdf]')
     await expect(await lastAnswerDone(page)).toContainText('季度报告.pdf')
     await expect(shownList(page).locator('.message--user')).toHaveCount(2)
+
+    // Reopened from history the question knows only its file's name: the text comes back, and
+    // the user is told the file cannot.
+    await reopen(page, '总结一下上传的文件')
+    await shownList(page).locator('.message--user').first().getByRole('button', { name: '编辑' }).click()
+    await expect(box).toHaveValue('总结一下上传的文件')
+    await expect(frame.locator('.chat-input__chip')).toHaveCount(0)
+    await expect(page.locator('.van-toast:visible')).toHaveText('历史里的附件无法带回，请重新添加')
+    await shot(page, '06-edit-from-history-file-not-back')
   })
 
   test('the files a pick leaves out are told beside the upload mask, in one readable message', async ({ page, request }) => {

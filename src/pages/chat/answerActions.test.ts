@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushMicrotasks } from '@/platform/fake'
+import { flushMicrotasks, type FakeStream } from '@/platform/fake'
 import { CacheKeys } from '@/utils/storageKeys'
 import { currentMessages, messagesOf } from './chatState'
 import { chatKit, makeAgent, TOKEN_URL } from './chatTestKit'
 import { sendMessage } from './sendFlow'
 import { openConversation } from './conversationHistory'
-import { canRegenerate, isAnswering } from './answerActions'
+import { canRegenerate, FILES_NOT_BACK, isAnswering } from './answerActions'
+import { TurnMarkStore } from './turnMarks'
 import { AnswerControls } from './answerControls'
 import type { ScrollFollow } from './scrollFollow'
 
@@ -38,7 +39,7 @@ describe('stopping an answer', () => {
     k.model.stopAnswers()
     expect(s.aborted).toBe(true)
     expect(writes()).toBe(1)
-    expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '第一段，第二段', isStreaming: false, options: [], chartDataList: [], stopped: true })
+    expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '第一段，第二段', isStreaming: false, options: [], chartDataList: [], stopped: true, turn: { q: '写一篇长文', stopped: true } })
     expect(isAnswering(k.state)).toBe(false)
     // The answer exists on the record service: the conversation is listed and stays open, so the next send continues it.
     expect(k.state.currentConversationId).toBe('s-1')
@@ -176,18 +177,65 @@ describe('asking again', () => {
     expect(canRegenerate(currentMessages(k.state), 1)).toBe(false)
   })
 
-  it('reopened from history, the repeated question reads back folded, and can be asked a third time', async () => {
+  it.each([
+    ['offline', (s: FakeStream) => s.fail('request:fail network connection lost'), '网络连接已断开，请检查网络', false],
+    ['a server error', (s: FakeStream) => s.end(500), '对话失败', false],
+    ['a cut stream', (s: FakeStream) => s.chunk('event: session\ndata: {"session_id":"s-1"}\ndata: {"content":"半"}\n').fail('request:fail network connection lost'), '网络连接已断开，请检查网络', true],
+  ])('failing (%s), it leaves the versions as they were and says why', async (_n, fail, why, reachedService) => {
     const k = chatKit()
+    await answered(k, '讲个笑话', '笑话一')
+    await k.model.regenerate(currentMessages(k.state)[1].id)
+    k.p.http.streams[1].chunk('event: token\ndata: {"content":"笑话二"}\nevent: done\ndata: {}\n')
+    k.model.showVersion(currentMessages(k.state)[1].id, 0)
+    const before = currentMessages(k.state)[1]
+    await k.model.regenerate(before.id)
+    fail(k.p.http.streams[2])
+    await flushMicrotasks()
+    const after = currentMessages(k.state)
+    expect(after).toHaveLength(2)
+    expect(after[1]).toEqual(before)
+    expect(k.p.feedback.lastToast).toMatch(/^重新生成失败：/)
+    if (!reachedService) expect(k.p.feedback.lastToast).toBe('重新生成失败：' + why)
+    // What this device keeps: the failed turn is known as failed when the service has it, else not at all.
+    const kept = JSON.parse(k.p.storage.get('lumetra_turn_marks')!)['s-1']
+    expect(kept).toEqual([
+      { q: '讲个笑话', picked: 0 },
+      { q: '讲个笑话', again: true },
+      ...(reachedService ? [{ q: '讲个笑话', again: true, dropped: true }] : []),
+    ])
+  })
+
+  it('reopened from history, answers asked for again read back as versions, stopped and picked as left; repeated questions stay apart', async () => {
+    const k = chatKit()
+    await answered(k, '问', '一')
+    await k.model.regenerate(currentMessages(k.state)[1].id)
+    k.p.http.streams[1].chunk('data: {"content":"二的一半"}\n')
+    k.model.stopAnswers()
+    k.model.showVersion(currentMessages(k.state)[1].id, 0)
+    for (const answer of ['A', 'B']) {
+      const s = await ask(k, '继续')
+      s.chunk(`event: session\ndata: {"session_id":"s-1"}\nevent: token\ndata: {"content":"${answer}"}\nevent: done\ndata: {}\n`)
+    }
     const turn = (q: string, a: string) => [{ role: 'user', content: q }, { role: 'assistant', content: a }]
-    k.p.http.on('GET', REC + '?session_id=h', { status: 200, data: { code: 0, data: { session: { messages: [...turn('问', '一'), ...turn('问', '二')] } } } })
-    k.state.currentConversationId = ''
-    await openConversation(k.state, 'h')
-    const slot = currentMessages(k.state)[1]
-    expect(currentMessages(k.state)).toHaveLength(2)
-    expect(slot).toMatchObject({ content: '二', versionIndex: 1 })
-    await k.model.regenerate(slot.id)
-    expect(k.p.http.streams[0].request.body).toMatchObject({ question: '问', session_id: 'h', files: [] })
-    expect(currentMessages(k.state)[1].versions).toHaveLength(3)
+    const record = [...turn('问', '一'), ...turn('问', '二的一半'), ...turn('继续', 'A'), ...turn('继续', 'B')]
+    k.p.http.on('GET', REC + '?session_id=s-1', { status: 200, data: { code: 0, data: { session: { messages: record } } } })
+    // A new screen: only what was stored carries over.
+    k.state.turnMarks = new TurnMarkStore()
+    k.model.startNewConversation()
+    await openConversation(k.state, 's-1')
+    const list = currentMessages(k.state)
+    expect(list.map((m) => [m.role, m.content, m.versions?.length ?? 0, m.versionIndex ?? -1, !!m.stopped])).toEqual([
+      ['user', '问', 0, -1, false],
+      ['assistant', '一', 2, 0, false],
+      ['user', '继续', 0, -1, false],
+      ['assistant', 'A', 0, -1, false],
+      ['user', '继续', 0, -1, false],
+      ['assistant', 'B', 0, -1, false],
+    ])
+    expect(list[1].versions![1]).toMatchObject({ content: '二的一半', stopped: true })
+    await k.model.regenerate(list[5].id)
+    expect(k.p.http.streams.at(-1)!.request.body).toMatchObject({ question: '继续', session_id: 's-1', files: [] })
+    expect(currentMessages(k.state)[5].versions).toHaveLength(2)
   })
 })
 
@@ -220,5 +268,7 @@ describe('editing a question', () => {
     k.state.uploading = false
     expect(k.model.editQuestion(id)).toBe(true)
     expect(k.state.inputText).toBe('总结')
+    // The file itself cannot come back from history, and the user is told so.
+    expect(k.p.feedback.lastToast).toBe(FILES_NOT_BACK)
   })
 })

@@ -5,6 +5,9 @@ import { logger } from '@/utils/logger'
 import { currentMessages, nextMessageId, type ChatAttachment, type ChatMessage, type ChatState, type SentInput } from './chatState'
 import { showingVersion, versionsOfTurn } from './answerVersions'
 import { startAnswer } from './sendFlow'
+import { newTurnMark } from './turnMarks'
+
+export const FILES_NOT_BACK = '历史里的附件无法带回，请重新添加'
 
 /** "text\n[附件: a, b]" as the send flow writes a question with files. */
 const ATTACHMENT_LINE = /(?:^|\n)\[附件: [^\n]*\]$/
@@ -49,9 +52,14 @@ export async function regenerateAnswer(state: ChatState, messageId: string): Pro
   const q = lastQuestionIndex(list)
   const question = list[q]
   const input = sentInputOf(question)
-  const versions = versionsOfTurn(list.slice(q + 1))
+  const replaced = list.slice(q + 1)
+  const versions = versionsOfTurn(replaced)
   const version = versions.length
-  versions.push({ content: '', isStreaming: true })
+  const turn = newTurnMark(question.content, true)
+  versions.push({ content: '', isStreaming: true, turn })
+  // The slot shows the new version, and reads back so from history.
+  const first = versions[0].turn
+  if (first) first.picked = version
   const placeholderId = nextMessageId(state)
   list.splice(q + 1, list.length - q - 1, showingVersion(placeholderId, versions, version))
   state.scrollTarget = ''
@@ -63,7 +71,7 @@ export async function regenerateAnswer(state: ChatState, messageId: string): Pro
     placeholderId,
     question.content,
     { question: input.text, sessionId: state.currentConversationId, deepThink: state.deepThink, fileUrls: input.attachments.map((a) => a.url).filter((u) => u !== '') },
-    version,
+    { turn, version, replaced },
   )
 }
 
@@ -75,6 +83,11 @@ export function showAnswerVersion(state: ChatState, messageId: string, index: nu
   if (!m?.versions || m.versions.some((v) => v.isStreaming)) return
   if (index < 0 || index >= m.versions.length || index === m.versionIndex) return
   list.splice(i, 1, showingVersion(m.id, m.versions, index))
+  const first = m.versions[0].turn
+  if (first && state.life.current) {
+    first.picked = index
+    state.turnMarks.save()
+  }
 }
 
 /**
@@ -90,6 +103,8 @@ export function editQuestion(state: ChatState, messageId: string): boolean {
   }
   const input = sentInputOf(m)
   state.inputText = input.text
+  // History keeps only the names of a question's files, not the files: the text comes back alone.
+  if (input.filesUnknown) platform().feedback.toast(FILES_NOT_BACK)
   const have = new Set(state.attachments.map((a) => a.url))
   const added: ChatAttachment[] = input.attachments.filter((a) => !have.has(a.url)).map((a) => ({ ...a }))
   state.attachments = [...state.attachments, ...added]

@@ -1,5 +1,6 @@
 // Answers asked for more than once: one message slot holds every version and shows one of them.
 import type { AnswerVersion, ChatMessage } from './chatState'
+import type { TurnMark } from './turnMarks'
 
 /** The answer fields of a message, without its identity or its other versions. */
 export function versionOf(m: ChatMessage | AnswerVersion): AnswerVersion {
@@ -9,6 +10,7 @@ export function versionOf(m: ChatMessage | AnswerVersion): AnswerVersion {
   if (m.optionClicked !== undefined) v.optionClicked = m.optionClicked
   if (m.chartDataList !== undefined) v.chartDataList = m.chartDataList
   if (m.stopped !== undefined) v.stopped = m.stopped
+  if (m.turn !== undefined) v.turn = m.turn
   return v
 }
 
@@ -48,6 +50,7 @@ export function mergedAnswer(answers: ChatMessage[]): AnswerVersion {
   const charts = answers.flatMap((a) => a.chartDataList ?? [])
   const v: AnswerVersion = { content: answers.map((a) => a.content).join(''), isStreaming: false }
   if (charts.length) v.chartDataList = charts
+  if (answers[0].turn) v.turn = answers[0].turn
   return v
 }
 
@@ -73,27 +76,54 @@ function turnsOf(messages: ChatMessage[]): Turn[] {
 }
 
 /**
- * A history folded for showing: consecutive turns asking the same question become one turn
- * whose answer holds every version, the newest shown. Asking again adds such a turn to the
- * record, so a conversation reads back as it looked. A turn that got no answer counts as an
- * empty version. Other turns stay exactly as they were.
+ * A history folded for showing, with `marks` lined up one per question: a turn marked as asked
+ * again joins the slot of the turn before (same question) as its next version, unless it failed;
+ * every other turn stays exactly as it was, however alike its question. Stopped marks come back,
+ * and a slot shows the version picked last (the newest when none was).
  */
-export function foldAnswerVersions(messages: ChatMessage[]): ChatMessage[] {
+export function foldAnswerVersions(messages: ChatMessage[], marks: readonly (TurnMark | undefined)[]): ChatMessage[] {
   const out: ChatMessage[] = []
-  const turns = turnsOf(messages)
-  for (let i = 0; i < turns.length; i++) {
-    const turn = turns[i]
-    let j = i
-    while (turn.question && j + 1 < turns.length && turns[j + 1].question?.content === turn.question.content) j++
-    if (j === i) {
-      if (turn.question) out.push(turn.question)
+  let asked = 0
+  // The slot takes the id of the first answer among its turns, else that of its last question.
+  let slot: { turn: Turn; versions: AnswerVersion[]; id: string; named: boolean } | undefined
+  const flush = () => {
+    if (!slot) return
+    const { turn, versions } = slot
+    out.push(turn.question!)
+    if (versions.length === 1) out.push(...turn.answers)
+    else {
+      out.push(showingVersion(slot.id, versions, versions[0].turn?.picked ?? versions.length - 1))
+    }
+    slot = undefined
+  }
+  for (const turn of turnsOf(messages)) {
+    if (!turn.question) {
       out.push(...turn.answers)
       continue
     }
-    const versions = turns.slice(i, j + 1).map((t) => (t.answers.length ? mergedAnswer(t.answers) : { content: '', isStreaming: false }))
-    const slotId = turns.slice(i, j + 1).flatMap((t) => t.answers)[0]?.id ?? turns[j].question!.id
-    out.push(turn.question!, showingVersion(slotId, versions, versions.length - 1))
-    i = j
+    const mark = marks[asked++]
+    if (mark) markAnswers(turn.answers, mark)
+    const version: AnswerVersion = turn.answers.length ? mergedAnswer(turn.answers) : { content: '', isStreaming: false }
+    if (mark) version.turn = mark
+    if (mark?.stopped) version.stopped = true
+    if (mark?.again && slot && slot.turn.question!.content === turn.question.content) {
+      if (!mark.dropped) {
+        slot.versions.push(version)
+        if (!slot.named) Object.assign(slot, { id: turn.answers[0]?.id ?? turn.question.id, named: turn.answers.length > 0 })
+      }
+      continue
+    }
+    flush()
+    slot = { turn, versions: [version], id: turn.answers[0]?.id ?? turn.question.id, named: turn.answers.length > 0 }
   }
+  flush()
   return out
+}
+
+/** The answers of a record turn learn their mark; a stopped one says so again. */
+function markAnswers(answers: ChatMessage[], mark: TurnMark): void {
+  answers.forEach((a, i) => {
+    a.turn = mark
+    if (mark.stopped && i === answers.length - 1) a.stopped = true
+  })
 }

@@ -4,6 +4,7 @@ import type { AgentInfo, AgentStateTable, ConversationEntry } from '@/api/agents
 import type { ChartPayload } from '@/charts/chartPayload'
 import { cacheStore } from '@/utils/cacheStore'
 import { sessionEpoch } from '@/utils/session'
+import { TurnMarkStore, type TurnMark } from './turnMarks'
 
 /** One message of a conversation. Lists never edit a message in place; they replace it. */
 export interface ChatMessage {
@@ -21,10 +22,12 @@ export interface ChatMessage {
   versionIndex?: number
   /** A user message sent from this screen: the text and files it was sent from, to ask again or edit. */
   sent?: SentInput
+  /** On an answer: the record turn it answers, with what the record does not keep about it. */
+  turn?: TurnMark
 }
 
 /** One answer to a question that was asked more than once. */
-export type AnswerVersion = Pick<ChatMessage, 'content' | 'isStreaming' | 'options' | 'optionClicked' | 'chartDataList' | 'stopped'>
+export type AnswerVersion = Pick<ChatMessage, 'content' | 'isStreaming' | 'options' | 'optionClicked' | 'chartDataList' | 'stopped' | 'turn'>
 
 /** The input a user message was sent from. */
 export interface SentInput {
@@ -78,6 +81,8 @@ export interface ChatState {
   /** Counter behind message ids; unique within one screen instance. */
   messageSeq: number
   view: ChatViewHooks
+  /** This device's notes on the turns of each conversation (asked again, stopped, version shown). */
+  turnMarks: TurnMarkStore
 }
 
 /** A send whose answer is still coming; stopping it keeps what arrived. */
@@ -198,6 +203,7 @@ export function createChatState(view?: Partial<ChatViewHooks>): ChatState {
     scrollTarget: '',
     messageSeq: 0,
     view: markRaw({ scrollToBottom: () => {}, closeSidebar: () => {}, ...view }),
+    turnMarks: markRaw(new TurnMarkStore()),
   }) as ChatState
 }
 

@@ -15,6 +15,7 @@ import {
   type ChatState,
 } from './chatState'
 import { foldAnswerVersions } from './answerVersions'
+import { alignMarks } from './turnMarks'
 
 export { persistConversations } from './chatState'
 
@@ -158,8 +159,15 @@ export async function openConversation(state: ChatState, sessionId: string, agen
     return
   }
   if (isStale()) return
-  // A question asked again reads back as one turn with its answers as versions.
-  const built = foldAnswerVersions(buildHistoryMessages(state, result.data))
+  // The record keeps only roles and texts; this device's marks say which turns asked again
+  // (versions of one answer), which answers were stopped and which version was shown last.
+  const history = buildHistoryMessages(state, result.data)
+  const marks = alignMarks(
+    history.filter((m) => m.role === 'user').map((m) => m.content),
+    state.turnMarks.marksOf(sessionId),
+  )
+  state.turnMarks.replace(sessionId, marks)
+  const built = foldAnswerVersions(history, marks)
   if (built.length) {
     state.messageLists[state.currentAgentId] = built
     state.view.scrollToBottom()

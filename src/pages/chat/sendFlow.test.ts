@@ -28,7 +28,15 @@ describe('sendMessage', () => {
     s.chunk('event: token\ndata: {"content":"天"}\nevent: done\ndata: {}\n')
     expect(k.messages()).toEqual([
       { id: 'msg-1', role: 'user', content: '今天天气怎么样\n[附件: a.pdf, b.pdf]' },
-      { id: 'msg-2', role: 'assistant', content: '晴天', isStreaming: false, options: ['明天呢'], chartDataList: [{ chart_type: 'bar', title: '', unit: '', categories: [], series: [{ name: 's', values: [1] }] }] },
+      {
+        id: 'msg-2',
+        role: 'assistant',
+        content: '晴天',
+        isStreaming: false,
+        options: ['明天呢'],
+        chartDataList: [{ chart_type: 'bar', title: '', unit: '', categories: [], series: [{ name: 's', values: [1] }] }],
+        turn: { q: '今天天气怎么样\n[附件: a.pdf, b.pdf]' },
+      },
     ])
     expect(k.state.streamAbort).toBeUndefined()
     expect(k.state.conversations).toEqual([{ id: 's-1', title: '今天天气怎么样\n[附件: a.pdf, b.pdf]'.slice(0, 20) + '...', updatedAt: '2026-12-23 17:00:00' }])
@@ -249,7 +257,7 @@ describe('streams and timers the model owns', () => {
     k.p.http.streams[0].chunk('data: ，还有\n')
     k.model.stopStreams()
     expect(k.p.http.streams[0].aborted).toBe(true)
-    expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '半个回答，还有', isStreaming: false, options: [], chartDataList: [], stopped: true })
+    expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '半个回答，还有', isStreaming: false, options: [], chartDataList: [], stopped: true, turn: { q: 'q', stopped: true } })
     expect(k.p.feedback.toasts).toEqual([])
     expect(k.p.console.lines.filter((l) => l.level === 'error')).toEqual([])
     expect(k.state.streamAbort).toBeUndefined()

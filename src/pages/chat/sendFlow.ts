@@ -20,6 +20,7 @@ import {
   type LiveSend,
 } from './chatState'
 import { placeVersion, versionAt, withOptionUsed } from './answerVersions'
+import { newTurnMark, type TurnMark } from './turnMarks'
 import { formatLocalDateTime, isConversationFromToday } from './conversationTime'
 
 /** Screen updates of a streaming answer happen at most this often. */
@@ -99,26 +100,42 @@ async function send(state: ChatState, text: string, attachments: ChatAttachment[
   const list = messagesOf(state, agent.id)
   list.push({ id: nextMessageId(state), role: 'user', content: displayText, sent: { text, attachments } })
   const placeholderId = nextMessageId(state)
-  list.push({ id: placeholderId, role: 'assistant', content: '', isStreaming: true })
+  const turn = newTurnMark(displayText)
+  list.push({ id: placeholderId, role: 'assistant', content: '', isStreaming: true, turn })
   state.scrollTarget = ''
   state.view.scrollToBottom()
   logger.log('chat', '发送消息: ' + displayText)
   logger.log('chat', '当前智能体: ' + agent.name)
 
-  await startAnswer(state, agent, placeholderId, displayText, {
-    question: text,
-    sessionId: state.currentConversationId,
-    deepThink: state.deepThink,
-    fileUrls,
-  })
+  await startAnswer(
+    state,
+    agent,
+    placeholderId,
+    displayText,
+    {
+      question: text,
+      sessionId: state.currentConversationId,
+      deepThink: state.deepThink,
+      fileUrls,
+    },
+    { turn },
+  )
 }
 
 /**
  * Streams an answer into the placeholder `placeholderId` of the agent's list; into version
- * `version` of it when the question was asked again. Resolves once the stream started (or could not).
+ * `slot.version` of it when the question was asked again. Resolves once the stream started (or could not).
  */
-export function startAnswer(state: ChatState, agent: AgentInfo, placeholderId: string, displayText: string, args: StreamArgs, version?: number): Promise<void> {
-  return new SendRun(state, agent, placeholderId, displayText, args, version).start()
+export function startAnswer(state: ChatState, agent: AgentInfo, placeholderId: string, displayText: string, args: StreamArgs, slot: AnswerSlot): Promise<void> {
+  return new SendRun(state, agent, placeholderId, displayText, args, slot).start()
+}
+
+/** Where an answer goes: its record turn, and for a question asked again, the version and what the slot replaced. */
+export interface AnswerSlot {
+  turn: TurnMark
+  version?: number
+  /** The answer messages the slot took the place of; a failed ask-again puts them back. */
+  replaced?: ChatMessage[]
 }
 
 export interface StreamArgs {
@@ -148,6 +165,10 @@ class SendRun implements LiveSend {
   /** The current attempt's stream has ended (it may end before its handle is returned). */
   private attemptEnded = false
   private readonly life: ChatLife
+  private readonly version?: number
+  private readonly turn: TurnMark
+  /** The service answered at all (a session id or text arrived), so its record holds the question. */
+  private reached = false
 
   constructor(
     private readonly state: ChatState,
@@ -155,9 +176,11 @@ class SendRun implements LiveSend {
     private readonly placeholderId: string,
     private readonly displayText: string,
     private readonly args: StreamArgs,
-    private readonly version?: number,
+    private readonly slot: AnswerSlot,
   ) {
     this.life = state.life
+    this.version = slot.version
+    this.turn = slot.turn
   }
 
   get agentId(): string {
@@ -166,6 +189,7 @@ class SendRun implements LiveSend {
 
   async start(): Promise<void> {
     this.life.addSend(this)
+    this.attachTurn(this.args.sessionId)
     let token: string
     try {
       token = await getAgentToken(this.state.agentStates, this.agent)
@@ -197,8 +221,43 @@ class SendRun implements LiveSend {
     this.end()
     this.cancelFlush()
     if (!this.life.current) return
+    if (!this.reached) this.state.turnMarks.forget(this.turn)
+    else {
+      this.turn.stopped = true
+      this.state.turnMarks.save()
+    }
     const shown = this.put({ ...this.message(this.latestAnswer, false), options: [], stopped: true })
     if (this.sessionId) this.recordConversation(this.sessionId, shown)
+  }
+
+  /** The turn joins its conversation's marks once the conversation is known. */
+  private attachTurn(sessionId: string): void {
+    if (sessionId && this.life.current) this.state.turnMarks.attach(sessionId, this.turn)
+  }
+
+  /**
+   * A send that failed: its turn mark goes if the service never saw it. A question asked again
+   * leaves no version behind: the slot gets back what it held, and the toast says why.
+   * Answers true when it dealt with the failure (the caller then writes nothing).
+   */
+  private failedAgain(text: string): boolean {
+    if (!this.reached) this.state.turnMarks.forget(this.turn)
+    else if (this.version !== undefined) {
+      this.turn.dropped = true
+      this.state.turnMarks.save()
+    }
+    const replaced = this.slot.replaced
+    if (this.version === undefined || !replaced) return false
+    const list = messagesOf(this.state, this.agent.id)
+    const i = list.findIndex((m) => m.id === this.placeholderId)
+    if (i >= 0) {
+      list.splice(i, 1, ...replaced)
+      const first = replaced[0]?.versions?.[0]?.turn ?? replaced[0]?.turn
+      if (first) first.picked = replaced[0].versionIndex
+      this.state.turnMarks.save()
+    }
+    platform().feedback.toast('重新生成失败：' + text)
+    return true
   }
 
   /** No token for this send: the placeholder says so instead of spinning for ever. */
@@ -207,6 +266,7 @@ class SendRun implements LiveSend {
     this.end()
     if (!this.life.current) return
     logger.error('chat', logPrefix + toLogText((e as Error)?.message ?? e))
+    if (this.failedAgain(TOKEN_FAILURE_TEXT)) return
     platform().feedback.toast(TOKEN_FAILURE_TEXT)
     this.put({ id: this.placeholderId, role: 'assistant', content: TOKEN_FAILURE_TEXT, isStreaming: false })
   }
@@ -237,8 +297,15 @@ class SendRun implements LiveSend {
   }
 
   private readonly callbacks: StreamCallbacks = {
-    onAnswer: (answer) => this.life.current && this.onAnswer(answer),
-    onSession: (sessionId) => void (this.sessionId = sessionId),
+    onAnswer: (answer) => {
+      this.reached = true
+      if (this.life.current) this.onAnswer(answer)
+    },
+    onSession: (sessionId) => {
+      this.reached = true
+      this.sessionId = sessionId
+      this.attachTurn(sessionId)
+    },
     onOptions: (options) => {
       if (!this.life.current) return
       this.options = options
@@ -285,7 +352,7 @@ class SendRun implements LiveSend {
   }
 
   private message(content: string, isStreaming: boolean): ChatMessage {
-    return { id: this.placeholderId, role: 'assistant', content, isStreaming, options: [...this.options], chartDataList: [...this.charts] }
+    return { id: this.placeholderId, role: 'assistant', content, isStreaming, options: [...this.options], chartDataList: [...this.charts], turn: this.turn }
   }
 
   /** Options and charts show at once, over whatever the placeholder holds now. */
@@ -319,6 +386,8 @@ class SendRun implements LiveSend {
 
   private onDone(result: StreamResult): void {
     this.cancelFlush()
+    this.reached = true
+    this.attachTurn(result.sessionId)
     const shown = this.put(this.message(result.answer, false))
     if (result.sessionId) this.recordConversation(result.sessionId, shown)
   }
@@ -367,8 +436,9 @@ class SendRun implements LiveSend {
       return
     }
     const text = message === TOKEN_EXPIRED ? '登录已过期，请重新登录' : message || '网络异常，请重试'
-    this.put({ id: this.placeholderId, role: 'assistant', content: text, isStreaming: false })
     logger.error('chat', '对话失败: ' + message)
+    if (this.failedAgain(text)) return
+    this.put({ id: this.placeholderId, role: 'assistant', content: text, isStreaming: false })
     platform().feedback.toast('发送失败：' + text)
   }
 }
