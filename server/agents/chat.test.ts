@@ -162,7 +162,7 @@ describe('record service', () => {
     const list = await call(s.base, 'GET', records, { token })
     const sessions = (list.body.data as { sessions: { session_id: string; preview: string; updated_at: string }[] }).sessions
     expect(sessions[0]).toMatchObject({ session_id: first.sessionId, preview: '用图表对比一下' })
-    expect(sessions[0].updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(sessions[0].updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+00:00$/)
 
     const msgs = await call(s.base, 'GET', `${records}?session_id=${first.sessionId}`, { token })
     const m = (msgs.body.data as { session: { messages: { role: string; content: string; chart?: { chart_type: string } }[] } }).session.messages
@@ -187,6 +187,24 @@ describe('record service', () => {
     const del = await call(s.base, 'DELETE', `${records}?session_id=${first.sessionId}`, { token, headers: { 'content-type': 'application/json' } })
     expect(del.body.code).toBe(0)
     expect((await call(s.base, 'GET', `${records}?session_id=${first.sessionId}`, { token })).status).toBe(404)
+  })
+})
+
+describe('record times', () => {
+  // 00:10 on 24 December in UTC+8 is still the 23rd in UTC: the written time must say so.
+  const justAfterMidnightHere = Date.UTC(2026, 11, 23, 16, 10, 0) / 1000
+  test('are written with their offset, naming the instant they were stored as', async () => {
+    const token = await agentToken(s.base, user, 'agent_demo')
+    const records = local(agent('agent_demo').recordUrl)
+    const { sessionId } = await chat(s.base, agent('agent_demo').url, token, '简短：零点之后')
+    s.built.ctx.db.prepare('UPDATE conversations SET created_at = ?, updated_at = ? WHERE id = ?').run(justAfterMidnightHere - 60, justAfterMidnightHere, sessionId)
+    const list = (await call(s.base, 'GET', records, { token })).body.data as { sessions: { session_id: string; created_at: string; updated_at: string }[] }
+    const one = (await call(s.base, 'GET', `${records}?session_id=${sessionId}`, { token })).body.data as { session: { created_at: string; updated_at: string } }
+    const listed = list.sessions.find((x) => x.session_id === sessionId)!
+    for (const times of [listed, one.session]) {
+      expect(times).toMatchObject({ created_at: '2026-12-23T16:09:00+00:00', updated_at: '2026-12-23T16:10:00+00:00' })
+      expect(Date.parse(times.updated_at) / 1000).toBe(justAfterMidnightHere)
+    }
   })
 })
 

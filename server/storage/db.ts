@@ -30,7 +30,10 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
-/** "2026-01-02 03:04:05" in UTC: the text form record and account replies use. */
+/**
+ * "2026-01-02T03:04:05+00:00": a stored time (Unix seconds) as replies give it, with its offset,
+ * since a client reads a time without a zone as its own local time.
+ */
 export function formatTime(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ')
+  return new Date(seconds * 1000).toISOString().slice(0, 19) + '+00:00'
 }

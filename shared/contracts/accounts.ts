@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { UtcText, replies, said } from './envelope.ts'
+import { Time, replies, said } from './envelope.ts'
 import { ConfirmPassword, FilledText, Name, NewPassword, OptionalText, Phone, QueryText, SmsCode } from './fields.ts'
 
 // ---- Replies -------------------------------------------------------------------------------
@@ -53,7 +53,7 @@ export type AvatarData = Static<typeof AvatarData>
 export const JoinData = Type.Object({ role: Role, permissions: Permissions })
 export type JoinData = Static<typeof JoinData>
 
-export const CompanySummary = Type.Object({ companyId: Type.String(), companyName: Type.String(), createdAt: UtcText })
+export const CompanySummary = Type.Object({ companyId: Type.String(), companyName: Type.String(), createdAt: Time })
 export const CompanySearchData = Type.Object({ companies: Type.Array(CompanySummary), total: Type.Integer() })
 export type CompanySummary = Static<typeof CompanySummary>
 export type CompanySearchData = Static<typeof CompanySearchData>

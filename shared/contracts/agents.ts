@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { UtcText, replies, said } from './envelope.ts'
+import { Time, replies, said } from './envelope.ts'
 import { FilledText, QueryText } from './fields.ts'
 
 // ---- The directory, tokens and chat uploads ------------------------------------------------
@@ -85,7 +85,7 @@ export const chatStreamReply = {
   },
 }
 
-export const SessionSummary = Type.Object({ session_id: Type.String(), created_at: UtcText, updated_at: UtcText, preview: Type.String() })
+export const SessionSummary = Type.Object({ session_id: Type.String(), created_at: Time, updated_at: Time, preview: Type.String() })
 export const SessionList = Type.Object({ sessions: Type.Array(SessionSummary, { description: 'newest first, at most 200' }) })
 export type SessionSummary = Static<typeof SessionSummary>
 export type SessionList = Static<typeof SessionList>
@@ -96,7 +96,7 @@ export const HistoryMessage = Type.Object({
   chart: Type.Optional(Type.Unknown({ description: 'a chart shown with the message, as the stream sent it' })),
 })
 export const SessionDetail = Type.Object({
-  session: Type.Object({ session_id: Type.String(), created_at: UtcText, updated_at: UtcText, messages: Type.Array(HistoryMessage) }),
+  session: Type.Object({ session_id: Type.String(), created_at: Time, updated_at: Time, messages: Type.Array(HistoryMessage) }),
 })
 export type HistoryMessageData = Static<typeof HistoryMessage>
 export type SessionDetail = Static<typeof SessionDetail>

@@ -46,6 +46,3 @@ export function replies<T extends TSchema>(data: T, description: string) {
 
 /** A time with its zone offset. */
 export const Time = Type.String({ format: 'date-time', examples: ['2026-01-02T11:04:05+08:00'] })
-
-/** A UTC time written without its zone, as record and enterprise replies still give it. */
-export const UtcText = Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$', description: 'UTC, without a zone', examples: ['2026-01-02 03:04:05'] })

@@ -47,3 +47,20 @@ describe('isConversationFromToday', () => {
     expect(isConversationFromToday(state)).toBe(expected)
   })
 })
+
+describe('isConversationFromToday just after midnight here (UTC+8)', () => {
+  it.each([
+    ['00:10 today, with its offset', '2026-12-23T16:10:00+00:00', true],
+    ['23:59:59 yesterday, with its offset', '2026-12-23T15:59:59+00:00', false],
+    ['00:10 today, as UTC with Z', '2026-12-23T16:10:00Z', true],
+    ['a time without a zone counts as local: 00:10 today', '2026-12-24 00:10:00', true],
+    ['a time without a zone counts as local: 16:10 yesterday', '2026-12-23 16:10:00', false],
+  ])('%s', (_n, updatedAt, expected) => {
+    const p = createFakePlatform()
+    p.timers.advance(7.5 * 3600_000) // 00:30 on 24 December here
+    const state = createChatState()
+    state.conversations = [{ id: 's', title: 't', updatedAt }]
+    state.currentConversationId = 's'
+    expect(isConversationFromToday(state)).toBe(expected)
+  })
+})

@@ -6,6 +6,7 @@ import { chatKit, makeAgent, TOKEN_URL } from './chatTestKit'
 import { conversationTitle, sendMessage, tapOption } from './sendFlow'
 import { openConversation } from './conversationHistory'
 import { clearSession, forceRelogin } from '@/utils/session'
+import { formatTime } from '../../../server/storage/db.ts'
 
 const tokenRequests = (k: ReturnType<typeof chatKit>) => k.p.http.requests.filter((r) => r.url === TOKEN_URL).length
 
@@ -329,6 +330,28 @@ describe('automatic new conversation', () => {
     expect(k.state.currentConversationId).toBe(restarts ? '' : 's')
     expect(k.messages().length).toBe(restarts ? 2 : answers + 4)
     expect(k.p.http.streams[0].request.body).toMatchObject({ session_id: restarts ? '' : 's' })
+  })
+})
+
+describe('automatic new conversation across midnight, with times as the backend writes them', () => {
+  // The fake clock starts at 17:00 on 23 December here (UTC+8); 7.5 hours on it is 00:30 on the 24th.
+  const halfPastMidnight = 7.5 * 3600_000
+  const backendTime = (utcHour: number, utcMinute: number) => formatTime(Date.UTC(2026, 11, 23, utcHour, utcMinute) / 1000)
+  it.each([
+    ['updated at 00:10 today keeps today\'s limit of 30 answers', backendTime(16, 10), false],
+    ['updated at 23:50 yesterday has yesterday\'s limit of 20', backendTime(15, 50), true],
+  ])('%s', async (_n, updatedAt, restarts) => {
+    const k = chatKit()
+    k.p.timers.advance(halfPastMidnight)
+    k.state.conversations = [{ id: 's', title: 't', updatedAt }]
+    k.state.currentConversationId = 's'
+    const messages: ChatMessage[] = [{ id: 'u', role: 'user', content: 'q' }]
+    for (let i = 0; i < 25; i++) messages.push({ id: 'a' + i, role: 'assistant', content: 'a' })
+    k.state.messageLists.a = messages
+    k.state.inputText = 'next'
+    await sendMessage(k.state)
+    expect(k.state.currentConversationId).toBe(restarts ? '' : 's')
+    expect(k.p.feedback.lastToast).toBe(restarts ? '对话记录已达上限，已自动开启新对话' : undefined)
   })
 })
 
