@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import { Type } from 'typebox'
+import { Failure } from '../shared/contracts/envelope.ts'
 import type { ServerConfig } from './config.ts'
 import type { AppContext } from './context.ts'
 import { openDatabase } from './storage/db.ts'
@@ -83,7 +85,11 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   installOriginCheck(app, config.origins, config.host)
   if (ctx.faults) installFaults(app, ctx.faults)
 
-  app.get('/healthz', async () => ({ ok: true }))
+  app.get(
+    '/healthz',
+    { schema: { tags: ['health'], summary: '存活检查', response: { 200: Type.Object({ ok: Type.Literal(true) }), '4xx': Failure } } },
+    async () => ({ ok: true as const }),
+  )
   await app.register(accountRoutes, { prefix: '/qavix/v1/user', ctx })
   await app.register(avatarFileRoutes, { prefix: '/qavix/v1/files/avatars', ctx })
   await app.register(companyRoutes, { prefix: '/qavix/v1/companies', ctx })
@@ -92,8 +98,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await app.register(knowledgeRoutes, { prefix: '/rag/api/v1', ctx, kind: 'personal' })
   await app.register(knowledgeRoutes, { prefix: '/enterprise-rag/:companyId/api/v1', ctx, kind: 'enterprise' })
   await app.register(marketRoutes, { prefix: '/qavix/v1', ctx })
-  lokiRoutes(app, ctx)
-  if (config.devEndpoints) devRoutes(app, ctx)
+  await app.register(lokiRoutes, { prefix: '/loki/api/v1', ctx })
+  if (config.devEndpoints) await app.register(devRoutes, { prefix: '/__dev', ctx })
   await staticRoutes(app, config.staticDir)
 
   app.addHook('onClose', async () => {

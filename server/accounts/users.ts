@@ -137,3 +137,20 @@ export function setCompany(db: Db, userId: string, companyId: string | null): vo
   if (companyId) db.prepare("UPDATE users SET company_id = ?, department_no = 0, role = 'member' WHERE id = ?").run(companyId, userId)
   else db.prepare("UPDATE users SET company_id = NULL, department_no = 0, role = '' WHERE id = ?").run(userId)
 }
+
+/** An account made in one step (development endpoints): in an enterprise with a role when given. */
+export function insertReadyUser(
+  db: Db,
+  user: { id: string; phone: string; nickName: string; passwordHash: string; companyId: string | null; departmentNo: number; role: string; createdAt: number },
+): void {
+  db.prepare('INSERT INTO users (id, phone, nick_name, password_hash, company_id, department_no, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    user.id,
+    user.phone,
+    user.nickName,
+    user.passwordHash,
+    user.companyId,
+    user.departmentNo,
+    user.role,
+    user.createdAt,
+  )
+}

@@ -1,85 +1,85 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
 import { checkFault } from './faults.ts'
-import { asBody } from '../http/body.ts'
-import { queryInteger } from '../http/query.ts'
+import { HttpFailure } from '../http/envelope.ts'
 import { nowSeconds } from '../storage/db.ts'
 import { hashPassword, newId } from '../accounts/secrets.ts'
-import { findUserByPhone } from '../accounts/users.ts'
+import { findUserByPhone, insertReadyUser } from '../accounts/users.ts'
+import { companyExists } from '../accounts/companyRecords.ts'
 import { seedTodosFor } from '../agents/todos.ts'
+import { clearLogLines, recentLogLines } from '../collector/logLines.ts'
+import { DevUserBody, FaultParams, LokiQuery, ScopeQuery, SmsQuery, devReplies as replies } from '../../shared/contracts/dev.ts'
 
 /**
  * Development-only endpoints under /__dev: the last SMS code of a phone, the stored log lines,
- * and (with FAULTS=1) the fault controls. Never mounted for real use.
+ * and (with FAULTS=1) the fault controls. Never mounted for real use. Failures are `{error}`.
  */
-export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const devRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, sms, faults } = ctx
+  const config = { failures: 'error' }
 
-  app.get('/__dev/sms', async (request: FastifyRequest<{ Querystring: { phone?: string } }>, reply) => {
-    const sent = sms.last(String(request.query.phone ?? ''))
-    if (!sent) return reply.code(404).send({ error: 'no code sent to this phone' })
+  app.get('/sms', { config, schema: { querystring: SmsQuery, response: replies.sms } }, async (request) => {
+    const sent = sms.last(request.query.phone ?? '')
+    if (!sent) throw new HttpFailure(404, 'no code sent to this phone')
     return sent
   })
 
-  app.get('/__dev/loki', async (request) => {
-    const limit = queryInteger(request.query, 'limit', { fallback: 200, min: 1, max: 5000 })
-    const rows = db.prepare('SELECT labels, ts, line FROM loki_lines ORDER BY id DESC LIMIT ?').all(limit) as { labels: string; ts: string; line: string }[]
-    return { lines: rows.reverse().map((r) => ({ labels: JSON.parse(r.labels) as Record<string, string>, ts: r.ts, line: r.line })) }
+  app.get('/loki', { config, schema: { querystring: LokiQuery, response: replies.loki } }, async (request) => {
+    const limit = Math.min(Number(request.query.limit || 200), 5000)
+    return { lines: recentLogLines(db, limit) }
   })
 
-  app.delete('/__dev/loki', async () => {
-    db.prepare('DELETE FROM loki_lines').run()
-    return { cleared: true }
+  app.delete('/loki', { config, schema: { response: replies.cleared } }, async () => {
+    clearLogLines(db)
+    return { cleared: true as const }
   })
 
   // A ready account in one call, optionally inside an enterprise with a role, for browser tests.
-  app.post('/__dev/users', async (request, reply) => {
-    const body = asBody(request.body)
-    const str = (k: string) => (typeof body[k] === 'string' ? (body[k] as string).trim() : '')
-    let phone = str('phone')
-    if (phone && !/^1[3-9]\d{9}$/.test(phone)) return reply.code(400).send({ error: 'phone must be 11 digits starting with 1' })
-    if (phone && findUserByPhone(db, phone)) return reply.code(409).send({ error: 'phone already registered' })
+  app.post('/users', { config, schema: { body: DevUserBody, response: replies.user } }, async (request) => {
+    const body = request.body
+    let phone = (body.phone ?? '').trim()
+    if (phone && findUserByPhone(db, phone)) throw new HttpFailure(409, 'phone already registered')
     while (!phone || findUserByPhone(db, phone)) phone = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-    const password = str('password') || 'Passw0rd1'
-    const companyId = str('companyId') || null
-    const role = companyId ? str('role') || 'member' : ''
-    if (companyId && !db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId)) return reply.code(400).send({ error: 'no such company' })
-    if (!['', 'admin', 'editor', 'member'].includes(role)) return reply.code(400).send({ error: 'role must be admin, editor or member' })
+    const password = body.password?.trim() || 'Passw0rd1'
+    const companyId = body.companyId?.trim() || null
+    const role = companyId ? body.role?.trim() || 'member' : ''
+    if (companyId && !companyExists(db, companyId)) throw new HttpFailure(400, 'no such company')
     const passwordHash = await hashPassword(password)
-    if (findUserByPhone(db, phone)) return reply.code(409).send({ error: 'phone already registered' })
+    // The number may have been taken while the hash was made.
+    if (findUserByPhone(db, phone)) throw new HttpFailure(409, 'phone already registered')
     const id = newId('u_')
-    db.prepare('INSERT INTO users (id, phone, nick_name, password_hash, company_id, department_no, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    insertReadyUser(db, {
       id,
       phone,
-      str('nickName') || '测试用户',
+      nickName: body.nickName?.trim() || '测试用户',
       passwordHash,
       companyId,
-      companyId ? Number(body.departmentNo) || 0 : 0,
+      departmentNo: companyId ? Number(body.departmentNo) || 0 : 0,
       role,
-      nowSeconds(),
-    )
+      createdAt: nowSeconds(),
+    })
     seedTodosFor(db, id)
     return { userId: id, phone, password, token: ctx.sessions.issue(id).token }
   })
 
   if (!faults) return
 
-  app.get('/__dev/faults', async () => ({ faults: faults.list() }))
+  app.get('/faults', { config, schema: { response: replies.faults } }, async () => ({ faults: faults.list() }))
 
-  app.post('/__dev/faults', async (request, reply) => {
+  // The plan is checked by checkFault, which the header form shares.
+  app.post('/faults', { config, schema: { response: replies.armed } }, async (request) => {
     const plan = checkFault(request.body)
-    if (typeof plan === 'string') return reply.code(400).send({ error: plan })
+    if (typeof plan === 'string') throw new HttpFailure(400, plan)
     return faults.arm(plan)
   })
 
-  app.delete('/__dev/faults', async (request: FastifyRequest<{ Querystring: { scope?: unknown } }>) => {
-    const { scope } = request.query
-    faults.clear(typeof scope === 'string' && scope ? scope : undefined)
-    return { cleared: true }
+  app.delete('/faults', { config, schema: { querystring: ScopeQuery, response: replies.cleared } }, async (request) => {
+    faults.clear(request.query.scope || undefined)
+    return { cleared: true as const }
   })
 
-  app.delete('/__dev/faults/:id', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    if (!faults.remove(request.params.id)) return reply.code(404).send({ error: 'no such fault' })
+  app.delete('/faults/:id', { config, schema: { params: FaultParams, response: replies.removed } }, async (request) => {
+    if (!faults.remove(request.params.id)) throw new HttpFailure(404, 'no such fault')
     return { removed: request.params.id }
   })
 }

@@ -92,3 +92,31 @@ describe('a body over 1 MB', () => {
     expect(answers).toEqual(Array(8).fill('413 请求内容过大'))
   })
 })
+
+describe('request values are checked as sent, never converted to fit', () => {
+  test.each([
+    ['/qavix/v1/user/sendCode', { phone: 13800000000, type: 'login' }, 'phone 必须是文本'],
+    ['/qavix/v1/user/loginByCode', { phone: '13800000000', smsCode: 123456 }, 'smsCode 必须是文本'],
+    ['/qavix/v1/user/register', { phone: '13900000009', smsCode: '123456', userName: { x: 1 }, password: 'abc123', confirmPassword: 'abc123' }, 'userName 必须是文本'],
+  ])('%s %j', async (path, body, reason) => {
+    const r = await call(s.base, 'POST', path, { body })
+    expect([r.status, r.body.detail?.[0].msg]).toEqual([422, `Value error, ${reason}`])
+  })
+})
+
+describe('routes with their own failure form', () => {
+  test('the log collector answers a bad push in plain text', async () => {
+    const res = await fetch(`${s.base}/loki/api/v1/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ streams: [{ stream: { level: 1 }, values: [] }] }) })
+    expect([res.status, res.headers.get('content-type')]).toEqual([400, 'text/plain; charset=utf-8'])
+    expect(await res.text()).toMatch(/^error parsing push request: \/streams\/0\/stream\/level .+\n$/)
+  })
+
+  test.each([
+    [{ phone: '123' }, 'phone must be 11 digits starting with 1'],
+    [{ companyId: 'c_xinghe', role: 'boss' }, 'role must be admin, editor or member'],
+    [{ companyId: 'c_none' }, 'no such company'],
+  ])('the development endpoints answer {error}: %j', async (body, error) => {
+    const r = await call(s.base, 'POST', '/__dev/users', { body })
+    expect([r.status, r.body.error, r.body.msg]).toEqual([400, error, error])
+  })
+})

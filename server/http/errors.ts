@@ -17,6 +17,25 @@ const failureEnvelope = (code: number | string, text: string) => ({ code, data: 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(async (err: FastifyError, request, reply) => {
     await drainRequest(request.raw)
+    // A route that answers failures in plain text (the log collector) names its prefix.
+    const textPrefix = (request.routeOptions.config as { textFailures?: string } | undefined)?.textFailures
+    if (textPrefix !== undefined) {
+      const status = err.validation ? 400 : err instanceof HttpFailure ? err.status : (err.statusCode ?? 500)
+      if (status >= 500) request.log.error({ err: { message: err.message, stack: err.stack } }, `[server] ${request.method} ${request.routeOptions.url ?? ''} failed`)
+      const text =
+        status === 415
+          ? 'unsupported content type: only application/json is accepted'
+          : status >= 500
+            ? 'internal error'
+            : textPrefix + (err.validation ? `${err.validation[0].instancePath || 'body'} ${err.validation[0].message ?? ''}` : err.message)
+      return reply.code(status).type('text/plain; charset=utf-8').send(text + '\n')
+    }
+    // The development endpoints answer `{error}` beside the envelope fields.
+    if ((request.routeOptions.config as { failures?: string } | undefined)?.failures === 'error') {
+      const status = err.validation ? 400 : err instanceof HttpFailure ? err.status : (err.statusCode ?? 500)
+      const text = err.validation ? badInputOf(err, request).reason : status >= 500 ? 'internal error' : err.message
+      return reply.code(status).send({ error: text, ...failureEnvelope(status, text) })
+    }
     if (err.validation) {
       const bad = badInputOf(err, request)
       if (bad.part === 'body') return reply.code(422).send(validationEnvelope(bad.field, bad.reason))

@@ -13,7 +13,8 @@ export async function installContractDocument(app: FastifyInstance, serve: boole
           'Accounts, agents (directory, tokens, chat streams, records, uploads), personal and enterprise knowledge, the agent market, pricing and the log collector, on one origin. ' +
           'JSON services answer with an envelope: `{code: 0, data, msg}` on success; a refusal inside a well-formed request is HTTP 200 with a non-zero `code` and the text in `msg` and `message`; ' +
           'validation failures are HTTP 422 whose `detail[0].msg` is "Value error, <reason>"; other failures carry their HTTP status as `code`. ' +
-          'Body fields list their failure texts under `x-messages`, by the JSON Schema keyword that fails. Times carry their zone offset.',
+          'Body fields list their failure texts under `x-messages`, by the JSON Schema keyword that fails. ' +
+          'Besides the services, the origin serves the built app and the policy pages (`/pages-static/{agreement,privacy,personal-info,permissions}.html`).',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'user token from sign-in, or an agent token for /agents/*' } } },
     },

@@ -4,9 +4,12 @@ import type { FieldMessages } from '../../shared/contracts/envelope.ts'
 
 type Ajv = { addKeyword(name: string): void; addFormat(name: string, check: (v: string) => boolean): void }
 
-/** Validator settings: the failure-text keyword and the field formats the contracts use. */
+/**
+ * Validator settings: the failure-text keyword and the field formats the contracts use. What a
+ * request carries is checked as sent: no value is converted to fit (a number is not a text).
+ */
 export const ajvOptions: FastifyServerOptions['ajv'] = {
-  customOptions: { keywords: ['x-messages'] },
+  customOptions: { keywords: ['x-messages'], coerceTypes: false, strictTuples: false },
   onCreate: (ajv) => {
     const a = ajv as unknown as Ajv
     for (const [name, check] of Object.entries(formats)) a.addFormat(name, check)
