@@ -93,10 +93,10 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: [
       'src/platform/**',
-      // Entries of their own realms: the parse and formula workers and the chart bridge page.
+      // Entries of their own realms: the parse, formula and chart workers.
       'src/markdown/parser/markdownParse.worker.ts',
       'src/markdown/math/math.worker.ts',
-      'src/charts/bridge/main.ts',
+      'src/charts/bridge/chart.worker.ts',
       // The development lab page measures and drives the page directly.
       'src/lab/**',
       // Unit tests run on happy-dom and may set it up.

@@ -12,7 +12,6 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // in development and test builds, never in a production build.
 const shippedEntries: Record<string, string> = {
   main: here('./index.html'),
-  'chart-bridge': here('./chart-bridge.html'),
 }
 const devOnlyEntries: Record<string, string> = {
   lab: here('./lab.html'),

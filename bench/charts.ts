@@ -1,4 +1,4 @@
-// Charts in Chromium: request-to-image time through the render queue and the bridge frame, for
+// Charts in Chromium: request-to-image time through the render queue and the chart worker, for
 // one chart and for twenty queued, against the same charts drawn straight in the page (the
 // peer); and the most live chart instances while scrolling a list of 30 chart cards.
 import { chromium } from '@playwright/test'

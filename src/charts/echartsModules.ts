@@ -1,5 +1,5 @@
-// The charting engine with only what line, bar and pie charts need, drawn on canvas. Both the
-// bridge page and the live chart in a card import it from here, so they register the same set.
+// The charting engine with only what line, bar and pie charts need, drawn on canvas: the live
+// chart in a card. The chart worker registers the same set with the SVG renderer (echartsSvg.ts).
 import { use } from 'echarts/core'
 import { BarChart, LineChart, PieChart } from 'echarts/charts'
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'

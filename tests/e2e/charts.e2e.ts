@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
 
-/** Pixel size of a PNG data URL, read from its header. */
-function pngSize(dataUrl: string): { width: number; height: number } {
-  expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true)
-  const bytes = Buffer.from(dataUrl.slice('data:image/png;base64,'.length), 'base64')
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+/** Size of an SVG data URL's drawing, read from its root element, and its text. */
+function svgImage(dataUrl: string): { width: number; height: number; svg: string } {
+  const prefix = 'data:image/svg+xml;charset=utf-8,'
+  expect(dataUrl.startsWith(prefix)).toBe(true)
+  const svg = decodeURIComponent(dataUrl.slice(prefix.length))
+  const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
+  return { width: Number(/\bwidth="(\d+)"/.exec(root)?.[1]), height: Number(/\bheight="(\d+)"/.exec(root)?.[1]), svg }
 }
 
 const card = (page: Page, n: number) => page.locator('.chart-card').nth(n)
@@ -14,15 +16,19 @@ const labEvents = (page: Page) => page.evaluate(() => (window as unknown as { __
 test.describe('three cards at dpr 2', () => {
   test.use({ deviceScaleFactor: 2 })
 
-  test('get three 600x700 PNGs from the single renderer, one after another', async ({ page }, info) => {
+  test('get three 300x350 drawings from the single worker, one after another, with no frame on the page', async ({ page }, info) => {
     await page.goto('/lab.html?page=charts')
     await expect(page.locator('.chart-card__image')).toHaveCount(3, { timeout: 20_000 })
-    await expect(page.locator('iframe')).toHaveCount(1)
+    await expect(page.locator('iframe')).toHaveCount(0)
 
     for (let i = 0; i < 3; i++) {
       const src = await card(page, i).locator('.chart-card__image').getAttribute('src')
-      expect(pngSize(src ?? '')).toEqual({ width: 600, height: 700 })
-      writeFileSync(info.outputPath(`still-${i + 1}.png`), Buffer.from((src ?? '').split(',')[1], 'base64'))
+      const image = svgImage(src ?? '')
+      expect({ width: image.width, height: image.height }).toEqual({ width: 300, height: 350 })
+      // Drawn on white, with the chart's own words in it.
+      expect(image.svg).toMatch(/fill="(#ffffff|#fff|white)"/i)
+      expect(image.svg).toContain('一月')
+      writeFileSync(info.outputPath(`still-${i + 1}.svg`), image.svg)
     }
     const events = await labEvents(page)
     const ids = events.filter((e) => e.startsWith('start ')).map((e) => e.slice(6))

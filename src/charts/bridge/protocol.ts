@@ -1,4 +1,4 @@
-/** Messages between the renderer host and the chart bridge page. */
+/** Messages between the renderer host and the chart worker. */
 
 /** Host → page: the argument of `renderToImage`. */
 export interface RenderToImageArgument {
@@ -10,23 +10,15 @@ export interface RenderToImageArgument {
   dpr?: number
 }
 
-export interface ShowInteractiveArgument {
-  optionJson: string
-  width: number
-  height: number
-}
-
-/** Page → host. */
+/** Worker → host. */
 export type BridgeMessage =
   | { type: 'ready'; message: string }
   | { type: 'log'; message: string }
   | { type: 'rendered'; id: string; dataURL: string }
   | { type: 'error'; id: string; message: string }
-  | { type: 'interactiveReady' }
-  | { type: 'interactiveError'; message: string }
 
-/** Host → page, as posted into the frame: which page function to run, with its argument. */
+/** Host → worker: which function to run, with its argument. */
 export interface BridgeCall {
-  call: 'renderToImage' | 'showInteractive' | 'hideInteractive'
+  call: 'renderToImage'
   arg?: unknown
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform, type FakeWebView } from '@/platform/fake'
 import { ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import { logger } from '@/utils/logger'
-import { ChartRendererHost, shortenForLog } from './chartRendererHost'
+import { ChartRendererHost, lazyWorkerRenderer, shortenForLog } from './chartRendererHost'
 
 let fake: FakePlatform
 let reg: ChartRenderRegistry
@@ -106,5 +106,50 @@ describe('renderer host', () => {
     expect(view.disposed).toBe(true)
     fake.timers.advance(60_000)
     expect(got).toEqual([])
+  })
+})
+
+describe('the chart worker as the renderer', () => {
+  const job = (id: string) => reg.requestChartImage(id, '{"n":"' + id + '"}', 300, 350, 2, (img) => got.push(id + ':' + img))
+  function attachWorker() {
+    host.attach(lazyWorkerRenderer(() => fake.workers.create('chart.worker.js'), host))
+    host.onLoad()
+  }
+
+  test('starts with the first drawing asked for, not with the screen, and answers in queue order', () => {
+    attachWorker()
+    expect(fake.workers.created).toHaveLength(0)
+    job('a')
+    job('b')
+    const [worker] = fake.workers.created
+    expect(worker.posted).toEqual([{ call: 'renderToImage', arg: { id: 'a', optionJson: '{"n":"a"}', width: 300, height: 350, dpr: 2 } }])
+    worker.reply({ type: 'rendered', id: 'a', dataURL: 'data:image/svg+xml;charset=utf-8,A' })
+    worker.reply({ type: 'rendered', id: 'b', dataURL: 'data:image/svg+xml;charset=utf-8,B' })
+    expect(got).toEqual(['a:data:image/svg+xml;charset=utf-8,A', 'b:data:image/svg+xml;charset=utf-8,B'])
+    expect(fake.workers.created).toHaveLength(1)
+    // The image cache answers a chart drawn before without the worker.
+    job('a')
+    expect(worker.posted).toHaveLength(2)
+    expect(got.at(-1)).toBe('a:data:image/svg+xml;charset=utf-8,A')
+  })
+
+  test('a worker that fails fails its job, which is retried in a fresh worker', () => {
+    attachWorker()
+    job('a')
+    const [first] = fake.workers.created
+    first.fail('blocked by the content security policy')
+    expect(first.terminated).toBe(true)
+    expect(warned()).toContain('渲染器出错：blocked by the content security policy')
+    const second = fake.workers.created[1]
+    expect(second.posted).toEqual([expect.objectContaining({ call: 'renderToImage', arg: expect.objectContaining({ id: 'a' }) })])
+    second.reply({ type: 'rendered', id: 'a', dataURL: 'data:x' })
+    expect(got).toEqual(['a:data:x'])
+  })
+
+  test('the screen going away ends the worker', () => {
+    attachWorker()
+    job('a')
+    host.destroy()
+    expect(fake.workers.created[0].terminated).toBe(true)
   })
 })

@@ -1,4 +1,4 @@
-import type { WebViewHandle } from '@/platform'
+import type { WebViewHandle, WorkerHandle } from '@/platform'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import { renderLog } from '@/charts/chartRenderShared'
 import { toLogText } from '@/utils/logger'
@@ -12,7 +12,7 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefi
 
 /**
  * The renderer host's rules: registers its web view with the render queue on each load and
- * turns the bridge page's messages into queue events. The view that owns the frame feeds it.
+ * turns the chart worker's messages into queue events. The view that owns the worker feeds it.
  */
 export class ChartRendererHost {
   private view: WebViewHandle | null = null
@@ -79,6 +79,12 @@ export class ChartRendererHost {
     this.registry.resetRenderer()
   }
 
+  /** The renderer failed to load or run: the job in flight, if any, counts as failed. */
+  rendererFailed(reason: string): void {
+    renderLog.warn('渲染器出错：' + reason)
+    if (this.registry.inFlightId !== undefined) this.registry.finishRender('')
+  }
+
   private register(view: WebViewHandle): void {
     this.registry.setRenderer(view)
     this.registry.setRendererReady(true)
@@ -118,5 +124,35 @@ export class ChartRendererHost {
       default:
         renderLog.warn('未识别的网页消息类型：' + text.slice(0, 120))
     }
+  }
+}
+
+/**
+ * The chart worker as the queue's one renderer. It starts with the first drawing asked of it, so
+ * the charting engine loads when the first chart is near rather than with the screen; one that
+ * failed to load or run is started afresh for the next drawing.
+ */
+export function lazyWorkerRenderer(start: () => WorkerHandle, host: ChartRendererHost): WebViewHandle {
+  let worker: WorkerHandle | null = null
+  return {
+    call(fn, arg) {
+      if (!worker) {
+        const started = start()
+        worker = started
+        started.listen(
+          (data) => host.onMessage([data]),
+          (reason) => {
+            if (worker === started) worker = null
+            started.terminate()
+            host.rendererFailed(reason)
+          },
+        )
+      }
+      worker.postMessage({ call: fn, arg })
+    },
+    dispose() {
+      worker?.terminate()
+      worker = null
+    },
   }
 }
