@@ -93,9 +93,10 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: [
       'src/platform/**',
-      // Entries of their own realms: the parse, formula and chart workers.
+      // Entries of their own realms: the parse, formula, diagram and chart workers.
       'src/markdown/parser/markdownParse.worker.ts',
       'src/markdown/math/math.worker.ts',
+      'src/markdown/diagrams/diagram.worker.ts',
       'src/charts/bridge/chart.worker.ts',
       // The development lab page measures and drives the page directly.
       'src/lab/**',

@@ -2,8 +2,8 @@
 import { platform } from '@/platform'
 import 'temml/dist/Temml-Local.css'
 import mathWorkerUrl from './math.worker.ts?worker&url'
-import type { MathRuntime } from './mathTypesetter'
+import type { WorkerRuntime } from '../workerJobs'
 
-export const mathRuntime: MathRuntime = {
+export const mathRuntime: WorkerRuntime = {
   createWorker: () => platform().workers?.create(mathWorkerUrl) ?? null,
 }

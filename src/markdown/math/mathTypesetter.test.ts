@@ -3,7 +3,7 @@ import temml from 'temml'
 import { createFakePlatform, flushMicrotasks, type FakePlatform, type FakeWorker } from '@/platform/fake'
 import { MathTypesetter, TYPESET_LIMIT_MS } from './mathTypesetter'
 import { typesetFormula } from './typesetFormula'
-import type { MathJob } from './math.worker'
+import type { MathJob } from './mathTypesetter'
 
 let p: FakePlatform
 let loads = 0
@@ -15,7 +15,7 @@ const typesetter = () =>
 /** The worker as the real one answers, with temml in process; `hang` for formulas it never finishes. */
 const realWorker = (hang: (tex: string) => boolean) => (w: FakeWorker) => {
   w.onPost = (m) => {
-    const job = m as MathJob
+    const job = m as MathJob & { id: number }
     if (!hang(job.tex)) queueMicrotask(() => w.reply({ id: job.id, ...typesetFormula(temml, job.tex, job.display) }))
   }
 }
@@ -47,7 +47,7 @@ describe('formula typesetter', () => {
     const next = t.typeset('y', false)
     await flushMicrotasks()
     p.timers.advance(TYPESET_LIMIT_MS)
-    expect(await slow).toEqual({ ok: false, reason: `formula over ${TYPESET_LIMIT_MS} ms` })
+    expect(await slow).toEqual({ ok: false, reason: `job over ${TYPESET_LIMIT_MS} ms` })
     expect((await next).ok).toBe(true)
     expect(p.workers.created.map((w) => w.terminated)).toEqual([true, false])
   })
