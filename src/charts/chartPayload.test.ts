@@ -67,7 +67,8 @@ describe('buildChartOption', () => {
   test('a pie takes the first series; slices beyond its values carry no value', () => {
     expect(chartOptionJson(pie)).toBe(
       '{"tooltip":{"trigger":"item","confine":true},"legend":{"orient":"horizontal","left":"center","bottom":0},' +
-        '"series":[{"name":"P","type":"pie","radius":"50%","center":["50%","45%"],"data":[{"name":"A","value":1},{"name":"B","value":2},{"name":"C"}]}]}',
+        '"series":[{"name":"P","type":"pie","radius":"40%","center":["50%","45%"],"label":{"overflow":"break","lineHeight":16},"labelLine":{"length":8,"length2":8},' +
+        '"data":[{"name":"A","value":1},{"name":"B","value":2},{"name":"C"}]}]}',
     )
   })
 

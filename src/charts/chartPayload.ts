@@ -88,7 +88,15 @@ export interface PieDatum {
 export interface PieOption {
   tooltip: { trigger: 'item'; confine: true }
   legend: { orient: 'horizontal'; left: 'center'; bottom: 0 }
-  series: { name: string; type: 'pie'; radius: '50%'; center: ['50%', '45%']; data: PieDatum[] }[]
+  series: {
+    name: string
+    type: 'pie'
+    radius: '40%'
+    center: ['50%', '45%']
+    label: { overflow: 'break'; lineHeight: 16 }
+    labelLine: { length: 8; length2: 8 }
+    data: PieDatum[]
+  }[]
 }
 
 export interface AxisOption {
@@ -115,8 +123,12 @@ export function buildChartOption(p: ChartPayload): ChartOption {
             {
               name: first.name,
               type: 'pie',
-              radius: '50%',
+              // A smaller pie and shorter leader lines leave a phone-wide card room for whole
+              // slice names; one that still does not fit wraps instead of being cut to "线...".
+              radius: '40%',
               center: ['50%', '45%'],
+              label: { overflow: 'break', lineHeight: 16 },
+              labelLine: { length: 8, length2: 8 },
               data: p.categories.map((name, i) => (i < first.values.length ? { name, value: first.values[i] } : { name })),
             },
           ]

@@ -59,7 +59,7 @@ export function themeChartOption<T extends ChartOption>(option: T, palette: Char
     themed.xAxis = { ...option.xAxis, ...axis }
     themed.yAxis = { ...option.yAxis, ...axis }
   } else {
-    themed.series = option.series.map((s) => ({ ...s, label: { color: palette.label }, labelLine: { lineStyle: { color: palette.axis } } }))
+    themed.series = option.series.map((s) => ({ ...s, label: { ...s.label, color: palette.label }, labelLine: { ...s.labelLine, lineStyle: { color: palette.axis } } }))
   }
   return themed as unknown as T
 }

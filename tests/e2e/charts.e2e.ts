@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
+import { createUser, lastAnswerDone, send, shownList, signIn } from './chatSupport'
 
 /** Size of an SVG data URL's drawing, read from its root element, and its text. */
 function svgImage(dataUrl: string): { width: number; height: number; svg: string } {
@@ -64,4 +65,21 @@ test('a renderer answering "error" ends in the retry placeholder, and a tap draw
   await placeholder.tap()
   await expect(card(page, 0).locator('.chart-card__image')).toHaveCount(1, { timeout: 20_000 })
   await page.screenshot({ path: info.outputPath('render-retried.png') })
+})
+
+test('the showcase answer\'s pie card at phone widths, light and dark, its slice names whole', async ({ page, request }) => {
+  await signIn(page, await createUser(request), { aiAuth: true })
+  for (const [width, scheme] of [[390, 'light'], [320, 'dark']] as const) {
+    await page.setViewportSize({ width, height: 844 })
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.goto('/')
+    await expect(shownList(page).locator('.welcome')).toBeVisible()
+    await send(page, '展示一份季度经营报告')
+    await lastAnswerDone(page)
+    const pie = shownList(page).locator('.chart-card', { hasText: '销售渠道占比' })
+    await pie.scrollIntoViewIfNeeded()
+    await expect(pie.locator('.chart-card__image, canvas').first()).toBeVisible({ timeout: 20_000 })
+    await page.waitForTimeout(800)
+    await pie.screenshot({ path: `test-results/screens/charts/showcase-pie-${width}-${scheme}.png` })
+  }
 })

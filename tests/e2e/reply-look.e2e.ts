@@ -139,6 +139,25 @@ test('emphasis in Chinese stays upright and shows in another colour', async ({ p
   await page.locator('[data-case="cjk-emphasis"]').screenshot({ path: `${SHOTS}/cjk-emphasis.png` })
 })
 
+test('pie slice labels are drawn whole at phone widths: wrapped when they must be, never cut', async ({ page }) => {
+  await page.goto('/lab.html?page=charts&count=1')
+  await page.waitForFunction(() => (window as unknown as { __chartLab?: unknown }).__chartLab)
+  const showcase = ['线上商城', '直营门店', '经销商', '企业客户']
+  const regions = ['华东区域', '华南区域', '华北区域', '西南区域', '其他']
+  const months = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月']
+  for (const width of [268, 300, 342, 368]) {
+    for (const categories of [showcase, regions, months]) {
+      const lines = await page.evaluate(
+        ([w, c]) => (window as unknown as { __chartLab: { pieLabelLines(w: number, h: number, c: readonly string[]): Promise<string[][]> } }).__chartLab.pieLabelLines(w, 350, c),
+        [width, categories] as const,
+      )
+      // Each label reads as its whole name, on lines of two characters or more.
+      expect(lines.map((l) => l.join('')), `${categories[0]}… at ${width} px`).toEqual(categories)
+      for (const l of lines) if (l.length > 1) expect(l.every((line) => [...line].length >= 2), `${l.join('/')} at ${width} px`).toBe(true)
+    }
+  }
+})
+
 test('the pie legend does not cover slice labels at phone widths', async ({ page }) => {
   await page.goto('/lab.html?page=charts&count=3&wide=1')
   await page.waitForFunction(() => (window as unknown as { __chartLab?: unknown }).__chartLab)
