@@ -258,3 +258,71 @@ describe('a code that could not be sent', () => {
     s.dispose()
   })
 })
+
+describe('step one of registration and recovery', () => {
+  const make = { register: createRegisterScreen, forget: createForgetScreen }
+
+  it.each([
+    ['register', { phone: '13912345678', code: '123456', ticked: true }, true],
+    ['register', { phone: '13912345678', code: '123456', ticked: false }, false],
+    ['register', { phone: '', code: '123456', ticked: true }, false],
+    ['register', { phone: '13912345678', code: '', ticked: true }, false],
+    ['forget', { phone: '13912345678', code: '123456' }, true],
+    ['forget', { phone: '', code: '123456' }, false],
+    ['forget', { phone: '13912345678', code: '' }, false],
+  ] as const)('on %s, %j: the next button looks enabled: %s', (screen, form, enabled) => {
+    const s = make[screen]()
+    Object.assign(s.state.form, { phone: form.phone, code: form.code })
+    if ('agreementTicked' in s.state) s.state.agreementTicked = 'ticked' in form && form.ticked
+    expect(s.canContinue.value).toBe(enabled)
+  })
+
+  it.each([
+    ['register', '', '请输入手机号'],
+    ['register', '1391234567', '请输入正确的手机号'],
+    ['forget', '', '请输入手机号'],
+  ] as const)('on %s, asking a code for %j says "%s" and sends nothing', async (screen, phone, text) => {
+    p.http.on('POST', '/qavix/v1/user/sendCode', ok())
+    const s = make[screen]()
+    s.state.form.phone = phone
+    await s.getCode()
+    expect([toasts(), p.http.requests]).toEqual([[text], []])
+  })
+
+  it.each(['register', 'forget'] as const)('closing %s forgets the code', (screen) => {
+    const s = make[screen]()
+    Object.assign(s.state.form, { phone: '13912345678', code: '123456' })
+    s.dispose()
+    expect(s.state.form).toEqual({ phone: '13912345678', code: '' })
+  })
+})
+
+describe('step two after it has done its work', () => {
+  it('a finished reset leaves nothing for another reset screen to load, and closing forgets the passwords', async () => {
+    p.http.on('POST', '/qavix/v1/user/password/reset', ok())
+    handOff('reset', { phone: '13912345678', code: '654321' })
+    const s = createResetPwdScreen()
+    s.load()
+    s.setNew(' abcdef ')
+    s.setConfirm(' abcdef ')
+    await s.submit()
+    expect(p.http.last()!.body).toMatchObject({ newPassword: 'abcdef', confirmPassword: 'abcdef' })
+    expect(createResetPwdScreen().load()).toBe(false)
+    s.dispose()
+    expect(s.state.form).toEqual({ phone: '13912345678', code: '', newPassword: '', confirmPassword: '' })
+  })
+
+  it('a finished registration leaves nothing to load; a double tap registers once; blanks around the confirmation are dropped', async () => {
+    p.http.on('POST', '/qavix/v1/user/register', ok({ userId: 'u9', phone: '13912345678', token: 't' }))
+    handOff('register', { phone: '13912345678', code: '123456' })
+    const s = createRegisterTwoScreen()
+    s.load()
+    s.state.form.username = '小明'
+    s.setPassword('abcdef')
+    s.setConfirm(' abcdef ')
+    await Promise.all([s.submit(), s.submit()])
+    expect(p.http.requests).toHaveLength(1)
+    expect(p.http.last()!.body).toMatchObject({ password: 'abcdef', confirmPassword: 'abcdef' })
+    expect(createRegisterTwoScreen().load()).toBe(false)
+  })
+})
