@@ -88,6 +88,29 @@ describe('profile', () => {
   })
 })
 
+describe('profile on opening', () => {
+  it('shows the name kept from the last sign-in at once, then the one the profile brings', async () => {
+    cacheStore.setUserInfo({ userId: 'u1', username: '旧名', phone: '13800000000', avatar: '', email: '', companyId: '', companyName: '星河', departmentName: '' })
+    p.http.on('GET', '/qavix/v1/user/profile', { pending: true })
+    const s = createProfileEditScreen()
+    const run = s.show()
+    expect([s.state.name, s.shownCompany()]).toEqual(['旧名', '星河'])
+    p.http.pendingRequests[0].resolve({ statusCode: 200, data: ok(profile).data, headers: {} })
+    await run
+    expect([s.state.name, s.shownCompany()]).toEqual(['小明', '未加入'])
+  })
+
+  it('a profile that arrives for another session is dropped', async () => {
+    p.http.on('GET', '/qavix/v1/user/profile', { pending: true })
+    const s = createProfileEditScreen()
+    const run = s.show()
+    p.storage.set('token', 'someone-else')
+    p.http.pendingRequests[0].resolve({ statusCode: 200, data: ok(profile).data, headers: {} })
+    await run
+    expect([s.state.name, cacheStore.userInfo?.username]).toEqual(['', undefined])
+  })
+})
+
 describe('password', () => {
   const withForm = (current: string, next: string, confirm: string) => {
     const s = createPasswordScreen()
@@ -133,5 +156,14 @@ describe('password', () => {
     await s.save()
     expect(p.http.requests).toHaveLength(2)
     expect(toasts()).toEqual(['原密码错误', '密码修改成功'])
+  })
+
+  it('a double tap sends one change, with the blanks typed around each password dropped', async () => {
+    p.http.on('POST', '/qavix/v1/user/password/change', { pending: true })
+    const s = withForm(' Demo1234 ', 'Newpass99', ' Newpass99 ')
+    void s.save()
+    void s.save()
+    await flushMicrotasks()
+    expect(p.http.requests.map((r) => r.body)).toEqual([{ oldPassword: 'Demo1234', newPassword: 'Newpass99', confirmPassword: 'Newpass99' }])
   })
 })
