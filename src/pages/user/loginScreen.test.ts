@@ -211,6 +211,22 @@ describe('signing in', () => {
     expect(s.state.smsForm.code).toBe('123456')
   })
 
+  it.each([
+    ['a session check', (s: LoginScreen) => s.load(), '/qavix/v1/user/login', { code: 0, data: { token: 'tok-old' } }],
+    ['a sent code', (s: LoginScreen) => s.getCode(), '/qavix/v1/user/sendCode', { code: 0, data: { expireTime: 300 } }],
+  ] as const)('%s answered after the screen closed shows and starts nothing', async (_name, act, path, data) => {
+    p.storage.set('token', 'tok-old')
+    p.http.on('POST', path, { pending: true })
+    const s = screenWith({ phone: '13900000002', secret: 'pw' })
+    s.state.smsForm.phone = '13900000002'
+    void act(s)
+    await flushMicrotasks()
+    s.dispose()
+    p.http.pendingRequests[0].resolve({ statusCode: 200, data, headers: {} })
+    await flushMicrotasks()
+    expect([p.pages.ops, toasts(), p.timers.pendingCount()]).toEqual([[], [], 0])
+  })
+
   it('a result after the screen closed only ends the busy state', async () => {
     p.http.on('POST', '/qavix/v1/user/login', { pending: true })
     const s = screenWith({ phone: '13900000002', secret: 'pw' })
