@@ -110,6 +110,20 @@ describe('reading a sign-in', () => {
   })
 })
 
+describe('reading the profile', () => {
+  it('gives every field of the profile under its own name, the avatar made absolute', async () => {
+    p.storage.set('token', 'tok')
+    p.http.on('GET', '/qavix/v1/user/profile', envelope({
+      userId: 'u1', nickName: '小明', phone: '13900000000', avatar: '/files/a.png', email: 'm@example.com',
+      companyId: 'c1', companyName: '星河', departmentName: '研发部',
+    }))
+    expect(await getProfile()).toEqual({
+      userId: 'u1', username: '小明', phone: '13900000000', avatar: ApiConfig.apiBaseUrl + '/files/a.png', email: 'm@example.com',
+      companyId: 'c1', companyName: '星河', departmentName: '研发部',
+    })
+  })
+})
+
 describe('failures', () => {
   const detail = (msg: string) => ({ status: 422, data: { detail: msg === '' ? [] : [{ msg }] } })
   it.each<[string, ScriptedOutcome, string]>([
@@ -166,6 +180,19 @@ describe('uploadAvatar', () => {
     expect(req.timeout).toBe(30000)
     expect(req.upload!.files).toEqual([{ field: 'file', file }])
     expect(p.console.has('文件路径：me.png')).toBe(true)
+  })
+
+  it('without a token sends nothing and asks to sign in', async () => {
+    p.storage.remove('token')
+    p.http.onUpload('/qavix/v1/user/avatar/upload', envelope({ avatarUrl: '/f/a.png' }))
+    expect(await failureOf(() => uploadAvatar(file))).toEqual({ text: '请先登录', shown: true })
+    expect(p.http.requests).toEqual([])
+  })
+
+  it('a 401 signs out to the sign-in screen', async () => {
+    p.http.onUpload('/qavix/v1/user/avatar/upload', { status: 401, data: '' })
+    await failureOf(() => uploadAvatar(file))
+    expect([p.storage.get('token'), p.pages.currentPath]).toEqual([null, '/pages/user/login'])
   })
 
   it.each<[string, ScriptedOutcome, string]>([
