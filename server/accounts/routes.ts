@@ -6,6 +6,7 @@ import { ValidationFailure, ok, refused, HttpFailure } from '../http/envelope.ts
 import { signedIn, userOf } from '../http/auth.ts'
 import { formats } from '../../shared/contracts/fields.ts'
 import {
+  AvatarForm,
   AvatarParams,
   ChangePasswordBody,
   JoinCompanyBody,
@@ -194,6 +195,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     '/avatar/upload',
     {
       ...auth,
+      config: { form: AvatarForm },
       schema: {
         tags,
         summary: '上传头像（multipart `file`：PNG、JPEG、GIF 或 WebP，至多 5 MB）',

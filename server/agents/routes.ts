@@ -8,7 +8,7 @@ import { signedIn, userOf } from '../http/auth.ts'
 import { readForm } from '../http/multipart.ts'
 import { newId } from '../accounts/secrets.ts'
 import { bearerOf } from '../accounts/sessions.ts'
-import { DeleteUploadBody, GatewayTokenBody, UploadParams, agentReplies as replies } from '../../shared/contracts/agents.ts'
+import { ChatUploadForm, DeleteUploadBody, GatewayTokenBody, UploadParams, agentReplies as replies } from '../../shared/contracts/agents.ts'
 import { countOpenTodos } from './todos.ts'
 import { chatUrl, findAgent, listAgentRows, recordUrl, uploadIdOf, uploadUrl } from './catalog.ts'
 import { deleteChatUpload, findChatUpload, insertChatUpload } from './uploads.ts'
@@ -50,6 +50,7 @@ export const agentRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     '/uploads',
     {
       ...auth,
+      config: { form: ChatUploadForm },
       schema: { tags, summary: '对话附件（multipart：`file`×n 与 `agentId`；仅 PDF，每个至多 20 MB）', security, consumes: ['multipart/form-data'], response: replies.uploads },
     },
     async (request) => {

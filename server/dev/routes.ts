@@ -16,7 +16,7 @@ import { DevUserBody, FaultParams, LokiQuery, ScopeQuery, SmsQuery, devReplies a
  */
 export const devRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, sms, faults } = ctx
-  const config = { failures: 'error' }
+  const config = { failures: 'error' as const }
 
   app.get('/sms', { config, schema: { querystring: SmsQuery, response: replies.sms } }, async (request) => {
     const sent = sms.last(request.query.phone ?? '')

@@ -3,6 +3,15 @@ import { HttpFailure, ValidationFailure } from './envelope.ts'
 import { badInputOf } from './validation.ts'
 import { drainRequest } from './drain.ts'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Failures as plain text after this prefix (the log collector). */
+    textFailures?: string
+    /** 'error': failures as `{error}` beside the envelope (the development endpoints). */
+    failures?: 'error'
+  }
+}
+
 function validationEnvelope(field: string, reason: string) {
   return { code: 422, msg: reason, message: reason, detail: [{ loc: ['body', field], msg: `Value error, ${reason}`, type: 'value_error' }] }
 }
@@ -18,7 +27,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(async (err: FastifyError, request, reply) => {
     await drainRequest(request.raw)
     // A route that answers failures in plain text (the log collector) names its prefix.
-    const textPrefix = (request.routeOptions.config as { textFailures?: string } | undefined)?.textFailures
+    const textPrefix = request.routeOptions.config.textFailures
     if (textPrefix !== undefined) {
       const status = err.validation ? 400 : err instanceof HttpFailure ? err.status : (err.statusCode ?? 500)
       if (status >= 500) request.log.error({ err: { message: err.message, stack: err.stack } }, `[server] ${request.method} ${request.routeOptions.url ?? ''} failed`)
@@ -31,7 +40,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(status).type('text/plain; charset=utf-8').send(text + '\n')
     }
     // The development endpoints answer `{error}` beside the envelope fields.
-    if ((request.routeOptions.config as { failures?: string } | undefined)?.failures === 'error') {
+    if (request.routeOptions.config.failures === 'error') {
       const status = err.validation ? 400 : err instanceof HttpFailure ? err.status : (err.statusCode ?? 500)
       const text = err.validation ? badInputOf(err, request).reason : status >= 500 ? 'internal error' : err.message
       return reply.code(status).send({ error: text, ...failureEnvelope(status, text) })

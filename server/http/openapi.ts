@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import swagger from '@fastify/swagger'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The multipart form a route reads itself: documented, not validated. */
+    form?: unknown
+  }
+}
+
 /** The published contract: every route with a schema, as OpenAPI 3.1. */
 export async function installContractDocument(app: FastifyInstance, serve: boolean): Promise<void> {
   await app.register(swagger, {
@@ -18,8 +25,13 @@ export async function installContractDocument(app: FastifyInstance, serve: boole
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'user token from sign-in, or an agent token for /agents/*' } } },
     },
-    // The development endpoints are test aids of this machine, not part of the contract.
-    transform: ({ schema, url }) => ({ schema: (url.startsWith('/__dev/') ? { ...schema, hide: true } : schema) as never, url }),
+    // The development endpoints are test aids of this machine, not part of the contract. A
+    // multipart form is read by its handler, so its schema is documented, not validated.
+    transform: ({ schema, url, route }) => {
+      if (url.startsWith('/__dev/')) return { schema: { ...schema, hide: true } as never, url }
+      const form = (route.config as { form?: unknown } | undefined)?.form
+      return { schema: (form ? { ...schema, body: form } : schema) as never, url }
+    },
   })
   if (!serve) return
   // Development only: the document as JSON.

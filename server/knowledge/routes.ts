@@ -9,6 +9,7 @@ import { readForm } from '../http/multipart.ts'
 import { newId } from '../accounts/secrets.ts'
 import { canManageEnterpriseKnowledge, type UserRow } from '../accounts/users.ts'
 import {
+  DocumentForm,
   DocumentListQuery,
   DocumentParams,
   EnterpriseDocumentParams,
@@ -186,6 +187,7 @@ export const knowledgeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; kind:
     '/upload',
     {
       ...resolve,
+      config: { form: DocumentForm },
       schema: {
         tags,
         summary: enterprise

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Time, replies, said } from './envelope.ts'
+import { FilePart, Time, replies, said } from './envelope.ts'
 import { ConfirmPassword, FilledText, Name, NewPassword, OptionalText, Phone, QueryText, SmsCode } from './fields.ts'
 
 // ---- Replies -------------------------------------------------------------------------------
@@ -115,6 +115,9 @@ export const JoinCompanyBody = Type.Object({ companyId: FilledText('企业', 64)
 export const CompanyParams = Type.Object({ id: Type.String() })
 export const CompanySearchQuery = Type.Object({ keyword: QueryText('keyword', '名称中的文字') })
 export const AvatarParams = Type.Object({ name: Type.String() })
+
+/** The avatar upload form (multipart). */
+export const AvatarForm = Type.Object({ file: FilePart('PNG, JPEG, GIF or WebP picture, at most 5 MB') })
 
 export const accountReplies = {
   sendCode: replies(SendCodeData, 'the code was sent (or a refusal: number registered / not registered)'),

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Time, replies, said } from './envelope.ts'
+import { FilePart, Time, replies, said } from './envelope.ts'
 import { FilledText, QueryText } from './fields.ts'
 
 // ---- The directory, tokens and chat uploads ------------------------------------------------
@@ -29,6 +29,12 @@ export const ChatUploadResult = Type.Object({
 export const ChatUploadData = Type.Object({ results: Type.Array(ChatUploadResult, { description: 'one per file, in order' }) })
 export type ChatUploadResult = Static<typeof ChatUploadResult>
 export type ChatUploadData = Static<typeof ChatUploadData>
+
+/** The chat attachment form (multipart). */
+export const ChatUploadForm = Type.Object({
+  file: Type.Array(FilePart('a PDF, at most 20 MB'), { maxItems: 10, description: 'one or more `file` parts' }),
+  agentId: Type.String({ description: 'the agent the files are for' }),
+})
 
 export const GatewayTokenBody = Type.Object({ agentId: FilledText('智能体', 64) })
 export const DeleteUploadBody = Type.Object({ fileUrl: FilledText('文件地址', 2000) })

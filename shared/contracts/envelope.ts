@@ -46,3 +46,6 @@ export function replies<T extends TSchema>(data: T, description: string) {
 
 /** A time with its zone offset. */
 export const Time = Type.String({ format: 'date-time', examples: ['2026-01-02T11:04:05+08:00'] })
+
+/** A file part of a multipart form. */
+export const FilePart = (description: string) => Type.String({ format: 'binary', description })

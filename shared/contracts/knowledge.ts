@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { replies, said } from './envelope.ts'
+import { FilePart, replies, said } from './envelope.ts'
 import { QueryText } from './fields.ts'
 
 export const DocumentData = Type.Object({
@@ -38,6 +38,13 @@ export const DocumentListQuery = Type.Object({
   ),
   keyword: QueryText('keyword', 'part of the file name'),
   user_id: QueryText('user_id', "the caller's own id, if given"),
+})
+
+/** The document upload form (multipart). */
+export const DocumentForm = Type.Object({
+  file: FilePart('the document, at most 50 MB'),
+  user_id: Type.Optional(Type.String({ description: "the caller's own id, if given" })),
+  scope: Type.Optional(Type.String({ enum: ['enterprise'], description: '"enterprise" for the enterprise service, and only there' })),
 })
 
 export const UserIdQuery = Type.Object({ user_id: QueryText('user_id', "the caller's own id, if given") })
