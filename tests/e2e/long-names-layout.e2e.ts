@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { armFault, createUser, settledScreenshot, signIn } from './chatSupport'
 
-const SHOTS = 'test-results/screens/review2/'
+const SHOTS = 'test-results/screens/long-names/'
 /** No break point anywhere: only a wrap rule that may break inside a word keeps it in its box. */
 const UNBROKEN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 

@@ -44,7 +44,7 @@ for (const scheme of ['light', 'dark'] as const) {
       return out
     })
     await bubble.scrollIntoViewIfNeeded()
-    await settledScreenshot(page, `test-results/screens/review3/user-bubble-markdown-${scheme}.png`)
+    await settledScreenshot(page, `test-results/screens/user-bubble/user-bubble-markdown-${scheme}.png`)
     expect(weak).toEqual([])
   })
 }

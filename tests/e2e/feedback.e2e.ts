@@ -4,7 +4,7 @@ import type { Locator } from '@playwright/test'
 
 // Toasts and dialogs as a phone user sees them: one message at a time, short texts on one line,
 // long titles clear of the card's edges.
-const SHOTS = 'test-results/screens/review/'
+const SHOTS = 'test-results/screens/feedback/'
 
 const visibleToasts = (page: Page) => page.locator('.van-toast:visible')
 

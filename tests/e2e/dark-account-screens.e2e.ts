@@ -2,7 +2,7 @@ import { expect, test, type Locator } from '@playwright/test'
 import { createUser, openWith, settle } from './accounts.kit'
 
 // Buttons of the account screens in the dark set: every label readable on what it is drawn on.
-const SHOTS = 'test-results/screens/review/'
+const SHOTS = 'test-results/screens/dark/'
 
 test.use({ colorScheme: 'dark' })
 

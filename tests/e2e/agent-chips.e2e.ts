@@ -26,7 +26,7 @@ test('a long agent name ends in an ellipsis, and the current chip of a long row 
   expect(fit.cut).toBe(true)
   expect(fit.width).toBeLessThanOrEqual(240)
   await expect(chips.nth(1)).toBeInViewport()
-  await settledScreenshot(page, 'test-results/screens/review3/chips-long-name.png')
+  await settledScreenshot(page, 'test-results/screens/agent-chips/chips-long-name.png')
 
   // The last agent chosen is chosen again on the next start; its chip is scrolled into the row's view.
   const last = chips.last()
@@ -36,5 +36,5 @@ test('a long agent name ends in an ellipsis, and the current chip of a long row 
   await page.reload()
   await expect(frame.locator('.agent-chips__chip--current')).toHaveText('助手5')
   await expect(frame.locator('.agent-chips__chip--current')).toBeInViewport({ ratio: 1 })
-  await settledScreenshot(page, 'test-results/screens/review3/chips-restored-last.png')
+  await settledScreenshot(page, 'test-results/screens/agent-chips/chips-restored-last.png')
 })
