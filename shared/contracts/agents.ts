@@ -84,10 +84,26 @@ const STREAM_EXAMPLE = [
   '',
 ].join('\n')
 
+/** The JSON `data` of each stream event, by event name. */
+export const ChatEvents = {
+  session: Type.Object({ session_id: Type.String() }),
+  token: Type.Object({ content: Type.String({ description: 'the next piece of the answer (Markdown)' }) }),
+  chart: Type.Object({
+    chart_type: Type.String({ enum: ['line', 'bar', 'pie'] }),
+    title: Type.String(),
+    unit: Type.String(),
+    categories: Type.Array(Type.String()),
+    series: Type.Array(Type.Object({ name: Type.String(), values: Type.Array(Type.Number()) })),
+  }),
+  options: Type.Object({ options: Type.Array(Type.String(), { description: 'follow-up questions to offer' }) }),
+  done: Type.Object({ session_id: Type.String() }),
+  error: Type.Object({ message: Type.String() }),
+}
+
 export const chatStreamReply = {
   200: {
     description: STREAM,
-    content: { 'text/event-stream': { schema: Type.String({ description: STREAM }), examples: { answer: { value: STREAM_EXAMPLE } } } },
+    content: { 'text/event-stream': { schema: Type.String({ description: STREAM, 'x-events': ChatEvents }), examples: { answer: { value: STREAM_EXAMPLE } } } },
   },
 }
 
