@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { call, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
+import { call, newAccount, signIn, startTestServer, type DevAccount, type TestServer } from '../testing/harness.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -10,23 +10,12 @@ afterAll(async () => {
   await s.close()
 })
 
-interface Account {
-  token: string
-  phone: string
-  password: string
-}
-
-/** A fresh account of its own, so no test sees what another changed. */
-async function newAccount(fields: Record<string, unknown> = {}): Promise<Account> {
-  return (await call(s.base, 'POST', '/__dev/users', { body: fields })).body as unknown as Account
-}
-
 const join = (token: string, companyId: string) => call(s.base, 'POST', '/qavix/v1/user/company/join', { token, body: { companyId } })
-const sessionOf = async (a: Account) => (await call(s.base, 'POST', '/qavix/v1/user/login', { body: { phone: a.phone, password: a.password } })).body.data as Record<string, unknown>
+const sessionOf = async (a: DevAccount) => (await call(s.base, 'POST', '/qavix/v1/user/login', { body: { phone: a.phone, password: a.password } })).body.data as Record<string, unknown>
 
 describe('joining an enterprise', () => {
   test('joining the enterprise one is in keeps the role one has there', async () => {
-    const a = await newAccount({ companyId: 'c_xinghe', role: 'admin', departmentNo: 100 })
+    const a = await newAccount(s.base, { companyId: 'c_xinghe', role: 'admin', departmentNo: 100 })
     expect((await join(a.token, 'c_xinghe')).body.data).toEqual({ role: 'admin', permissions: ['All'] })
     expect(await sessionOf(a)).toMatchObject({ companyId: 'c_xinghe', role: 'admin', departmentNo: 100 })
   })
@@ -35,7 +24,7 @@ describe('joining an enterprise', () => {
     ['an enterprise that does not exist', {}, 'c_nowhere', '企业不存在'],
     ['another while in one', { companyId: 'c_xinghe', role: 'editor', departmentNo: 101 }, 'c_nova', '您已加入其他企业，请先退出当前企业'],
   ])('%s is refused and changes nothing', async (_name, fields, companyId, msg) => {
-    const a = await newAccount(fields)
+    const a = await newAccount(s.base, fields)
     const before = await sessionOf(a)
     const r = await join(a.token, companyId)
     expect([r.body.code, r.body.msg]).toEqual([1, msg])
@@ -44,7 +33,7 @@ describe('joining an enterprise', () => {
   })
 
   test('an account in none joins as a plain member of no department', async () => {
-    const a = await newAccount()
+    const a = await newAccount(s.base)
     expect((await join(a.token, 'c_xinghe')).body.data).toEqual({ role: 'member', permissions: ['ChatView'] })
     expect(await sessionOf(a)).toMatchObject({ companyId: 'c_xinghe', role: 'member', departmentNo: 0 })
   })
@@ -52,7 +41,7 @@ describe('joining an enterprise', () => {
 
 describe('changing the password', () => {
   test('the same password again is refused and the password stays', async () => {
-    const a = await newAccount()
+    const a = await newAccount(s.base)
     const r = await call(s.base, 'POST', '/qavix/v1/user/password/change', { token: a.token, body: { oldPassword: a.password, newPassword: a.password, confirmPassword: a.password } })
     expect([r.body.code, r.body.msg]).toEqual([1, '新密码不能与原密码相同'])
     expect(await signIn(s.base, a.phone, a.password)).toMatch(/^ut_/)
@@ -68,7 +57,7 @@ describe('avatars', () => {
   }
 
   test('a new picture takes the place of the old one, which is no longer served', async () => {
-    const a = await newAccount()
+    const a = await newAccount(s.base)
     const first = await upload(a.token)
     const second = await upload(a.token)
     expect(second).not.toBe(first)
@@ -76,7 +65,7 @@ describe('avatars', () => {
   })
 
   test('deleting the account takes its picture and its sessions with it', async () => {
-    const a = await newAccount()
+    const a = await newAccount(s.base)
     const url = await upload(a.token)
     expect((await call(s.base, 'DELETE', '/qavix/v1/user/account', { token: a.token, body: {} })).body.code).toBe(0)
     expect((await fetch(s.base + url)).status).toBe(404)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { call, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
+import { call, newAccount as account, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -10,17 +10,8 @@ afterAll(async () => {
   await s.close()
 })
 
-interface Account {
-  token: string
-  phone: string
-  password: string
-}
-
 /** A fresh account of its own, so no test sees what another changed. */
-async function newAccount(fields: Record<string, unknown> = {}): Promise<Account> {
-  const r = await call(s.base, 'POST', '/__dev/users', { body: { nickName: '原名', ...fields } })
-  return r.body as unknown as Account
-}
+const newAccount = (fields: Record<string, unknown> = {}) => account(s.base, { nickName: '原名', ...fields })
 
 let freePhones = 13700000000
 const freePhone = () => String(++freePhones)

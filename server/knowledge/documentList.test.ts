@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { call, fileForm, startTestServer, waitFor, type TestServer } from '../testing/harness.ts'
+import { call, fileForm, newAccount, startTestServer, waitFor, type TestServer } from '../testing/harness.ts'
 
 interface FileRow {
   file_id: string
@@ -22,10 +22,7 @@ afterAll(async () => {
 const BASE = '/rag/api/v1'
 
 /** A fresh account of its own, so no test sees another's documents. */
-async function newUser(): Promise<string> {
-  const r = await call(s.base, 'POST', '/__dev/users', { body: {} })
-  return (r.body as unknown as { token: string }).token
-}
+const newUser = async () => (await newAccount(s.base)).token
 
 const listed = async (token: string, query: string) => {
   const r = await call(s.base, 'GET', `${BASE}/files${query}`, { token })

@@ -148,6 +148,20 @@ export async function signIn(base: string, phone = demo.phone, password = demo.p
   return (r.body.data as { token: string }).token
 }
 
+export interface DevAccount {
+  userId: string
+  token: string
+  phone: string
+  password: string
+}
+
+/** A fresh signed-in account from the development endpoint, so a test shares no data with another. */
+export async function newAccount(base: string, fields: Record<string, unknown> = {}): Promise<DevAccount> {
+  const r = await call(base, 'POST', '/__dev/users', { body: fields })
+  if (r.status !== 200) throw new Error(`account not made: ${r.text}`)
+  return r.body as unknown as DevAccount
+}
+
 export async function agentToken(base: string, userToken: string, agentId: string): Promise<string> {
   const r = await call(base, 'POST', '/qavix/v1/gateway/token', { token: userToken, body: { agentId } })
   return (r.body.data as { accessToken: string }).accessToken
