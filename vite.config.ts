@@ -27,8 +27,12 @@ export function makeConfig(mode: string): UserConfig {
       vue(),
       iconFontPlugin(here('./src/static/icons')),
       vantStylesPlugin(here('./node_modules/vant')),
-      // The entry screen (src/<ENTRY_PAGE>.vue) and the app's icon font load with the entry.
-      preloadEntryScreenPlugin('index.html', here('./src/pages/chat/index.vue'), [/^assets\/CustomFont-[\w-]+\.woff2$/]),
+      // The visitor's first screen (chat signed in, sign-in signed out) and the app's icon font load with the entry.
+      preloadEntryScreenPlugin(
+        'index.html',
+        { signedIn: here('./src/pages/chat/index.vue'), signedOut: here('./src/pages/user/login.vue'), tokenKey: 'token' },
+        [/^assets\/CustomFont-[\w-]+\.woff2$/],
+      ),
       precompressPlugin(),
       offlineAppPlugins({
         enabled: offline,

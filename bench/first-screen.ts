@@ -30,6 +30,8 @@ async function serve(staticDir: string, name: string) {
 interface Run {
   bytes: number
   requests: number
+  /** Requests sent before the first contentful paint. */
+  beforePaint: number
   fcp: number
 }
 
@@ -44,13 +46,17 @@ async function firstScreen(browser: Browser, origin: string): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     let bytes = 0
     let requests = 0
+    const sentAt: number[] = []
+    cdp.on('Network.requestWillBeSent', (e: { timestamp: number }) => void sentAt.push(e.timestamp))
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
       bytes += e.encodedDataLength
       requests++
     })
     await page.goto(origin + '/', { waitUntil: 'networkidle' })
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
-    return { bytes, requests, fcp }
+    // Counted from the document's own request, which starts the page's clock.
+    const beforePaint = sentAt.filter((t) => (t - sentAt[0]) * 1000 <= fcp).length
+    return { bytes, requests, beforePaint, fcp }
   } finally {
     await context.close()
   }
@@ -75,12 +81,17 @@ try {
     results.compressed.push(await firstScreen(browser, compressed.origin))
     results.plain.push(await firstScreen(browser, plain.origin))
   }
-  const summary = (runs: Run[]) => ({ kb: median(runs.map((r) => r.bytes)) / 1024, fcp: median(runs.map((r) => r.fcp)), requests: median(runs.map((r) => r.requests)) })
+  const summary = (runs: Run[]) => ({
+    kb: median(runs.map((r) => r.bytes)) / 1024,
+    fcp: median(runs.map((r) => r.fcp)),
+    requests: median(runs.map((r) => r.requests)),
+    beforePaint: median(runs.map((r) => r.beforePaint)),
+  })
   const a = summary(results.compressed)
   const b = summary(results.plain)
   console.log(`first screen, signed out, 4× CPU, 1.6 Mbps / 150 ms, cold cache, median of ${RUNS}:`)
-  console.log(`  served compressed:   ${a.kb.toFixed(1)} KB on the wire in ${a.requests} requests, FCP ${a.fcp.toFixed(0)} ms`)
-  console.log(`  served uncompressed: ${b.kb.toFixed(1)} KB on the wire in ${b.requests} requests, FCP ${b.fcp.toFixed(0)} ms (peer)`)
+  console.log(`  served compressed:   ${a.kb.toFixed(1)} KB on the wire in ${a.requests} requests (${a.beforePaint} before first paint), FCP ${a.fcp.toFixed(0)} ms`)
+  console.log(`  served uncompressed: ${b.kb.toFixed(1)} KB on the wire in ${b.requests} requests (${b.beforePaint} before first paint), FCP ${b.fcp.toFixed(0)} ms (peer)`)
   console.log(`  ratio: ${(b.kb / a.kb).toFixed(2)}× fewer bytes, FCP ${(b.fcp / a.fcp).toFixed(2)}× sooner`)
   console.log(`  goals: ≤ ${GOALS.bytes / 1024} KB ${a.kb * 1024 <= GOALS.bytes ? 'met' : 'missed'}, FCP ≤ ${GOALS.fcp} ms ${a.fcp <= GOALS.fcp ? 'met' : 'missed'}`)
 } finally {

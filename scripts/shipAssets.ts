@@ -1,7 +1,7 @@
 // What a production build adds for the server and the first screen: every compressible file
-// also as .br and .gz beside it (the server picks by Accept-Encoding), and preload links for the
-// entry screen's chunk, its styles and the icon font, so they load with the entry instead of
-// after it.
+// also as .br and .gz beside it (the server picks by Accept-Encoding), and preloads of the first
+// screen the visitor will see (chat signed in, sign-in signed out), its styles and the icon font,
+// so they load with the entry instead of after it.
 import { readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -55,10 +55,9 @@ interface BundleItem {
   viteMetadata?: { importedCss?: Set<string> }
 }
 
-/** Preload links for `screenFile`'s chunk with its static imports and styles, and the `fonts` (file name patterns). */
-export function preloadTags(bundle: Record<string, BundleItem>, screenFile: string, fonts: RegExp[], base: string, html: string): HtmlTagDescriptor[] {
-  const items = Object.values(bundle)
-  const screen = items.find((c) => c.type === 'chunk' && c.facadeModuleId === screenFile)
+/** `screenFile`'s chunk with its static imports (in load order), and the styles they import. */
+function screenFiles(bundle: Record<string, BundleItem>, screenFile: string): { chunks: string[]; css: string[] } {
+  const screen = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === screenFile)
   const chunks: string[] = []
   const css = new Set<string>()
   const visit = (file: string) => {
@@ -69,20 +68,76 @@ export function preloadTags(bundle: Record<string, BundleItem>, screenFile: stri
     for (const i of c.imports ?? []) visit(i)
   }
   if (screen) visit(screen.fileName)
+  return { chunks, css: [...css] }
+}
+
+/** The entry screens: the signed-in visitor's and the signed-out one's, by source file. */
+export interface EntryScreens {
+  signedIn: string
+  signedOut: string
+  /** The storage key whose value marks a stored session. */
+  tokenKey: string
+}
+
+/** Name of the script that preloads the visitor's own first screen. */
+export const ENTRY_PRELOAD_FILE = 'entry-preload.js'
+
+/**
+ * Static preload links for what both entry screens load (chunks and styles the HTML does not name
+ * yet) and the `fonts` (file name patterns).
+ */
+export function preloadTags(bundle: Record<string, BundleItem>, screens: EntryScreens, fonts: RegExp[], base: string, html: string): HtmlTagDescriptor[] {
+  const a = screenFiles(bundle, screens.signedIn)
+  const b = screenFiles(bundle, screens.signedOut)
   const href = (f: string) => base + f
   const fresh = (f: string) => !html.includes(`"${href(f)}"`)
   return [
-    ...chunks.filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
-    ...[...css].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
-    ...items
-      .filter((a) => a.type === 'asset' && fonts.some((re) => re.test(a.fileName)))
-      .map((a) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: href(a.fileName) }, injectTo: 'head' as const })),
+    ...a.chunks.filter((f) => b.chunks.includes(f) && fresh(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
+    ...a.css.filter((f) => b.css.includes(f) && fresh(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
+    ...Object.values(bundle)
+      .filter((x) => x.type === 'asset' && fonts.some((re) => re.test(x.fileName)))
+      .map((x) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: href(x.fileName) }, injectTo: 'head' as const })),
+    { tag: 'script', attrs: { async: true, src: href(ENTRY_PRELOAD_FILE) }, injectTo: 'head-prepend' as const },
   ]
 }
 
-/** Adds the preload links to `page` (the HTML file name, "index.html"). */
-export function preloadEntryScreenPlugin(page: string, screenFile: string, fonts: RegExp[]): Plugin {
+/**
+ * The script that preloads the one entry screen this visitor will see, as the page starts and
+ * before the app's code has run: the chat screen's chunks and styles when a session is stored,
+ * the sign-in screen's otherwise. What both share is preloaded by the HTML itself. Styles are
+ * fetched, not applied: the screen applies them when it opens.
+ */
+export function entryPreloadScript(bundle: Record<string, BundleItem>, screens: EntryScreens, base: string, html: string): string {
+  const a = screenFiles(bundle, screens.signedIn)
+  const b = screenFiles(bundle, screens.signedOut)
+  const fresh = (f: string) => !html.includes(`"${base + f}"`)
+  const own = (mine: { chunks: string[]; css: string[] }, other: { chunks: string[]; css: string[] }) => [
+    ...mine.chunks.filter((f) => !other.chunks.includes(f) && fresh(f)).map((f) => ['modulepreload', base + f]),
+    ...mine.css.filter((f) => !other.css.includes(f) && fresh(f)).map((f) => ['preload', base + f]),
+  ]
+  return `// Preloads this visitor's first screen: the chat screen's code with a stored session, the sign-in screen's without.
+(function () {
+  var signedIn = ${JSON.stringify(own(a, b))}
+  var signedOut = ${JSON.stringify(own(b, a))}
+  var token = null
+  try { token = localStorage.getItem(${JSON.stringify(screens.tokenKey)}) } catch (e) {}
+  var list = token ? signedIn : signedOut
+  for (var i = 0; i < list.length; i++) {
+    var link = document.createElement('link')
+    link.rel = list[i][0]
+    if (list[i][0] === 'preload') link.as = 'style'
+    link.crossOrigin = ''
+    link.href = list[i][1]
+    document.head.appendChild(link)
+  }
+})()
+`
+}
+
+/** Adds the preload links and the visitor's preload script to `page` (the HTML file name, "index.html"). */
+export function preloadEntryScreenPlugin(page: string, screens: EntryScreens, fonts: RegExp[]): Plugin {
   let base = '/'
+  let script = ''
   return {
     name: 'corvale-preload-entry-screen',
     apply: 'build',
@@ -93,7 +148,15 @@ export function preloadEntryScreenPlugin(page: string, screenFile: string, fonts
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || path.basename(ctx.filename) !== page) return undefined
-        return preloadTags(ctx.bundle as unknown as Record<string, BundleItem>, screenFile, fonts, base, html)
+        const bundle = ctx.bundle as unknown as Record<string, BundleItem>
+        script = entryPreloadScript(bundle, screens, base, html)
+        return preloadTags(bundle, screens, fonts, base, html)
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (script) this.emitFile({ type: 'asset', fileName: ENTRY_PRELOAD_FILE, source: script })
       },
     },
   }

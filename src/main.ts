@@ -9,7 +9,7 @@ import { getStoredToken } from '@/utils/tool'
 import { warmUpParserWhenIdle } from '@/markdown/parser'
 import App from './App.vue'
 import { reportUncaughtError } from './app/appLifecycle'
-import { ENTRY_PAGE, routePaths } from './app/routes'
+import { ENTRY_PAGE, routePaths, SIGN_IN_PAGE } from './app/routes'
 
 const web = createWebPlatform({
   routes: routePaths,
@@ -26,8 +26,10 @@ const app = createApp(App)
 app.config.errorHandler = (error) => reportUncaughtError(error)
 app.mount('#app')
 
-// Opens the page the address names (or the entry screen) now that the host is listening.
-web.pages.start()
+// Opens the page the address names now that the host is listening; otherwise the entry screen,
+// or straight the sign-in screen for a visitor without a session: the chat screen's code is not
+// fetched only to send them there.
+web.pages.start(getStoredToken() ? ENTRY_PAGE : SIGN_IN_PAGE)
 
 // The parse worker and its module load while the first screen is idle, ready for the first answer;
 // signed out, the first screen is the sign-in form, which has no answer to wait for.

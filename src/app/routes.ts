@@ -11,11 +11,13 @@ export interface RouteDef {
 
 export const WEBVIEW_PAGE = 'pages/webview/index'
 export const ENTRY_PAGE = 'pages/chat/index'
+/** Where a visitor without a session starts. */
+export const SIGN_IN_PAGE = 'pages/user/login'
 
 /** The screens, in declaration order; the first is the entry screen. */
 export const routes: readonly RouteDef[] = [
   { path: ENTRY_PAGE, keyboard: 'adjustPan' },
-  { path: 'pages/user/login', keyboard: 'default' },
+  { path: SIGN_IN_PAGE, keyboard: 'default' },
   { path: 'pages/user/forget', keyboard: 'default' },
   { path: 'pages/subscription/index', keyboard: 'default' },
   { path: 'pages/user/register', keyboard: 'default' },

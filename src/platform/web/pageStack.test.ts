@@ -67,6 +67,17 @@ describe('WebPageStack', () => {
     expect(history.index).toBe(1)
   })
 
+  it('opens the page it is told to start on for an address it does not know, and the named page over it', () => {
+    const history = new StubHistory('/')
+    const stack = new WebPageStack(ROUTES, 'pages/chat/index', vi.fn(), history)
+    stack.start('pages/user/login')
+    expect(paths(stack)).toEqual(['user/login'])
+    expect(history.url).toBe('/pages/user/login')
+    const named = new WebPageStack(ROUTES, 'pages/chat/index', vi.fn(), new StubHistory('/pages/knowledge/index'))
+    named.start('pages/user/login')
+    expect(paths(named)).toEqual(['knowledge/index'])
+  })
+
   it('opens the entry page for an address it does not know', () => {
     const { stack, history } = webStack('/pages/nope/index?x=1')
     expect(paths(stack)).toEqual(['chat/index'])

@@ -53,10 +53,10 @@ export class WebPageStack extends PageStackModel {
     super(routes, onLastPageBack)
   }
 
-  /** Opens the page the address names (or the entry page) and arms the back guard. */
-  start(): void {
+  /** Opens the page the address names (or `entryPath`, by default the entry page) and arms the back guard. */
+  start(entryPath = this.entryPath): void {
     const here = parsePageUrl(this.history.address().replace(/^\/+/, '/'))
-    const start = this.hasRoute(here.path) ? here : { path: this.entryPath, query: {} }
+    const start = this.hasRoute(here.path) ? here : { path: entryPath, query: {} }
     this.history.replaceState({ [GUARD]: true })
     this.history.pushState({ [TOP]: true }, formatPageUrl(start.path, start.query))
     this.stopListening?.()
