@@ -15,6 +15,7 @@ import { getMarketAgents, getPricing } from '@/api/agentsApi'
 import { fetchAgentToken, listAgents } from '@/api/agents'
 import { deleteChatFile, uploadChatFiles } from '@/api/chatUploads'
 import { deleteSession, listSessions, loadSessionMessages } from '@/api/recordService'
+import { RemoteLogShipper } from '@/utils/loki'
 import { call, chat, makePdf, startTestServer, type TestServer } from '../../server/testing/harness'
 
 let server: TestServer
@@ -135,5 +136,16 @@ describe('agent replies pass the client readers', () => {
     expect(messages.data.filter((m) => m.chartData).length).toBe(3)
     expect(await deleteSession(token.accessToken, list.data[0].sessionId, demo.recordUrl)).toEqual({ sessionId: list.data[0].sessionId, deleted: true })
     expect(fake.feedback.toasts).toEqual([])
+  })
+})
+
+describe('what the client sends the log collector', () => {
+  it('is a push the collector takes, line for line', async () => {
+    const line = '[chat] 加载失败 "x" \\ 第二行\n\t结束'
+    const body = new RemoteLogShipper().buildPushBody([{ key: 'k', level: 'error', platform: 'android', user: 'u"1', values: [['1700000000000000000', line]] }])
+    const res = await fetch(`${server.base}/loki/api/v1/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    expect(res.status).toBe(204)
+    const back = (await call(server.base, 'GET', '/__dev/loki?limit=1')).body as unknown as { lines: { labels: Record<string, string>; line: string }[] }
+    expect(back.lines).toEqual([expect.objectContaining({ line, labels: expect.objectContaining({ level: 'error', user: 'u"1' }) })])
   })
 })
