@@ -88,6 +88,19 @@ export default defineConfigWithVueTs(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  // Test libraries only in tests and their kits (`*.testkit.ts`), which type-check with the tests.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['vitest', 'vitest/*', '@vue/test-utils', 'fast-check', 'happy-dom', '@playwright/test'],
+          message: 'A test library belongs in a test or a test kit (*.testkit.ts), not in app code.',
+        }],
+      }],
+    },
+  },
   // Browser APIs stay inside the platform.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -3,9 +3,13 @@
 //   platform (src/platform) ← config (src/config.ts) ← services (src/utils, src/api,
 //   src/markdown, src/charts) ← screen state (.ts in src/app, src/pages, src/components)
 //   ← views (.vue) ← entries (src/main.ts, src/lab).
-// Tests may import anything; nothing in src may import from outside it, except the service
-// contracts (shared/contracts, `@contracts/…`), and those only as types: the reply types come
-// from the schemas the backend declares, while no schema code ships in the app.
+// Inside screen state, the shared components sit below the screens: nothing in src/components
+// imports from src/pages, so a screen can change without breaking the components it uses.
+// Tests and test kits (`*.test.ts`, `*.testkit.ts`) may import anything; nothing in src may
+// import from outside it, except the service contracts (shared/contracts, `@contracts/…`), and
+// those only as types: the reply types come from the schemas the backend declares, while no
+// schema code ships in the app. `import.meta.glob` patterns are imports too and are checked
+// like one, by the folder and extension they name.
 import path from 'node:path'
 
 const LAYERS = ['platform', 'config', 'services', 'state', 'views', 'entries']
@@ -26,7 +30,9 @@ export function layerOf(rel) {
   return null
 }
 
-const isTest = (p) => /\.test\.ts$/.test(p) || /(^|\/)(testSupport|chatTestKit)\.ts$/.test(p)
+const isTest = (p) => /\.(test|testkit)\.ts$/.test(p)
+const isShared = (p) => p.startsWith('src/components/')
+const isScreen = (p) => p.startsWith('src/pages/')
 
 const CONTRACTS = 'shared/contracts/'
 
@@ -56,6 +62,9 @@ export default {
       upward: '{{from}} ({{fromLayer}}) must not import {{to}} ({{toLayer}}): nothing imports from a layer above it.',
       outside: '{{from}} must not import {{to}}: the app imports nothing from outside src.',
       contractValue: '{{from}} must import {{to}} with `import type`: the app takes only types from the contracts.',
+      screen: '{{from}} is a shared component and must not import {{to}}: components sit below the screens (src/pages); move what both use down.',
+      testOnly: '{{from}} must not import {{to}}: tests and test kits (*.test.ts, *.testkit.ts) are for the tests only.',
+      globBase: '{{from}}: an import.meta.glob pattern must name its folder without wildcards before it ({{pattern}}).',
     },
   },
   create(context) {
@@ -79,11 +88,35 @@ export default {
         context.report({ node, messageId: 'outside', data: { from: rel, to } })
         return
       }
+      if (isTest(to)) {
+        context.report({ node, messageId: 'testOnly', data: { from: rel, to } })
+        return
+      }
       const toLayer = layerOf(to)
-      if (!toLayer || isTest(to)) return
+      if (!toLayer) return
       if (LAYERS.indexOf(toLayer) > LAYERS.indexOf(fromLayer)) {
         context.report({ node, messageId: 'upward', data: { from: rel, fromLayer, to, toLayer } })
+      } else if (isShared(rel) && isScreen(to)) {
+        context.report({ node, messageId: 'screen', data: { from: rel, to } })
       }
+    }
+
+    // A glob stands for every file it matches; the layer of a file follows from its folder and
+    // extension, so one stand-in path (wildcards replaced by a name) is checked for the lot.
+    function checkGlob(node, pattern) {
+      if (typeof pattern !== 'string' || pattern.startsWith('!')) return
+      const wild = pattern.search(/[*?[{]/)
+      if (wild >= 0 && !pattern.slice(0, wild).includes('/')) {
+        context.report({ node, messageId: 'globBase', data: { from: rel, pattern } })
+        return
+      }
+      check(node, pattern.replace(/\*\*\//g, '').replace(/\{([^,}]*)[^}]*\}/g, '$1').replace(/[*?]/g, 'x'))
+    }
+
+    function isMetaGlob(callee) {
+      return callee.type === 'MemberExpression' && callee.object.type === 'MetaProperty' &&
+        callee.object.meta.name === 'import' && callee.object.property.name === 'meta' &&
+        !callee.computed && callee.property.name === 'glob'
     }
 
     return {
@@ -92,6 +125,12 @@ export default {
       ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value, node.exportKind === 'type'),
       ExportAllDeclaration: (node) => check(node.source, node.source.value),
       ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+      CallExpression: (node) => {
+        if (!isMetaGlob(node.callee)) return
+        const [arg] = node.arguments
+        if (arg?.type === 'Literal') checkGlob(arg, arg.value)
+        else if (arg?.type === 'ArrayExpression') for (const el of arg.elements) if (el?.type === 'Literal') checkGlob(el, el.value)
+      },
     }
   },
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { iconClass, iconCodepoints, iconGlyphs, ICON_FONT_FAMILY } from 'virtual:icon-font'
-import { ENTRY_PAGE, routes, screenComponent, screenLoader, WEBVIEW_PAGE } from './routes'
+import { ENTRY_PAGE, routes, WEBVIEW_PAGE } from './routes'
+import { screenComponent, screenLoader } from './PageFrame.vue'
 
 describe('route table', () => {
   it('declares the screens in order, the entry screen first, each with a screen file', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The lint rules that hold the house plan: browser APIs only in the platform, imports only
-// downwards through the layers, no cycles.
+// downwards through the layers (shared components below the screens, globs included), test
+// code only in tests and their kits, no cycles.
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
@@ -36,6 +37,12 @@ describe('house lint rules', () => {
     ['src/utils/probe.ts', "import { x } from '../../server/app'\nexport { x }\n", 'from outside src'],
     ['src/api/probe.ts', "import { LoginData } from '@contracts/accounts'\nexport { LoginData }\n", 'with `import type`'],
     ['src/api/probe.ts', "import { type LoginData } from '@contracts/accounts'\nexport type L = LoginData\n", 'with `import type`'],
+    ['src/components/knowledge/probe.ts', "import { visibleRows } from '@/pages/knowledge/knowledgeRows'\nexport { visibleRows }\n", 'components sit below the screens'],
+    ['src/components/x/probe.vue', "<script setup lang=\"ts\">\nimport type { SortField } from '../../pages/knowledge/knowledgeRows'\nconst f: SortField = 'name'\n</script>\n<template><i>{{ f }}</i></template>\n", 'components sit below the screens'],
+    ['src/app/probe.ts', "export const screens = import.meta.glob('../pages/**/*.vue')\n", 'src/pages/x.vue (views)'],
+    ['src/components/x/probe.ts', "export const rows = import.meta.glob(['./a/*.ts', '../../pages/*/rows.ts'])\n", 'components sit below the screens'],
+    ['src/utils/probe.ts', "export const all = import.meta.glob('**/*.ts')\n", 'must name its folder'],
+    ['src/pages/chat/probe.ts', "import { makeAgent } from './chat.testkit'\nexport { makeAgent }\n", 'for the tests only'],
   ])('refuses an import against the layers: %s', async (file, code, fragment) => {
     const found = await problems(file, code)
     expect(found.join('\n')).toContain('house/layers')
@@ -46,6 +53,22 @@ describe('house lint rules', () => {
     const code = "import { platform } from '@/platform'\nimport { ApiConfig } from '@/config'\nimport { logger } from '@/utils/logger'\nexport { platform, ApiConfig, logger }\n"
     expect(await problems('src/pages/chat/probe.ts', code)).toEqual([])
     expect(await problems('src/api/probe.ts', code)).toEqual([])
+  })
+
+  it('lets screens use the shared components and globs reach their own layer or below', async () => {
+    expect(await problems('src/pages/knowledge/probe.ts', "import { typeBadge } from '@/components/knowledge/fileDisplay'\nexport { typeBadge }\n")).toEqual([])
+    expect(await problems('src/app/probe.vue', "<script setup lang=\"ts\">\nconst screens = import.meta.glob('../pages/**/*.vue')\n</script>\n<template><i>{{ Object.keys(screens).length }}</i></template>\n")).toEqual([])
+    expect(await problems('src/lab/probe.ts', "export const pages = import.meta.glob('./pages/*.vue')\n")).toEqual([])
+  })
+
+  it.each([
+    ["import { vi } from 'vitest'\nexport const spy = vi.fn()\n", 'vitest'],
+    ["import { mount } from '@vue/test-utils'\nexport { mount }\n", '@vue/test-utils'],
+    ["import fc from 'fast-check'\nexport { fc }\n", 'fast-check'],
+  ])('keeps test libraries out of app code: %s', async (code, library) => {
+    expect((await problems('src/pages/chat/probe.ts', code)).join('\n')).toContain('no-restricted-imports')
+    expect(await problems('src/pages/chat/probe.testkit.ts', code), library).toEqual([])
+    expect(await problems('src/pages/chat/probe.test.ts', code), library).toEqual([])
   })
 
   it('lets the app take types from the service contracts', async () => {

@@ -7,7 +7,7 @@ import { createNodeParseCore, createNodeParseService } from '../node/nodeParseSe
 import type { ParseCore } from './parseCore'
 import { InProcessParseService, WorkerParseService, type ParseService, type WorkerReply, type WorkerRequest } from './parseService'
 import { createFakePlatform, type FakePlatform, type FakeWorker } from '@/platform/fake'
-import { wordTokenizer } from './testSupport'
+import { wordTokenizer } from './wordTokenizer.testkit'
 
 type Result = { nodes: MarkdownNode[]; final: boolean }
 

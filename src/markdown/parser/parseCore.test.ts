@@ -4,7 +4,7 @@ import { MarkdownModule } from './markdownModule'
 import { MarkdownParser } from './markdownParser'
 import { loadCmarkWasmFromDisk } from '../node/cmarkWasmFile'
 import { createNodeParseCore, createNodeParseService } from '../node/nodeParseService'
-import { wordTokenizer } from './testSupport'
+import { wordTokenizer } from './wordTokenizer.testkit'
 
 const loadTokenizer = async () => wordTokenizer
 

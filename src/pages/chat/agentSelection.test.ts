@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cacheStore } from '@/utils/cacheStore'
-import { AGENTS_URL, LOGIN_URL, PROFILE_URL, makeAgent, ok, screenKit, sessions } from './chatScreenTestKit'
+import { AGENTS_URL, LOGIN_URL, PROFILE_URL, makeAgent, ok, screenKit, sessions } from './chatScreen.testkit'
 import { currentMessages } from './chatState'
 import { loadAgentDirectory } from './agentSelection'
 

@@ -3,7 +3,7 @@ import { flushMicrotasks } from '@/platform/fake'
 import type { PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import { sendMessage } from './sendFlow'
-import { chatKit, makeAgent } from './chatTestKit'
+import { chatKit, makeAgent } from './chat.testkit'
 import { attachmentMetaText, formatFileSize, pickAttachments, removeAttachment } from './attachments'
 
 const UPLOADS = ApiConfig.apiBaseUrl + '/qavix/v1/uploads'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { cacheStore } from '@/utils/cacheStore'
-import { chatKit } from './chatTestKit'
+import { chatKit } from './chat.testkit'
 import { useChatModel } from './chatModel'
 
 const REC = 'http://agent.test/a/records'

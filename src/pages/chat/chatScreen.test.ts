@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { computeLayout } from './chatLayout'
 import { isSendKey } from './inputKeys'
-import { makeAgent, screenKit } from './chatScreenTestKit'
+import { makeAgent, screenKit } from './chatScreen.testkit'
 import { NetworkMonitor } from '@/app/networkMonitor'
 
 afterEach(() => vi.restoreAllMocks())

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { showingVersion } from './answerVersions'
-import { chatKit } from './chatTestKit'
+import { chatKit } from './chat.testkit'
 import { chartTable, conversationMarkdown, exportConversation, exportFileName } from './conversationExport'
 
 const bar = { chart_type: 'bar', title: '各地区 | 销售额', unit: '万元', categories: ['华东', '华南', '西北'], series: [{ name: '2025', values: [120, 98.5] }, { name: '', values: [130, 101, 40] }] }

@@ -4,7 +4,7 @@ import type { ChartPayload } from '@/charts/chartPayload'
 import { CacheKeys } from '@/utils/storageKeys'
 import { clearSession } from '@/utils/session'
 import { messagesOf } from './chatState'
-import { chatKit, makeAgent } from './chatTestKit'
+import { chatKit, makeAgent } from './chat.testkit'
 import {
   buildHistoryMessages,
   confirmDeleteConversation,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushMicrotasks } from '@/platform/fake'
-import { chatKit, makeAgent } from './chatTestKit'
+import { chatKit, makeAgent } from './chat.testkit'
 import { loadConversationList } from './conversationHistory'
 import { createHistorySearch, matchConversations } from './historySearch'
 

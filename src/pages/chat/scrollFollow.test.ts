@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { makeAgent, screenKit } from './chatScreenTestKit'
+import { makeAgent, screenKit } from './chatScreen.testkit'
 
 afterEach(() => vi.restoreAllMocks())
 

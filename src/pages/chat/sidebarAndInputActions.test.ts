@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { API, makeAgent, ok, screenKit } from './chatScreenTestKit'
+import { API, makeAgent, ok, screenKit } from './chatScreen.testkit'
 import { currentMessages } from './chatState'
 
 afterEach(() => vi.restoreAllMocks())

@@ -4,8 +4,8 @@ import type { PickedFile } from '@/platform'
 import { roleStore } from '@/utils/roleStore'
 import { KnowledgeScreen } from './knowledgeScreen'
 import { DocumentActions } from './documentActions'
-import type { KnowledgeFileItem } from './knowledgeRows'
-import { ENTERPRISE_BASE, joinEnterprise, listRequests, served, setUpKnowledge, type ServedFile } from './knowledgeTestKit'
+import type { KnowledgeFileItem } from '@/components/knowledge/fileDisplay'
+import { ENTERPRISE_BASE, joinEnterprise, listRequests, served, setUpKnowledge, type ServedFile } from './knowledge.testkit'
 
 async function setUp(files: ServedFile[] = [served('a')], type = 'personal', before: (p: FakePlatform) => void = () => {}) {
   const kit = setUpKnowledge(files)

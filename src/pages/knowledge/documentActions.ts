@@ -6,7 +6,8 @@ import { verifyToken } from '@/utils/session'
 import { readKey } from '@/utils/tool'
 import { SessionKeys } from '@/utils/storageKeys'
 import { NO_ACCESS_TEXT, type KnowledgeScreen } from './knowledgeScreen'
-import { renamedBase, splitExtension, type KnowledgeFileItem } from './knowledgeRows'
+import type { KnowledgeFileItem, PickedDocument } from '@/components/knowledge/fileDisplay'
+import { renamedBase, splitExtension } from './knowledgeRows'
 
 export const UPLOAD_LIMIT_BYTES = 52428800
 export const POLL_AFTER_UPLOAD_MS = 500
@@ -17,14 +18,6 @@ export interface ActionEntry {
   action: DocumentAction
   label: string
   danger?: boolean
-}
-
-export interface PickedDocument {
-  name: string
-  file: PickedFile | null
-  size: number
-  /** The name without its last extension. */
-  baseName: string
 }
 
 export interface DocumentActionsState {

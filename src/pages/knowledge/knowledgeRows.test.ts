@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import {
-  departmentNames,
   formatFileSize,
   formatUploadTime,
   processingBadge,
-  renamedBase,
   retrievalBadge,
-  sortByValue,
-  splitExtension,
   typeBadge,
   visibilityLabel,
-  visibleRows,
   type KnowledgeFileItem,
-} from './knowledgeRows'
+} from '@/components/knowledge/fileDisplay'
+import { departmentNames, renamedBase, sortByValue, splitExtension, visibleRows } from './knowledgeRows'
 
 const row = (id: string, name: string, charCount: number, createdAt: number): KnowledgeFileItem => ({
   id,

@@ -3,7 +3,7 @@ import { flushMicrotasks } from '@/platform/fake'
 import { cacheStore } from '@/utils/cacheStore'
 import { clearSession } from '@/utils/session'
 import { KnowledgeScreen } from './knowledgeScreen'
-import { ENTERPRISE_BASE, joinEnterprise, listRequests, query, served, setUpKnowledge } from './knowledgeTestKit'
+import { ENTERPRISE_BASE, joinEnterprise, listRequests, query, served, setUpKnowledge } from './knowledge.testkit'
 
 async function opened(type = 'personal') {
   const screen = new KnowledgeScreen()

@@ -22,10 +22,10 @@ import {
   sortByValue,
   toItem,
   visibleRows,
-  type KnowledgeFileItem,
   type SortField,
   type SortOrder,
 } from './knowledgeRows'
+import type { KnowledgeFileItem } from '@/components/knowledge/fileDisplay'
 
 export const PAGE_SIZE = 20
 export const SEARCH_DEBOUNCE_MS = 300

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DiscountPeriod, PriceGroup } from '@/api/agentsApi'
-import { Decimal } from './decimal'
+import { Decimal } from '@/utils/decimal'
 import { amountToPay, discountText, orderSign, periodText, saving, summary, unitLabel, unitTotal } from './pricing'
 
 const group = (name: string, ...options: [number, number, string?][]): PriceGroup => ({

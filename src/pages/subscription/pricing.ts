@@ -1,6 +1,6 @@
 import type { DiscountPeriod, PriceGroup, PriceOption } from '@/api/agentsApi'
 import { periodLabel } from '@/components/market/MarketCard/marketCard'
-import { Decimal } from './decimal'
+import { Decimal } from '@/utils/decimal'
 
 /** The option picked in a group: none when the index is negative or past the end. */
 export function selectedOption(group: PriceGroup, index: number | undefined): PriceOption | undefined {

@@ -2,7 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { platform } from '@/platform'
 import { getPricing, type DiscountPeriod, type PriceGroup, type PriceOption } from '@/api/agentsApi'
 import { requireLogin } from '@/utils/session'
-import { Decimal } from './decimal'
+import { Decimal } from '@/utils/decimal'
 import { amountToPay, currencySign, discountText, optionUnitPrice, orderSign, periodText, saving, summary, unitLabel, unitTotal } from './pricing'
 
 export const PAY_NOT_READY = '支付功能开发中'

@@ -1,5 +1,5 @@
 import type { MarketAgent } from '@/api/agentsApi'
-import { Decimal } from '@/pages/subscription/decimal'
+import { Decimal } from '@/utils/decimal'
 
 /** One card of the agent market, derived from a `MarketAgent`. */
 export interface MarketCard {

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { roleStore } from '@/utils/roleStore'
 import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend } from '@/components/common/ai-markdown/parseBackend'
-import { makeAgent, screenKit } from '../chatScreenTestKit'
+import { makeAgent, screenKit } from '../chatScreen.testkit'
 import ChatSidebar from './ChatSidebar.vue'
 import MessageItem from './MessageItem.vue'
 

@@ -10,7 +10,7 @@ import { roleStore } from '@/utils/roleStore'
 import { logger } from '@/utils/logger'
 import type { ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import { ChatScreen } from './chatScreen'
-import { TOKEN_URL, makeAgent } from './chatTestKit'
+import { TOKEN_URL, makeAgent } from './chat.testkit'
 
 export const API = ApiConfig.apiBaseUrl
 export const AGENTS_URL = API + '/qavix/v1/chat/agents'
