@@ -53,7 +53,6 @@ export const AppSettings = {
   displayName: 'CorvaleAI',
   versionName: '1.1.17',
   versionCode: 57,
-  entryPage: 'pages/chat/index',
   /** Platform label of log streams. */
   platformLabel: 'android',
 } as const

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { ApiFailure } from '@/utils/request'
-import { fetchAgentToken, type AgentState, type AgentStateTable } from './agents'
+import { fetchAgentToken, type AgentState, type AgentStateTable } from './agentDirectory'
 
 /** Tokens are renewed this long before the backend says they end. */
 const RENEW_MARGIN_S = 600

@@ -1,3 +1,4 @@
+// The agent market and its subscription prices (the directory of the chat is agentDirectory.ts).
 import { platform } from '@/platform'
 import type { MarketAgentData } from '@contracts/market'
 import { ApiFailure, apiCall, field, fieldsOf, isRecord } from '@/utils/request'

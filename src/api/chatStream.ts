@@ -1,6 +1,6 @@
 import { platform, type StreamHandle } from '@/platform'
 import { ApiConfig } from '@/config'
-import { readKey } from '@/utils/tool'
+import { kv } from '@/utils/kv'
 import { bearerHeader } from '@/utils/request'
 import { SessionKeys } from '@/utils/storageKeys'
 import { ChatStreamParser, type StreamCallbacks } from './chatStreamParser'
@@ -72,7 +72,7 @@ export function startAgentChat(
     question,
     session_id: sessionId,
     thinking_enabled: thinkingEnabled,
-    user: { userId: readKey(SessionKeys.userId) ?? '' },
+    user: { userId: kv.read(SessionKeys.userId) ?? '' },
     files: [...fileUrls],
   }
   const headers = { 'Content-Type': 'application/json', Accept: 'text/event-stream', ...bearerHeader(accessToken) }

@@ -12,7 +12,7 @@ import { changePassword, getProfile, login, logoutAll, sendCode, updateInformati
 import { joinCompany, searchCompanies } from '@/api/companyApi'
 import { deleteFile, getDepartments, getEnterpriseRagBase, getFileList, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
 import { getMarketAgents, getPricing } from '@/api/agentsApi'
-import { fetchAgentToken, listAgents } from '@/api/agents'
+import { fetchAgentToken, listAgents } from '@/api/agentDirectory'
 import { deleteChatFile, uploadChatFiles } from '@/api/chatUploads'
 import { deleteSession, listSessions, loadSessionMessages } from '@/api/recordService'
 import { RemoteLogShipper } from '@/utils/loki'

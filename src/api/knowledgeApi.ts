@@ -3,7 +3,8 @@ import { ApiConfig } from '@/config'
 import type { ApiConfigData, DepartmentList } from '@contracts/accounts'
 import type { DocumentData, DocumentPage, UploadedDocument } from '@contracts/knowledge'
 import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, appendUrlParts, fieldsOf, type MessageField } from '@/utils/request'
-import { getStoredToken, readKey } from '@/utils/tool'
+import { getStoredToken } from '@/utils/tool'
+import { kv } from '@/utils/kv'
 import { forceRelogin } from '@/utils/session'
 import { roleStore } from '@/utils/roleStore'
 import { SessionKeys } from '@/utils/storageKeys'
@@ -59,7 +60,7 @@ function fileUrl(base: string, fileId: string, key = '', value = ''): string {
 }
 
 function storedUserId(): string {
-  return readKey(SessionKeys.userId) ?? ''
+  return kv.read(SessionKeys.userId) ?? ''
 }
 
 function requireToken(): void {
@@ -274,15 +275,4 @@ export async function resolveKnowledgeBase(type: KnowledgeType): Promise<string>
   if (!enterpriseId) throw new ApiFailure(NOT_IN_ENTERPRISE)
   if (!roleStore.canUseEnterpriseKnowledge()) throw new ApiFailure(NO_ENTERPRISE_ACCESS)
   return getEnterpriseRagBase(enterpriseId)
-}
-
-export const KnowledgeApi = {
-  resolveKnowledgeBase,
-  getEnterpriseRagBase,
-  getFileList,
-  updateFile,
-  setRetrievalStatus,
-  deleteFile,
-  uploadKnowledgeFile,
-  getDepartments,
 }

@@ -260,18 +260,3 @@ export async function uploadAvatar(file: PickedFile): Promise<string> {
   }
   return ApiConfig.apiBaseUrl + path
 }
-
-export const UserApi = {
-  sendCode,
-  login,
-  loginByCode,
-  register,
-  resetPassword,
-  getProfile,
-  updateInformation,
-  changePassword,
-  uploadAvatar,
-  logoutAll,
-  deleteAccount,
-  leaveCompany,
-} as const

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 
-export const NETWORK_ONLINE_EVENT = 'networkOnline'
 export const LAUNCH_OFFLINE_TEXT = '网络未连接，请检查网络设置后重试'
 export const LOST_TEXT = '网络连接已断开，请检查网络设置后重试'
 
@@ -96,7 +95,7 @@ export class NetworkMonitor {
   private postOnlineOnce(): void {
     if (this.onlinePosted) return
     this.onlinePosted = true
-    platform().events.emit(NETWORK_ONLINE_EVENT)
+    platform().events.emit('networkOnline')
   }
 
   private cancelRecheck(): void {

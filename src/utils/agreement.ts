@@ -1,5 +1,6 @@
+// The consent half of the account state: it survives every sign-out and account switch.
 import { platform } from '@/platform'
-import { AI_AUTH_KEY, acceptAiAuth, isAiAuthAccepted, revokeAiAuth } from './aiAuth'
+import { AI_AUTH_KEY } from './aiAuth'
 import { ConsentKeys, DeviceKeys } from './storageKeys'
 
 export { AI_AUTH_KEY } from './aiAuth'
@@ -76,17 +77,6 @@ export function disagreeAndExit(): void {
   console.log('[agreement] 用户不同意：已清标记并退出应用')
   app.exit()
 }
-
-/** The consent half of the account state: it survives every sign-out and account switch. */
-export const ConsentStore = {
-  isAgreementAccepted,
-  acceptAgreement,
-  clearAgreement,
-  disagreeAndExit,
-  isAiAuthAccepted,
-  acceptAiAuth,
-  revokeAiAuth,
-} as const
 
 /**
  * Wipes the key-value store but keeps the consent state: the agreement, privacy and AI-use flags

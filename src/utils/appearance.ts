@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { platform, type ColorScheme } from '@/platform'
 import { DeviceKeys } from './storageKeys'
-import { kv } from './tool'
+import { kv } from './kv'
 
 export type { ColorScheme } from '@/platform'
 

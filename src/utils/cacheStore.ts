@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { roleStore } from './roleStore'
 import type { UserInfo } from './sessionTypes'
 import { CacheKeys } from './storageKeys'
-import { kv } from './tool'
+import { kv } from './kv'
 import { isRecord } from './request'
 
 export { CacheKeys } from './storageKeys'

@@ -110,5 +110,3 @@ export async function openLink(url: string, linkText: string): Promise<void> {
     logger.error(TAG, 'navigateTo webview fail: ' + toLogText(error))
   }
 }
-
-export const LinkOpener = { openLink, openInWebView, fileNameFromUrl }

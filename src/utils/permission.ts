@@ -93,12 +93,3 @@ export async function openSettingsPrompt(permissionName: string, title: string):
     showCancel: false,
   })
 }
-
-export const PermissionGate = {
-  queryStatus,
-  getDeniedCount,
-  recordDenial,
-  clearDenials,
-  decideAccess,
-  openSettingsPrompt,
-} as const

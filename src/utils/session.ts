@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { ApiConfig } from '@/config'
-import { getStoredToken, kv } from './tool'
+import { getStoredToken } from './tool'
+import { kv } from './kv'
 import type { LoginData } from '@contracts/accounts'
 import { ApiFailure, TOKEN_INVALID, apiCall, fieldsOf } from './request'
 import { roleStore } from './roleStore'
@@ -8,10 +9,10 @@ import { cacheStore } from './cacheStore'
 import { clearUserDataKeepingConsent } from './agreement'
 import { SessionKeys } from './storageKeys'
 import type { LoginResult } from './sessionTypes'
+import { LOGIN_PAGE } from './pageUrls'
 
 export type { LoginResult, UserInfo } from './sessionTypes'
 
-export const LOGIN_PAGE = '/pages/user/login'
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 
 /** An avatar path from the backend made absolute; empty stays empty. */

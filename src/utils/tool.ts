@@ -1,56 +1,6 @@
+// The stored user token, as every authenticated call and the start-up read it.
 import { platform } from '@/platform'
 import { SessionKeys } from './storageKeys'
-
-/**
- * Guarded access to the key-value store, for the places whose failures the app swallows:
- * a failing read counts as absent; a failing write or removal is printed (with `label` when
- * given) and the caller carries on.
- */
-export const kv = {
-  read(key: string): string | null {
-    try {
-      return platform().storage.get(key)
-    } catch {
-      return null
-    }
-  },
-  /** Returns whether the value was written. */
-  write(key: string, value: string, label?: string): boolean {
-    try {
-      platform().storage.set(key, value)
-      return true
-    } catch (e) {
-      if (label !== undefined) printFailure(label, e)
-      return false
-    }
-  },
-  writeJson(key: string, value: unknown, label?: string): boolean {
-    let text: string
-    try {
-      text = JSON.stringify(value) ?? 'null'
-    } catch (e) {
-      if (label !== undefined) printFailure(label, e)
-      return false
-    }
-    return kv.write(key, text, label)
-  },
-  /** Removal failures are ignored silently unless a label is given. */
-  remove(key: string, label?: string): void {
-    try {
-      platform().storage.remove(key)
-    } catch (e) {
-      if (label !== undefined) printFailure(label, e)
-    }
-  },
-}
-
-function printFailure(label: string, e: unknown): void {
-  try {
-    platform().console.error(label, e)
-  } catch {
-    /* nothing left to report to */
-  }
-}
 
 /** The stored user token, "" when there is none or the store cannot be read. */
 export function getStoredToken(): string {
@@ -60,9 +10,4 @@ export function getStoredToken(): string {
     platform().console.error('getStoredToken error:', e)
     return ''
   }
-}
-
-/** A guarded read of the key-value store: failures count as absent. */
-export function readKey(key: string): string | null {
-  return kv.read(key)
 }

@@ -1,18 +1,20 @@
 import { platform } from '@/platform'
-import { cachedAgentState, listAgents, type AgentInfo, type AgentState } from '@/api/agents'
+import { cachedAgentState, listAgents, type AgentInfo, type AgentState } from '@/api/agentDirectory'
 import { cacheStore } from '@/utils/cacheStore'
 import { logger, toLogText } from '@/utils/logger'
 import { SessionKeys } from '@/utils/storageKeys'
-import { LOGIN_PAGE, requireLogin, SESSION_EXPIRED, takeSessionExpiry, validateSession } from '@/utils/session'
-import { getStoredToken, readKey } from '@/utils/tool'
+import { LOGIN_PAGE } from '@/utils/pageUrls'
+import { requireLogin, SESSION_EXPIRED, takeSessionExpiry, validateSession } from '@/utils/session'
+import { getStoredToken } from '@/utils/tool'
+import { kv } from '@/utils/kv'
 import { currentMessages, setCurrentConversationId, type ChatState } from './chatState'
 import type { ChatModel } from './chatModel'
 import type { ChatScreenServices } from './chatServices'
 import type { ScrollFollow } from './scrollFollow'
 import type { ScreenTimers } from './screenTimers'
 import type { UserBadge } from './userMenu'
+import { TODO_QUERY } from '../shared/todoQuery'
 
-export const TODO_QUERY = '查询我的待办事项'
 export const TODO_RETRY_MS = 400
 export const TODO_MAX_ATTEMPTS = 5
 export const TODO_SEND_DELAY_MS = 300
@@ -119,8 +121,8 @@ export async function onChatScreenShow(host: AgentSelectionHost): Promise<void> 
     state.userBadge = { username: info.username, avatar: info.avatar }
     state.companyName = info.companyName
   } else {
-    const nickName = readKey(SessionKeys.nickName) ?? ''
-    if (nickName) state.userBadge = { username: nickName, avatar: readKey(SessionKeys.avatar) ?? '' }
+    const nickName = kv.read(SessionKeys.nickName) ?? ''
+    if (nickName) state.userBadge = { username: nickName, avatar: kv.read(SessionKeys.avatar) ?? '' }
     else if (!state.userBadge) state.userBadge = { username: '用户', avatar: '' }
   }
 

@@ -1,7 +1,7 @@
 // Shared set-up of the chat model tests: a fake platform, a signed-in user and one agent.
 import { createFakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
-import type { AgentInfo } from '@/api/agents'
+import type { AgentInfo } from '@/api/agentDirectory'
 import { createChatState, currentMessages } from './chatState'
 import { createChatModel } from './chatModel'
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { installPlatform, type Platform, type Timers } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { WebHttp } from '@/platform/web/http'
-import { listAgents, type AgentInfo } from '@/api/agents'
+import { listAgents, type AgentInfo } from '@/api/agentDirectory'
 import { listSessions } from '@/api/recordService'
 import { getAgentToken } from '@/api/agentToken'
 import { makePdf, signIn, startTestServer, waitFor, type TestServer } from '../../../server/testing/harness'

@@ -3,7 +3,7 @@
 import { vi } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
-import type { AgentInfo } from '@/api/agents'
+import type { AgentInfo } from '@/api/agentDirectory'
 import { cacheStore } from '@/utils/cacheStore'
 import { resetSessionValidator } from '@/utils/session'
 import { roleStore } from '@/utils/roleStore'

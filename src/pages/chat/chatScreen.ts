@@ -2,12 +2,13 @@ import { nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import { measureListArea } from '@/charts/measureListArea'
-import { clearSession, LOGIN_PAGE } from '@/utils/session'
+import { clearSession } from '@/utils/session'
+import { LOGIN_PAGE } from '@/utils/pageUrls'
 import { roleStore } from '@/utils/roleStore'
 import { logger, toLogText } from '@/utils/logger'
 import { computeLayout, LAYOUT_SETTLE_MS } from './chatLayout'
 import { currentMessages, type ChatMessage, type ChatState } from './chatState'
-import { createChatModel, type ChatModel } from './chatModel'
+import { useChatModel, type ChatModel } from './chatModel'
 import { chatScreenServices, type ChatScreenServices } from './chatServices'
 import { navigateByKey } from './navigationKeys'
 import { ScreenTimers } from './screenTimers'
@@ -42,8 +43,6 @@ export interface ChatScreenOptions {
   listElement?: () => unknown
   registry?: ChartRenderRegistry
 }
-
-export const LAYOUT_EVENT = 'layoutResize'
 
 /**
  * The chat screen's model: layout, sidebar, dialogs, scrolling and the keyboard over the chat
@@ -90,7 +89,7 @@ export class ChatScreen implements AgentSelectionHost {
       directoryLoadFailed: false,
       chartsHeld: false,
     })
-    this.model = createChatModel({
+    this.model = useChatModel({
       scrollToBottom: () => this.scroll.afterRenderFollow(),
       closeSidebar: () => this.closeDrawer(),
     })
@@ -174,7 +173,7 @@ export class ChatScreen implements AgentSelectionHost {
     this.timers.restart('layout', LAYOUT_SETTLE_MS, () => {
       this.measureListArea()
       this.registry.measureAllCards(true)
-      platform().events.emit(LAYOUT_EVENT)
+      platform().events.emit('layoutResize')
     })
   }
 

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { platform, type StreamHandle, type TimerHandle } from '@/platform'
-import type { AgentInfo, AgentStateTable, ConversationEntry } from '@/api/agents'
+import type { AgentInfo, AgentStateTable, ConversationEntry } from '@/api/agentDirectory'
 import type { ChartPayload } from '@/charts/chartPayload'
 import { cacheStore } from '@/utils/cacheStore'
 import { sessionEpoch } from '@/utils/session'

@@ -1,9 +1,9 @@
 import { platform } from '@/platform'
-import type { ConversationEntry } from '@/api/agents'
+import type { ConversationEntry } from '@/api/agentDirectory'
 import { getAgentToken } from '@/api/agentToken'
 import { deleteSession, listSessions, loadSessionMessages, type HistoryMessage } from '@/api/recordService'
 import { logger, toLogText } from '@/utils/logger'
-import { readKey } from '@/utils/tool'
+import { kv } from '@/utils/kv'
 import { CacheKeys } from '@/utils/storageKeys'
 import {
   clearCurrentMessages,
@@ -223,7 +223,7 @@ export async function confirmDeleteConversation(state: ChatState, sessionId: str
 /** Reads the local copy of the conversations list back; any failure leaves the list as it is. */
 export function loadLocalConversations(state: ChatState): void {
   try {
-    const text = readKey(CacheKeys.conversations)
+    const text = kv.read(CacheKeys.conversations)
     if (!text) return
     const parsed: unknown = JSON.parse(text)
     if (!Array.isArray(parsed)) return

@@ -1,5 +1,5 @@
 import { computed, reactive, type ComputedRef } from 'vue'
-import type { ConversationEntry } from '@/api/agents'
+import type { ConversationEntry } from '@/api/agentDirectory'
 import type { ChatState } from './chatState'
 import { loadMoreConversations } from './conversationHistory'
 

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { platform, type StreamHandle, type TimerHandle } from '@/platform'
-import type { AgentInfo } from '@/api/agents'
+import type { AgentInfo } from '@/api/agentDirectory'
 import { getAgentToken, invalidateAgentToken } from '@/api/agentToken'
 import type { ChartPayload } from '@/charts/chartPayload'
 import { startAgentChat, type StreamCallbacks, type StreamResult } from '@/api/chatStream'

@@ -3,7 +3,7 @@
 // questions of their own, however alike), which answers were stopped, which asked-again turns
 // failed, and the version the user looked at last. History reads back only role and text.
 import { markRaw } from 'vue'
-import { kv, readKey } from '@/utils/tool'
+import { kv } from '@/utils/kv'
 import { ChatKeys } from '@/utils/storageKeys'
 
 /** One turn of the record: the question as the record holds it, and what the record leaves out. */
@@ -88,7 +88,7 @@ export class TurnMarkStore {
 function readStored(): Map<string, TurnMark[]> {
   const out = new Map<string, TurnMark[]>()
   try {
-    const parsed: unknown = JSON.parse(readKey(ChatKeys.turnMarks) ?? '{}')
+    const parsed: unknown = JSON.parse(kv.read(ChatKeys.turnMarks) ?? '{}')
     if (!parsed || typeof parsed !== 'object') return out
     for (const [id, list] of Object.entries(parsed as Record<string, unknown>)) {
       if (!Array.isArray(list)) continue

@@ -3,7 +3,7 @@ import { platform, type PickedFile, type TimerHandle } from '@/platform'
 import { NO_ENTERPRISE_ACCESS, deleteFile, failureShown, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
 import { roleStore } from '@/utils/roleStore'
 import { verifyToken } from '@/utils/session'
-import { readKey } from '@/utils/tool'
+import { kv } from '@/utils/kv'
 import { SessionKeys } from '@/utils/storageKeys'
 import { NO_ACCESS_TEXT, type KnowledgeScreen } from './knowledgeScreen'
 import type { KnowledgeFileItem, PickedDocument } from '@/components/knowledge/fileDisplay'
@@ -153,7 +153,7 @@ export class DocumentActions {
   // Visibility
 
   async openPicker(file: KnowledgeFileItem): Promise<void> {
-    let no = readKey(SessionKeys.departmentNo) ?? ''
+    let no = kv.read(SessionKeys.departmentNo) ?? ''
     if (unknownDepartment(no)) no = isDepartmentNo(file.visibility) ? file.visibility : ''
     if (unknownDepartment(no)) no = await this.departmentFromSession()
     if (!this.screen.isCurrent()) return

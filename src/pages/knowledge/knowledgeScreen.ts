@@ -26,6 +26,7 @@ import {
   type SortOrder,
 } from './knowledgeRows'
 import type { KnowledgeFileItem } from '@/components/knowledge/fileDisplay'
+import { CHAT_PAGE } from '@/utils/pageUrls'
 
 export const PAGE_SIZE = 20
 export const SEARCH_DEBOUNCE_MS = 300
@@ -36,7 +37,6 @@ const POLL_PAGE_SIZE = 100
 
 export const NO_ACCESS_TEXT = '您暂无权限访问企业知识库'
 /** The entry screen, where a refused screen with nothing under it goes. */
-const CHAT_PAGE = '/pages/chat/index'
 
 export interface KnowledgeScreenState {
   type: KnowledgeType

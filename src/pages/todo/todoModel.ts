@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { platform, type AppEventMap } from '@/platform'
-import { agentInfoFrom, listAgents, type AgentInfo } from '@/api/agents'
+import { agentInfoFrom, listAgents, type AgentInfo } from '@/api/agentDirectory'
 import { cacheStore } from '@/utils/cacheStore'
 import { validateSession } from '@/utils/session'
 import { reloadWhenOnline } from '../shared/networkReload'
-export const TODO_ACTION = 'todoAction'
-export const TODO_QUERY = '查询我的待办事项'
+import { TODO_QUERY } from '../shared/todoQuery'
 
 export interface TodoState {
   loading: boolean
@@ -94,7 +93,7 @@ export class TodoModel {
     if (this.leaving || this.disposed) return
     this.leaving = true
     const payload: AppEventMap['todoAction'] = { agentId: agent.id, message: TODO_QUERY }
-    platform().events.emit(TODO_ACTION, payload)
+    platform().events.emit('todoAction', payload)
     platform().pages.navigateBack()
   }
 

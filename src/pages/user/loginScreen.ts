@@ -8,8 +8,7 @@ import { createCountdown } from './shared/countdown'
 import { relaunch, toast } from './shared/screenKit'
 import { isMainlandMobile } from './shared/validators'
 import { watchWideLayout } from './shared/wideLayout'
-
-export const CHAT_PAGE = '/pages/chat/index'
+import { CHAT_PAGE } from '@/utils/pageUrls'
 
 export type LoginTabKey = 'password' | 'sms'
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { register } from '@/api/userApi'
 import { dropHandOff, fillFromHandOff } from './shared/credentialHandoff'
-import { createScreenTimers, LOGIN_URL, printFailure, relaunch, toast } from './shared/screenKit'
+import { LOGIN_PAGE } from '@/utils/pageUrls'
+import { createScreenTimers, printFailure, relaunch, toast } from './shared/screenKit'
 import { watchWideLayout } from './shared/wideLayout'
 
 export const MIN_PASSWORD_LENGTH = 6
@@ -56,7 +57,7 @@ export function createRegisterTwoScreen() {
     state.submitting = false
     dropHandOff('register')
     toast('注册成功', 'success')
-    timers.after(1200, () => relaunch(LOGIN_URL))
+    timers.after(1200, () => relaunch(LOGIN_PAGE))
   }
 
   function dispose(): void {

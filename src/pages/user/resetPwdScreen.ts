@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { resetPassword } from '@/api/userApi'
 import { dropHandOff, fillFromHandOff } from './shared/credentialHandoff'
-import { createScreenTimers, LOGIN_URL, printFailure, relaunch, toast } from './shared/screenKit'
+import { LOGIN_PAGE } from '@/utils/pageUrls'
+import { createScreenTimers, printFailure, relaunch, toast } from './shared/screenKit'
 import { MIN_PASSWORD_LENGTH } from './registerTwoScreen'
 import { watchWideLayout } from './shared/wideLayout'
 
@@ -49,7 +50,7 @@ export function createResetPwdScreen() {
     }
     dropHandOff('reset')
     toast('密码重置成功', 'success')
-    timers.after(800, () => relaunch(LOGIN_URL))
+    timers.after(800, () => relaunch(LOGIN_PAGE))
   }
 
   function dispose(): void {

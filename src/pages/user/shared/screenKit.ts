@@ -1,8 +1,6 @@
 import { platform } from '@/platform'
 import { failureText } from '@/api/userApi'
 
-export const LOGIN_URL = '/pages/user/login'
-
 export function toast(text: string, kind: 'plain' | 'success' = 'plain'): void {
   platform().feedback.toast(text, { kind })
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
-import { fetchAgentToken, listAgents, type AgentState, type AgentStateTable } from './agents'
+import { fetchAgentToken, listAgents, type AgentState, type AgentStateTable } from './agentDirectory'
 import { getAgentToken, invalidateAgentToken } from './agentToken'
 
 let p: FakePlatform

@@ -1,3 +1,4 @@
+// The agent directory the chat screen picks from, and the access token of one agent.
 import type { AgentData, AgentTokenData } from '@contracts/agents'
 import { apiCall, field, fieldsOf, isRecord } from '@/utils/request'
 
