@@ -46,7 +46,9 @@ export function vantStylesPlugin(vantDir: string): Plugin[] {
     },
     transform(code, id) {
       const file = id.split('?')[0]
-      if (!file.startsWith(vantDir) || !file.endsWith(path.join('icon', 'index.css'))) return undefined
+      // The icon styles alone, or the whole stylesheet (lib/index.css), which holds them too.
+      const holdsIconFont = file.endsWith(path.join('icon', 'index.css')) || file.endsWith(path.join('lib', 'index.css'))
+      if (!file.startsWith(vantDir) || !holdsIconFont) return undefined
       const m = ICON_FONT.exec(code)
       if (!m) return undefined
       if (!build) return code.replace(ICON_FONT, `url(data:font/woff2;base64,${m[1]}) format("woff2")`)
