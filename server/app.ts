@@ -14,6 +14,7 @@ import { warmUpPasswords } from './accounts/secrets.ts'
 import { KnowledgePipeline } from './knowledge/pipeline.ts'
 import { HttpFailure } from './http/envelope.ts'
 import { installErrorHandler } from './http/errors.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { ajvOptions } from './http/validation.ts'
 import { installReplyCheck } from './http/replyCheck.ts'
 import { installContractDocument } from './http/openapi.ts'
@@ -78,6 +79,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await app.register(multipart, { limits: { fileSize: 50 * ONE_MB, files: 10, fields: 20 }, throwFileSizeLimit: false })
 
   installErrorHandler(app)
+  await installSecurityHeaders(app, config.devEndpoints)
   app.decorateRequest('user', null)
   installReplyCheck(app, config.checkReplies)
   await installContractDocument(app, config.devEndpoints)

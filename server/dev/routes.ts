@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
 import { checkFault } from './faults.ts'
+import { CSP_REPORT_PATH } from '../http/securityHeaders.ts'
 import { HttpFailure } from '../http/envelope.ts'
 import { nowSeconds } from '../storage/db.ts'
 import { hashPassword, newId } from '../accounts/secrets.ts'
@@ -17,6 +18,7 @@ import { DevUserBody, FaultParams, LokiQuery, ScopeQuery, SmsQuery, devReplies a
 export const devRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, sms, faults } = ctx
   const config = { failures: 'error' as const }
+  const CSP_REPORTS = CSP_REPORT_PATH.replace(/^\/__dev/, '')
 
   app.get('/sms', { config, schema: { querystring: SmsQuery, response: replies.sms } }, async (request) => {
     const sent = sms.last(request.query.phone ?? '')
@@ -31,6 +33,25 @@ export const devRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
 
   app.delete('/loki', { config, schema: { response: replies.cleared } }, async () => {
     clearLogLines(db)
+    return { cleared: true as const }
+  })
+
+  // What the browser reported the content policy refused, for the browser tests to check.
+  const cspReports: unknown[] = []
+  app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(String(body)))
+    } catch {
+      done(null, { unreadable: String(body).slice(0, 500) })
+    }
+  })
+  app.post(CSP_REPORTS, { config }, async (request, reply) => {
+    if (cspReports.length < 200) cspReports.push(request.body)
+    return reply.code(204).send()
+  })
+  app.get(CSP_REPORTS, { config, schema: { response: replies.cspReports } }, async () => ({ reports: cspReports }))
+  app.delete(CSP_REPORTS, { config, schema: { response: replies.cleared } }, async () => {
+    cspReports.length = 0
     return { cleared: true as const }
   })
 

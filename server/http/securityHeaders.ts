@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+
+/** Where the browser reports what the policy refused; only answered with the development endpoints. */
+export const CSP_REPORT_PATH = '/__dev/csp-reports'
+
+/**
+ * What the app's pages (index.html, chart-bridge.html, lab.html, the policy pages) may load, one
+ * directive per kind of content. A new kind of content (a worker, a renderer, a frame) gets its
+ * source added here, with the reason beside it.
+ */
+export const contentSecurityPolicy: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  // Module scripts and workers come from the build; the markdown parser (cmark-gfm) and the code
+  // tokenizer compile WebAssembly, which needs 'wasm-unsafe-eval' (and never 'unsafe-eval').
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  // Dedicated workers (markdown parsing, formulas), blob workers and the offline service worker.
+  'worker-src': ["'self'", 'blob:'],
+  // The chart bridge and policy pages carry a <style> element, chart tooltips and typeset
+  // formulas set style attributes: inline styles, never inline scripts.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  // Chart snapshots and shared images are data: and blob: URLs; avatars are served here.
+  'img-src': ["'self'", 'data:', 'blob:'],
+  // The icon font is built in as a data: URL.
+  'font-src': ["'self'", 'data:'],
+  // Every service is on this origin; a document link in an answer is downloaded from its own host.
+  'connect-src': ["'self'", 'https:', 'http:'],
+  // The chart bridge page, and the web view, which shows any http(s) page in a sandboxed frame.
+  'frame-src': ["'self'", 'https:', 'http:'],
+  'manifest-src': ["'self'"],
+  'media-src': ["'self'", 'data:', 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  // Only the app frames its own pages (the chart bridge, the policy pages in the web view).
+  'frame-ancestors': ["'self'"],
+}
+
+/**
+ * Security headers on every reply: the policy above, `X-Content-Type-Options: nosniff`,
+ * `X-Frame-Options: SAMEORIGIN`, `Referrer-Policy: no-referrer`; and `Cache-Control: no-store` on
+ * every reply that does not set its own (the services; built files and avatars say how they cache).
+ * With `reportViolations` the browser posts what the policy refused to `CSP_REPORT_PATH`.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, reportViolations: boolean): Promise<void> {
+  const directives: Record<string, string[]> = { ...contentSecurityPolicy }
+  if (reportViolations) directives['report-uri'] = [CSP_REPORT_PATH]
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    xContentTypeOptions: true,
+    xFrameOptions: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only the headers above: the rest would change what other origins may do with the
+    // replies (the development server loads avatars cross-origin) or are for TLS front ends.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+}
