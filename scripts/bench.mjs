@@ -12,6 +12,7 @@ const benches = [
   ['markdown-worker', 'bench/markdown-worker.ts'],
   ['tokenizer', 'bench/tokenizer.ts'],
   ['server-load', 'bench/server-load.ts'],
+  ['server-memory', 'bench/server-memory.ts'],
   ['sqlite-drivers', 'bench/sqlite-drivers.ts'],
   ['stream-parser', 'bench/stream-parser.ts'],
   ['render-stream', 'bench/render-stream.ts'],

@@ -36,6 +36,15 @@ export const devRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
     return { cleared: true as const }
   })
 
+  // The process's memory after a full collection (when the process runs with --expose-gc), for
+  // the memory benchmark.
+  app.get('/memory', { config, schema: { response: replies.memory } }, async () => {
+    ;(globalThis as { gc?: () => void }).gc?.()
+    const m = process.memoryUsage()
+    const mb = (n: number) => Math.round((n / 1024 / 1024) * 10) / 10
+    return { rssMb: mb(m.rss), heapTotalMb: mb(m.heapTotal), heapUsedMb: mb(m.heapUsed), externalMb: mb(m.external), arrayBuffersMb: mb(m.arrayBuffers) }
+  })
+
   // What the browser reported the content policy refused, for the browser tests to check.
   const cspReports: unknown[] = []
   app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string' }, (_req, body, done) => {

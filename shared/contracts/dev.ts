@@ -28,6 +28,10 @@ export const devReplies = {
   loki: { 200: Type.Object({ lines: Type.Array(Type.Object({ labels: Type.Record(Type.String(), Type.String()), ts: Type.String(), line: Type.String() })) }), '4xx': Refusal },
   cleared: { 200: Type.Object({ cleared: Type.Literal(true) }), '4xx': Refusal },
   cspReports: { 200: Type.Object({ reports: Type.Array(Type.Unknown()) }), '4xx': Refusal },
+  memory: {
+    200: Type.Object({ rssMb: Type.Number(), heapTotalMb: Type.Number(), heapUsedMb: Type.Number(), externalMb: Type.Number(), arrayBuffersMb: Type.Number() }),
+    '4xx': Refusal,
+  },
   user: { 200: Type.Object({ userId: Type.String(), phone: Type.String(), password: Type.String(), token: Type.String() }), '4xx': Refusal },
   faults: { 200: Type.Object({ faults: Type.Array(Type.Unknown()) }), '4xx': Refusal },
   armed: { 200: Type.Object({ id: Type.String() }, { additionalProperties: true }), '4xx': Refusal },
