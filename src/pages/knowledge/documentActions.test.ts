@@ -392,3 +392,41 @@ describe('the action sheet leads each entry to its own action, on the document i
     expect(writes(k.p).map((r) => fileOf(r.url))).toEqual(['b'])
   })
 })
+
+describe('while a sheet or an upload is open', () => {
+  it('a deleted document counts one fewer in the total shown', async () => {
+    const { p, actions, screen } = await setUp([served('a'), served('b'), served('c')])
+    p.http.on('DELETE', /files\/b/, ok(null))
+    p.feedback.confirmAnswers = [true]
+    expect(screen.state.total).toBe(3)
+    await actions.remove(screen.state.rows[1])
+    expect(screen.state.total).toBe(2)
+  })
+
+  it('the back press closes the visibility picker, then the action sheet', async () => {
+    const { p, actions, row } = await setUp()
+    p.storage.set('departmentNo', '5')
+    await actions.openPicker(row())
+    actions.openActionSheet(row())
+    expect(actions.closeOverlay()).toBe(true)
+    expect([actions.state.pickerShown, actions.state.actionSheetShown]).toEqual([false, true])
+    expect(actions.closeOverlay()).toBe(true)
+    expect([actions.state.actionSheetShown, actions.closeOverlay()]).toEqual([false, false])
+  })
+
+  it('a second tap on upload while the first runs sends nothing, and leaving the screen takes the mask away', async () => {
+    const { p, actions } = await setUp()
+    p.pickers.fileResults = [[pdf(10)]]
+    p.http.onUpload(/\/upload$/, { pending: true })
+    actions.openUploadSheet()
+    await actions.chooseDocumentFile()
+    void actions.handleUpload()
+    await flushMicrotasks()
+    void actions.handleUpload()
+    await flushMicrotasks()
+    expect(p.http.requests.filter((r) => r.kind === 'upload')).toHaveLength(1)
+    expect(p.feedback.loading).toBe('上传中...')
+    actions.dispose()
+    expect(p.feedback.loading).toBeNull()
+  })
+})

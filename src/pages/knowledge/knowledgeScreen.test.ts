@@ -282,3 +282,16 @@ it('answers that arrive after the user signed out write nothing', async () => {
   expect(listRequests(p)).toHaveLength(2)
   screen.dispose()
 })
+
+it.each([
+  [{ embedded: '1' }, true],
+  [{ embedded: 'true' }, true],
+  [{ embedded: '0' }, false],
+  [{}, false],
+])('opened with %j it is shown embedded (no back button): %s', (q, embedded) => {
+  setUpKnowledge()
+  const screen = new KnowledgeScreen()
+  screen.load(q)
+  expect(screen.state.embedded).toBe(embedded)
+  screen.dispose()
+})
