@@ -147,3 +147,35 @@ describe('prices with fractions, in other currencies', () => {
     expect(m.view.value.groups.map((g) => g.options[0].unitPrice)).toEqual(['$10.80/月', '€5.47/月'])
   })
 })
+
+describe('picks and loads that cannot apply', () => {
+  it('an option or period that does not exist leaves the picks as they were', async () => {
+    p.http.on('GET', PRICING, reply([{ duration: 1, unit: 'month' }, { duration: 3, unit: 'month' }]))
+    const m = await open({ type: 'payment', agentId: 'm' })
+    m.selectPeriod(1)
+    for (const [g, o] of [[0, 2], [0, -1], [2, 0]]) m.selectOption(g, o)
+    for (const i of [2, -1]) m.selectPeriod(i)
+    expect([m.state.selected, m.state.selectedPeriod]).toEqual([[0, 0], 1])
+  })
+
+  it('of two loads, the answer of the older one arriving last is dropped', async () => {
+    p.http.on('GET', PRICING, { pending: true })
+    const m = new SubscriptionModel()
+    m.onLoad({ type: 'payment', agentId: 'm' })
+    void m.load()
+    const [older, newer] = p.http.pendingRequests
+    newer.resolve({ statusCode: 200, data: reply([{ duration: 3, unit: 'month' }]).data, headers: {} })
+    await flushMicrotasks()
+    older.resolve({ statusCode: 200, data: reply([{ duration: 1, unit: 'week' }], [configs[1]]).data, headers: {} })
+    await flushMicrotasks()
+    expect([m.state.groups.map((g) => g.name), m.view.value.periods.map((x) => x.text), m.state.loading]).toEqual([['模型', '存储'], ['3个月'], false])
+  })
+
+  it('a closed screen loads nothing more', async () => {
+    p.http.on('GET', PRICING, reply([{ duration: 1 }]))
+    const m = await open({ agentId: 'm' })
+    m.dispose()
+    await m.load()
+    expect(p.http.requests).toHaveLength(1)
+  })
+})
