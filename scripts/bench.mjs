@@ -22,6 +22,7 @@ const benches = [
   ['first-screen', 'bench/first-screen.ts'],
   ['chat-screen', 'bench/chat-screen.ts'],
   ['long-conversation', 'bench/long-conversation.ts'],
+  ['answer-extras', 'bench/answer-extras.ts'],
 ]
 
 await useProjectNode()

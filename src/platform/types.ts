@@ -271,12 +271,14 @@ export interface Documents {
   saveFile(file: MadeFile): Promise<'shared' | 'saved' | 'cancelled'>
 }
 
-/** A text file made by the app. */
+/** A file made by the app: text, or the bytes of an image it drew. */
 export interface MadeFile {
   name: string
   /** e.g. "text/markdown" */
   type: string
   text: string
+  /** The contents when they are not text (an image); `text` is then ignored. */
+  data?: Blob
 }
 
 export interface Clipboard {
@@ -381,4 +383,30 @@ export interface Platform {
   webViews?: WebViews
   /** Background workers (the markdown parser); absent where there are none. */
   workers?: Workers
+  /** Pictures of parts of the screen (an answer shared as an image); absent where there are none. */
+  snapshots?: Snapshots
+}
+
+/** One piece of a long image: a copy of an element on screen, or a line of text in a bubble. */
+export type SnapshotPart = { elementId: string; fallbackText?: string; fallbackClass?: string }
+
+export interface SnapshotRequest {
+  /** Stacked top to bottom; an element not in the page shows its fallback text, if any. */
+  parts: SnapshotPart[]
+  /** Left out of every copy (buttons, quick replies). */
+  omitSelector: string
+  /** The line at the foot (the app's name). */
+  footer: string
+}
+
+export interface SnapshotImage {
+  data: Blob
+  /** In image pixels. */
+  width: number
+  height: number
+}
+
+export interface Snapshots {
+  /** One long PNG of the parts as the screen shows them (colours, charts, diagrams), as wide as they are, at the device pixel ratio. */
+  capture(request: SnapshotRequest): Promise<SnapshotImage>
 }

@@ -5,10 +5,11 @@ import type { ChatModel } from './chatModel'
 import type { ScrollFollow } from './scrollFollow'
 import { canRegenerate, isAnswering } from './answerActions'
 import { EXPORT_MENU_ITEM, exportConversation } from './conversationExport'
+import { shareAnswerImage } from './answerShare'
 
 /**
  * The chat screen's controls over answers: stop, ask again, switch versions, edit a
- * question, and the header menu with the export. The views call these; the model does the work.
+ * question, share an answer as an image, and the header menu with the export. The views call these; the model does the work.
  */
 export class AnswerControls {
   /** Raised when the input box should take the focus (a question came back to it). */
@@ -47,6 +48,11 @@ export class AnswerControls {
 
   edit(m: ChatMessage): void {
     if (this.model.editQuestion(m.id)) this.state.focusInputSeq += 1
+  }
+
+  /** "分享为图片" on a finished answer of an agent's list. */
+  shareImage(list: ChatMessage[], index: number, agentId: string): void {
+    void shareAnswerImage(list, index, (i) => 'msg-' + agentId + '-' + i)
   }
 
   async openHeaderMenu(): Promise<void> {

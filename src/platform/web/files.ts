@@ -71,7 +71,7 @@ export function webDocuments(files: DownloadedFiles = downloadedFiles): Document
       downloadBlob(file.blob, file.name)
     },
     async saveFile(made) {
-      const file = new File([made.text], made.name, { type: made.type })
+      const file = new File([made.data ?? made.text], made.name, { type: made.type })
       const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean }
       if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
         try {

@@ -1,3 +1,4 @@
+import { webSnapshots } from './snapshots'
 import { useEventListener } from '@vueuse/core'
 import type {
   AppEvents,
@@ -269,6 +270,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     updates: options.serviceWorker ? registerServiceWorker(options.serviceWorker) : undefined,
     webViews,
     workers: webWorkers,
+    snapshots: webSnapshots,
   }
   guardTapsAcrossPages(document, () => pages.top?.id)
   installPlatform(p)

@@ -1,0 +1,203 @@
+// Formulas, diagrams and an answer shared as an image, in Chromium on a 390×844 phone page
+// against the local backend (answers streamed without pauses):
+// - formulas: a page of 100 (50 display, 50 inline; the question shows them too) at 4× CPU:
+//   the longest main-thread task while they typeset, and the time from the showcase's display
+//   formula block appearing to its first typeset formula on a cold page;
+// - the showcase's diagram: from its block appearing to its image, and the longest task meanwhile;
+// - "分享为图片" of the showcase answer: tap to file at 1× and 4×, and the three DOM-to-image
+//   libraries drawing the answer at the device pixel ratio, three times each, timed and compared
+//   with Chromium's own screenshot of it (mean difference per channel, share of pixels off by
+//   more than 32; the same systematic part in all three is the page background around the bubbles).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type Page } from '@playwright/test'
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/ensure.mjs'
+import { benchUser, buildApp, chat, f, median, shown, signIn, startBackend, type Ctx } from './chatBench'
+import { root } from './browserPages'
+
+const THROTTLE = 4
+
+/** Long tasks and when elements first appeared, recorded in the page from its start. */
+function instrument(): void {
+  const w = window as unknown as { __ax: { tasks: { start: number; dur: number }[]; seen: Record<string, number> } }
+  const ax = { tasks: [] as { start: number; dur: number }[], seen: {} as Record<string, number> }
+  w.__ax = ax
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) ax.tasks.push({ start: e.startTime, dur: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  const marks: [string, string][] = [
+    ['mathBlock', '.message--assistant .md-math'],
+    ['mathTypeset', '.message--assistant .md-math math'],
+    ['diagramBlock', '.message--assistant .ai-msg-code__tabs'],
+    ['diagramImage', '.message--assistant img.ai-msg-code__image'],
+  ]
+  new MutationObserver(() => {
+    const now = performance.now()
+    for (const [k, sel] of marks) if (ax.seen[k] === undefined && document.querySelector(sel)) ax.seen[k] = now
+  }).observe(document, { subtree: true, childList: true })
+}
+
+type Ax = { tasks: { start: number; dur: number }[]; seen: Record<string, number> }
+const ax = (page: Page) => page.evaluate(() => (window as unknown as { __ax: Ax }).__ax)
+
+async function open(browser: Browser, ctx: Ctx, throttle: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', acceptDownloads: true })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+  await page.addInitScript(instrument)
+  await signIn(page, ctx)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  await page.goto(ctx.base + '/')
+  await chat(page).locator('.agent-chips__chip--current').waitFor({ timeout: 60_000 })
+  return page
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  const box = chat(page).locator('textarea')
+  await box.fill(text)
+  await box.press('Enter')
+  await shown(page).locator('.message--assistant .message__tools').last().waitFor({ timeout: 120_000 })
+}
+
+function formulaPage(): string {
+  const out: string[] = []
+  for (let i = 0; i < 50; i++) {
+    out.push(`$$\n\\sum_{k=1}^{${i + 2}} \\frac{k^2}{${i + 1}} = \\int_0^{${i + 1}} x^{${i % 5}}\\,dx + \\sqrt{${i + 3}}\n$$`)
+    out.push(`第 ${i + 1} 项：设 $a_{${i}} = \\alpha^{${i}} + \\beta_{${i}}$，则成立。`)
+  }
+  return '简短\n\n' + out.join('\n\n')
+}
+
+async function formulas(browser: Browser, ctx: Ctx): Promise<void> {
+  const page = await open(browser, ctx, THROTTLE)
+  await page.waitForTimeout(1500)
+  const sentAt = await page.evaluate(() => performance.now())
+  const before = performance.now()
+  await ask(page, formulaPage())
+  await page.waitForFunction(() => document.querySelectorAll('.md-formula--pending').length === 0 && document.querySelectorAll('.message--assistant math').length >= 100, undefined, { timeout: 120_000, polling: 100 })
+  const took = performance.now() - before
+  const tasks = (await ax(page)).tasks.filter((t) => t.start >= sentAt)
+  const over = tasks.filter((t) => t.dur > 50)
+  console.log(`formulas, 100 on a page at ${THROTTLE}× (200 with the question's): all typeset ${f(took)} ms after the send; from the send on, longest task ${f(Math.max(0, ...tasks.map((t) => t.dur)))} ms, ${over.length} over 50 ms (${over.map((t) => f(t.dur)).join(', ')}; the answer's parse and render included)`)
+  await page.context().close()
+
+  const cold = await open(browser, ctx, THROTTLE)
+  await ask(cold, '展示一份季度经营报告')
+  await cold.locator('.message--assistant .md-math math').first().waitFor({ timeout: 60_000 })
+  const a = await ax(cold)
+  const window = a.tasks.filter((t) => t.start >= a.seen.mathBlock && t.start <= a.seen.mathTypeset)
+  console.log(`first formula, cold page at ${THROTTLE}×: on screen ${f(a.seen.mathTypeset - a.seen.mathBlock)} ms after its block (typesetter chunk, worker and temml loaded meanwhile); longest task meanwhile ${f(Math.max(0, ...window.map((t) => t.dur)))} ms`)
+  await cold.locator('.message--assistant img.ai-msg-code__image').first().waitFor({ timeout: 60_000 })
+  const d = await ax(cold)
+  const dw = d.tasks.filter((t) => t.start >= d.seen.diagramBlock && t.start <= d.seen.diagramImage)
+  console.log(`diagram, cold page at ${THROTTLE}×: image ${f(d.seen.diagramImage - d.seen.diagramBlock)} ms after its block appeared (worker and mermaid loaded meanwhile); longest task meanwhile ${f(Math.max(0, ...dw.map((t) => t.dur)))} ms, ${dw.filter((t) => t.dur > 50).length} over 50 ms`)
+  await cold.context().close()
+}
+
+async function share(browser: Browser, ctx: Ctx, throttle: number): Promise<void> {
+  const page = await open(browser, ctx, throttle)
+  await ask(page, '展示一份季度经营报告')
+  const answer = shown(page).locator('.message--assistant').last()
+  await answer.locator('img.ai-msg-code__image').waitFor({ timeout: 60_000 })
+  await answer.locator('.chart-card').nth(2).waitFor()
+  await page.waitForTimeout(1500)
+  const times: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const started = performance.now()
+    const download = page.waitForEvent('download', { timeout: 120_000 })
+    await answer.getByRole('button', { name: '分享为图片' }).click()
+    await download
+    times.push(performance.now() - started)
+    await page.waitForTimeout(500)
+  }
+  console.log(`share image of the showcase answer at ${throttle}×: tap to file ${times.map(f).join(', ')} ms (median ${f(median(times))}; the first loads snapdom)`)
+  await page.context().close()
+}
+
+const LIBRARIES: [string, string, string][] = [
+  ['modern-screenshot', 'node_modules/modern-screenshot/dist/index.js', 'modernScreenshot.domToCanvas(el, { scale: 3 })'],
+  ['html-to-image', 'node_modules/html-to-image/dist/html-to-image.js', 'htmlToImage.toCanvas(el, { pixelRatio: 3 })'],
+  ['@zumer/snapdom', 'node_modules/@zumer/snapdom/dist/snapdom.js', 'snapdom.toCanvas(el, { scale: 3, dpr: 1 })'],
+]
+
+async function libraries(browser: Browser, ctx: Ctx): Promise<void> {
+  const page = await open(browser, ctx, 1)
+  await ask(page, '展示一份季度经营报告')
+  const answer = shown(page).locator('.message--assistant').last()
+  await answer.locator('img.ai-msg-code__image').waitFor({ timeout: 60_000 })
+  await answer.locator('.chart-card').nth(2).waitFor()
+  await page.waitForTimeout(1500)
+  for (const [, file] of LIBRARIES) await page.addScriptTag({ content: readFileSync(path.join(root, file), 'utf8') })
+  await answer.evaluate((el) => el.setAttribute('data-bench-answer', ''))
+  const reference = (await answer.screenshot({ animations: 'disabled' })).toString('base64')
+  console.log('DOM-to-image on the showcase answer at 1× (scale 3), against Chromium\'s own screenshot of it:')
+  for (const [name, , call] of LIBRARIES) {
+    const r = await page.evaluate(
+      async ({ call, reference }) => {
+        const el = document.querySelector('[data-bench-answer]')!
+        const draw = new Function('el', 'return ' + call) as (el: Element) => Promise<HTMLCanvasElement>
+        const times: number[] = []
+        let canvas: HTMLCanvasElement | null = null
+        for (let i = 0; i < 3; i++) {
+          const t = performance.now()
+          canvas = await draw(el)
+          times.push(performance.now() - t)
+        }
+        const ref = new Image()
+        ref.src = 'data:image/png;base64,' + reference
+        await ref.decode()
+        const w = ref.width
+        const h = ref.height
+        const pixels = (src: CanvasImageSource) => {
+          const c = document.createElement('canvas')
+          c.width = w
+          c.height = h
+          const g = c.getContext('2d')!
+          g.fillStyle = '#fff'
+          g.fillRect(0, 0, w, h)
+          g.drawImage(src, 0, 0, w, h)
+          return g.getImageData(0, 0, w, h).data
+        }
+        const a = pixels(ref)
+        const b = pixels(canvas!)
+        let sum = 0
+        let off = 0
+        for (let i = 0; i < a.length; i += 4) {
+          const d = Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2])
+          sum += d / 3
+          if (d / 3 > 32) off++
+        }
+        return { times, size: [canvas!.width, canvas!.height], ref: [w, h], mean: sum / (a.length / 4), off: off / (a.length / 4) }
+      },
+      { call, reference },
+    )
+    console.log(`  ${name.padEnd(18)} ${r.times.map(f).join(' / ')} ms (first / others), ${r.size.join('×')} against ${r.ref.join('×')}; mean difference ${f(r.mean)}, ${f(r.off * 100)} % of pixels off by > 32`)
+  }
+  await page.context().close()
+}
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(path.join(tmpdir(), 'answer-extras-'))
+  const data = mkdtempSync(path.join(tmpdir(), 'answer-extras-data-'))
+  await buildApp(path.join(out, 'dist'))
+  const backend = await startBackend(path.join(out, 'dist'), data)
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const ctx = await benchUser(backend.base)
+    await formulas(browser, ctx)
+    await share(browser, ctx, 1)
+    await share(browser, ctx, THROTTLE)
+    await libraries(browser, ctx)
+  } finally {
+    await browser.close()
+    await backend.close()
+    rmSync(out, { recursive: true, force: true })
+    rmSync(data, { recursive: true, force: true })
+  }
+}
+
+await main()
