@@ -21,15 +21,26 @@ const BROWSER_GLOBALS = [
   'matchMedia', 'getComputedStyle', 'getSelection', 'innerWidth', 'innerHeight', 'devicePixelRatio',
   'ResizeObserver', 'IntersectionObserver', 'MutationObserver',
 ]
+const browserGlobals = BROWSER_GLOBALS.map((name) => ({
+  name,
+  message: `"${name}" is a browser API: reach it through platform() (src/platform).`,
+}))
+const browserGlobalSyntax = {
+  selector: `MemberExpression[object.name='globalThis'][property.name=/^(${BROWSER_GLOBALS.join('|')})$/]`,
+  message: 'A browser API through globalThis: reach it through platform() (src/platform).',
+}
 const browserGlobalRules = {
-  'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({
-    name,
-    message: `"${name}" is a browser API: reach it through platform() (src/platform).`,
-  }))],
-  'no-restricted-syntax': ['error', {
-    selector: `MemberExpression[object.name='globalThis'][property.name=/^(${BROWSER_GLOBALS.join('|')})$/]`,
-    message: 'A browser API through globalThis: reach it through platform() (src/platform).',
-  }],
+  'no-restricted-globals': ['error', ...browserGlobals],
+  'no-restricted-syntax': ['error', browserGlobalSyntax],
+}
+// Log lines go through the logger (`createScopedLogger`, shipped) or the local console's
+// channel (`createConsoleLogger`, never shipped); only those and the platform print.
+const CONSOLE_MESSAGE = 'Print through createScopedLogger (utils/logger) or createConsoleLogger (utils/consoleLog), not the console itself.'
+const browserAndConsoleRules = {
+  'no-restricted-globals': ['error', ...browserGlobals, { name: 'console', message: CONSOLE_MESSAGE }],
+  'no-restricted-syntax': ['error', browserGlobalSyntax, { selector: "MemberExpression[property.name='console']", message: CONSOLE_MESSAGE },
+    { selector: "ObjectPattern > Property[key.name='console']", message: CONSOLE_MESSAGE },
+  ],
 }
 
 // The formatter: the house style as it stands, checked and fixed (`eslint --fix`) by lint.
@@ -113,9 +124,16 @@ export default defineConfigWithVueTs(
       'src/charts/bridge/chart.worker.ts',
       // The development lab page measures and drives the page directly.
       'src/lab/**',
-      // Unit tests run on happy-dom and may set it up.
+      // Unit tests run on happy-dom and may set it up; their kits too.
       'src/**/*.test.ts',
+      'src/**/*.testkit.ts',
+      // The local console's one channel above the platform.
+      'src/utils/consoleLog.ts',
     ],
+    rules: browserAndConsoleRules,
+  },
+  {
+    files: ['src/utils/consoleLog.ts'],
     rules: browserGlobalRules,
   },
 )

@@ -1,9 +1,11 @@
 // The agent market and its subscription prices (the directory of the chat is agentDirectory.ts).
-import { platform } from '@/platform'
 import type { MarketAgentData } from '@contracts/market'
 import { ApiFailure, apiCall, field, fieldsOf, isRecord } from '@/utils/request'
 import { getStoredToken } from '@/utils/tool'
 import { forceRelogin } from '@/utils/session'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 /** One agent of the market, as the service sends it. */
 export interface MarketAgent {
@@ -96,7 +98,7 @@ export function getMarketAgents(): Promise<MarketAgent[]> {
     defaultError: MARKET_LOAD_FAILED,
     toast: true,
     checkResponse: (status, body) => {
-      platform().console.log('[aiMarket] 智能体广场响应:', status, body)
+      print.log('[aiMarket] 智能体广场响应:', status, body)
       if (status === 401) forceRelogin()
       return undefined
     },
@@ -214,7 +216,7 @@ export async function getPricing(type: string, agentId: string): Promise<Pricing
   try {
     return readPricing(data)
   } catch (e) {
-    platform().console.warn('[subscription] 价格数据无法读取:', e instanceof Error ? e.message : e)
+    print.warn('[subscription] 价格数据无法读取:', e instanceof Error ? e.message : e)
     throw new ApiFailure(PRICE_LIST_INVALID, 200)
   }
 }

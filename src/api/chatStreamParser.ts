@@ -1,6 +1,8 @@
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 import { STREAM_CANCELLED, TOKEN_EXPIRED, extractErrorMessage, networkErrorText, parseJsonObject } from '@/utils/request'
 import { parseChartPayload, type ChartPayload } from '@/charts/chartPayload'
+
+const sseLog = createScopedLogger('sse')
 
 export interface StreamResult {
   answer: string
@@ -89,7 +91,7 @@ export class ChatStreamParser {
       this.chunkBytes += c.byteLength
       text = this.decoder.decode(c, { stream: true })
     }
-    logger.log('sse', '[SSE chunk] len: ' + text.length + ' | content: ' + text.slice(0, 200))
+    sseLog.log(() => '[SSE chunk] len: ' + text.length + ' | content: ' + text.slice(0, 200))
     this.buffer += text
     // Without a line break nothing can be handled yet; skipping the pass keeps long lines linear.
     if (text.indexOf('\n') >= 0) this.linePass()
@@ -100,9 +102,9 @@ export class ChatStreamParser {
     // A transport that reports its end twice must not start a second replay.
     if (this.transportEnded) return
     this.transportEnded = true
-    logger.log('sse', 'stream request done, url: ' + this.url + ' | status: ' + statusCode + ' | data type: ' + bodyKind(body) + ' | data: ' + bodyForLog(body))
+    sseLog.log(() => 'stream request done, url: ' + this.url + ' | status: ' + statusCode + ' | data type: ' + bodyKind(body) + ' | data: ' + bodyForLog(body))
     if (statusCode !== 200) {
-      logger.error('sse', '[SSE 失败] statusCode != 200, url: ' + this.url + ' | status: ' + statusCode + ' | data: ' + bodyForLog(body))
+      sseLog.error('[SSE 失败] statusCode != 200, url: ' + this.url + ' | status: ' + statusCode + ' | data: ' + bodyForLog(body))
       this.fail(statusCode === 401 ? TOKEN_EXPIRED : '对话失败')
       return
     }
@@ -121,30 +123,28 @@ export class ChatStreamParser {
   /** The app stopped the stream: it ends at once with the cancel marker, logged only locally. */
   cancel(): void {
     if (this.completed) return
-    logger.log('sse', '[SSE 取消] url: ' + this.url + ' | answer len: ' + this.answer.length)
+    sseLog.log(() => '[SSE 取消] url: ' + this.url + ' | answer len: ' + this.answer.length)
     this.fail(STREAM_CANCELLED)
   }
 
   /** The transport failed: no response, timeout or cancel. */
   transportFailure(failure: unknown): void {
     if (this.completed) return
-    logger.error('sse', '[SSE 失败] 请求 fail，url: ' + this.url + ' | err: ' + toLogText(failure))
+    sseLog.error('[SSE 失败] 请求 fail，url: ' + this.url + ' | err: ' + toLogText(failure))
     this.fail(networkErrorText(failure))
   }
 
   private fallback(body: unknown): void {
-    logger.log('sse', '[SSE fallback] onChunkReceived 未触发，url: ' + this.url + ' | res.data type: ' + bodyKind(body))
+    sseLog.log(() => '[SSE fallback] onChunkReceived 未触发，url: ' + this.url + ' | res.data type: ' + bodyKind(body))
     let text = ''
     if (typeof body === 'string') text = body
     else if (body instanceof Uint8Array) text = new TextDecoder('utf-8').decode(body)
     else if (body !== undefined && body !== null) {
       text = toLogText(body)
-      logger.log('sse', '[SSE fallback] res.data stringified: ' + text.slice(0, 500) + ' | url: ' + this.url)
+      sseLog.log(() => '[SSE fallback] res.data stringified: ' + text.slice(0, 500) + ' | url: ' + this.url)
     }
     if (!text || text === '{}') {
-      logger.error(
-        'sse',
-        '[SSE 失败] status 200 但响应空，url: ' + this.url + ' | resData: ' + bodyForLog(body) + ' | chunkCount: ' + this.chunkCount + ' | chunkBytes: ' + this.chunkBytes + ' | buffer: ' + this.buffer,
+      sseLog.error('[SSE 失败] status 200 但响应空，url: ' + this.url + ' | resData: ' + bodyForLog(body) + ' | chunkCount: ' + this.chunkCount + ' | chunkBytes: ' + this.chunkBytes + ' | buffer: ' + this.buffer,
       )
       this.fail(EMPTY_RESPONSE)
       return
@@ -199,7 +199,7 @@ export class ChatStreamParser {
     try {
       this.handleData(data)
     } catch (e) {
-      logger.error('sse', 'SSE 解析单条数据异常: ' + toLogText(e) + ' data: ' + data)
+      sseLog.error('SSE 解析单条数据异常: ' + toLogText(e) + ' data: ' + data)
     }
   }
 
@@ -259,7 +259,7 @@ export class ChatStreamParser {
 
   private appendContent(piece: string): void {
     this.append(piece)
-    logger.log('sse', '[SSE content] ' + piece + ' | fullAnswer len: ' + this.answer.length)
+    sseLog.log(() => '[SSE content] ' + piece + ' | fullAnswer len: ' + this.answer.length)
   }
 
   private payload(o: Record<string, unknown>): void {
@@ -313,6 +313,6 @@ function guard(fn: () => void): void {
   try {
     fn()
   } catch (e) {
-    logger.error('sse', 'stream callback failed: ' + toLogText(e))
+    sseLog.error('stream callback failed: ' + toLogText(e))
   }
 }

@@ -1,9 +1,11 @@
 import { platform, type PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 import type { ChatUploadData, ChatUploadResult } from '@contracts/agents'
 import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, field, fieldsOf } from '@/utils/request'
 import { getStoredToken } from '@/utils/tool'
+
+const chatLog = createScopedLogger('chat')
 
 export interface UploadedFile {
   name: string
@@ -38,7 +40,7 @@ export async function uploadChatFiles(files: PickedFile[], agentId: string): Pro
     defaultError: '文件上传失败',
     toast: true,
     toastParseFailure: true,
-    onTransportFailure: (failure) => logger.error('chat', 'chat uploadFile fail ' + toLogText(failure)),
+    onTransportFailure: (failure) => chatLog.error('chat uploadFile fail ' + toLogText(failure)),
     read: (data) =>
       fieldsOf<ChatUploadData>(field.object({ data }, 'data'))
         .list('results')

@@ -8,6 +8,9 @@ import type { AvatarData, HintData, ProfileData, RegisterData, SendCodeData } fr
 import { ApiFailure, NOT_SIGNED_IN, apiCall, bearerHeader, fieldsOf, isRecord, networkErrorText, type ApiCallOptions } from '@/utils/request'
 import { absoluteAvatar, forceRelogin, loginResultFrom, type LoginResult, type UserInfo } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 export type { LoginResult, UserInfo } from '@/utils/session'
 
@@ -231,7 +234,7 @@ const AVATAR_FAILED = '头像上传失败'
 export async function uploadAvatar(file: PickedFile): Promise<string> {
   const token = getStoredToken()
   if (!token) toastAndFail(NOT_SIGNED_IN)
-  platform().console.log('文件路径：' + file.name)
+  print.log('文件路径：' + file.name)
   let res
   try {
     res = await platform().http.upload({

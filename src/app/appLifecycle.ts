@@ -1,16 +1,21 @@
 import { platform } from '@/platform'
 import { getStoredToken } from '@/utils/tool'
 import { validateSession } from '@/utils/session'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 import { remoteLogShipper } from '@/utils/loki'
 import { NetworkMonitor } from './networkMonitor'
 import { BackToExit, exitApp } from './backToExit'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const appLog = createScopedLogger('app')
+
+const print = createConsoleLogger()
 
 /** Reports an error nobody caught: to the console, then to the logger (whose failure is ignored). */
 export function reportUncaughtError(error: unknown): void {
-  platform().console.error('[App onError]', error)
+  print.error('[App onError]', error)
   try {
-    logger.error('app', 'onError: ' + toLogText(error))
+    appLog.error('onError: ' + toLogText(error))
   } catch {
     /* the logger must not make things worse */
   }
@@ -38,7 +43,7 @@ export class AppLifecycle {
       try {
         fn()
       } catch (e) {
-        platform().console.error('[App onExit]', e)
+        print.error('[App onExit]', e)
       }
     }
     exitApp()
@@ -46,7 +51,7 @@ export class AppLifecycle {
 
   launch(): void {
     const p = platform()
-    p.console.log('App Launch')
+    print.log('App Launch')
     this.offs.push(
       p.app.onShow(() => this.onShow()),
       p.app.onHide(() => this.onHide()),
@@ -58,12 +63,12 @@ export class AppLifecycle {
   }
 
   onShow(): void {
-    platform().console.log('App Show')
+    print.log('App Show')
     this.monitor.onShow()
   }
 
   onHide(): void {
-    platform().console.log('App Hide')
+    print.log('App Hide')
     this.monitor.onHide()
     remoteLogShipper.flush()
   }

@@ -1,4 +1,7 @@
 import { platform } from '@/platform'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 export const EXIT_HINT = '再按一次退出应用'
 const WINDOW_MS = 2000
@@ -10,8 +13,8 @@ export class BackToExit {
   constructor(private readonly exit: () => void = exitApp) {}
 
   press(): void {
-    const { console, feedback, timers } = platform()
-    console.log('App LastPageBackPress')
+    const { feedback, timers } = platform()
+    print.log('App LastPageBackPress')
     const now = timers.now()
     if (this.lastPress === 0) {
       feedback.toast(EXIT_HINT, { position: 'bottom', duration: WINDOW_MS })
@@ -31,6 +34,6 @@ export class BackToExit {
 /** Leaves the app, announcing it on the console first. */
 export function exitApp(): void {
   const p = platform()
-  p.console.log('App Exit')
+  print.log('App Exit')
   p.app.exit()
 }

@@ -1,5 +1,8 @@
 import { reactive } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 export const LAUNCH_OFFLINE_TEXT = '网络未连接，请检查网络设置后重试'
 export const LOST_TEXT = '网络连接已断开，请检查网络设置后重试'
@@ -47,7 +50,7 @@ export class NetworkMonitor {
     try {
       this.unsubscribe = platform().network.onStatusChange((s) => this.onStatusChange(s.isConnected, s.networkType))
     } catch (e) {
-      platform().console.error('[网络监控] 初始化网络监听失败，可能缺少网络模块:', e)
+      print.error('[网络监控] 初始化网络监听失败，可能缺少网络模块:', e)
     }
   }
 
@@ -59,8 +62,8 @@ export class NetworkMonitor {
   }
 
   onStatusChange(isConnected: boolean, networkType: string): void {
-    const { console, timers } = platform()
-    console.log('[网络状态变化] isConnected:', isConnected, '| networkType:', networkType)
+    const { timers } = platform()
+    print.log('[网络状态变化] isConnected:', isConnected, '| networkType:', networkType)
     if (isConnected) {
       setOnline(true)
       this.offlineDialogShown = false
@@ -70,7 +73,7 @@ export class NetworkMonitor {
     }
     this.onlinePosted = false
     if (timers.now() < this.quietUntil) {
-      console.log('[网络监控] 前台恢复静默期内，忽略断网事件')
+      print.log('[网络监控] 前台恢复静默期内，忽略断网事件')
       return
     }
     if (this.foreground) this.delayedRecheck(LOST_TEXT, DISCONNECT_RECHECK_MS)
@@ -119,10 +122,10 @@ export class NetworkMonitor {
     try {
       type = await p.network.getNetworkType()
     } catch (e) {
-      p.console.error('[网络监控] 延迟复核失败，可能缺少网络模块:', e)
+      print.error('[网络监控] 延迟复核失败，可能缺少网络模块:', e)
       return
     }
-    p.console.log('[网络监控] 延迟复核网络类型:', type)
+    print.log('[网络监控] 延迟复核网络类型:', type)
     if (type !== 'none') {
       setOnline(true)
       this.offlineDialogShown = false

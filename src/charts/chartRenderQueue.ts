@@ -52,7 +52,7 @@ export class ChartRenderQueue {
   setRenderer(handle: ChartRendererHandle | null): void {
     this.renderer = handle
     this.ready = false
-    renderLog.log(handle ? '渲染器已注册' : '渲染器已注销')
+    renderLog.log(() => handle ? '渲染器已注册' : '渲染器已注销')
   }
 
   setRendererReady(flag: boolean): void {
@@ -60,7 +60,7 @@ export class ChartRenderQueue {
     if (!flag) return
     this.waitCount = 0
     this.cancelWaitTimer()
-    renderLog.log('渲染器就绪，待渲染 ' + this.queue.length + ' 张')
+    renderLog.log(() => '渲染器就绪，待渲染 ' + this.queue.length + ' 张')
     this.pumpQueue()
   }
 
@@ -84,12 +84,12 @@ export class ChartRenderQueue {
   requestChartImage(id: string, optionJson: string, width: number, height: number, dpr: number, callback: (image: string) => void): void {
     const cached = this.cache.get(imageCacheKey(optionJson, width, height))
     if (cached) {
-      renderLog.log('命中缓存 id=' + id)
+      renderLog.log(() => '命中缓存 id=' + id)
       callback(cached)
       return
     }
     this.queue.push({ id, optionJson, width, height, dpr, attempt: 0, callback })
-    renderLog.log('入队 id=' + id + ' 尺寸=' + width + 'x' + height + ' 排队=' + this.queue.length)
+    renderLog.log(() => '入队 id=' + id + ' 尺寸=' + width + 'x' + height + ' 排队=' + this.queue.length)
     this.pumpQueue()
   }
 
@@ -100,7 +100,7 @@ export class ChartRenderQueue {
   cancelChartImage(id: string): void {
     const before = this.queue.length
     this.queue = this.queue.filter((job) => job.id !== id)
-    if (this.queue.length !== before) renderLog.log('撤销排队 id=' + id + ' 排队=' + this.queue.length)
+    if (this.queue.length !== before) renderLog.log(() => '撤销排队 id=' + id + ' 排队=' + this.queue.length)
   }
 
   pumpQueue(): void {
@@ -125,7 +125,7 @@ export class ChartRenderQueue {
       this.finishRender('')
       return
     }
-    renderLog.log('开始渲染 id=' + job.id + '（第 ' + job.attempt + '/' + CHART_RENDER_LIMITS.attempts + ' 次）')
+    renderLog.log(() => '开始渲染 id=' + job.id + '（第 ' + job.attempt + '/' + CHART_RENDER_LIMITS.attempts + ' 次）')
     this.inFlightTimer = this.timers.setTimeout(() => {
       this.inFlightTimer = null
       if (!this.inFlight) return
@@ -147,7 +147,7 @@ export class ChartRenderQueue {
     if (!image) {
       renderLog.warn('渲染失败 id=' + job.id + ' 第 ' + job.attempt + '/' + max + ' 次，耗时=' + elapsed + 'ms')
       if (job.attempt < max) {
-        renderLog.log('排队重试 id=' + job.id + '（下一次为第 ' + (job.attempt + 1) + ' 次）')
+        renderLog.log(() => '排队重试 id=' + job.id + '（下一次为第 ' + (job.attempt + 1) + ' 次）')
         this.queue.unshift(job)
       } else {
         renderLog.error('放弃渲染 id=' + job.id + '，已达最大重试次数 ' + max)
@@ -162,7 +162,7 @@ export class ChartRenderQueue {
       renderLog.log('图片缓存已满，整体清空')
     }
     this.cache.set(imageCacheKey(job.optionJson, job.width, job.height), image)
-    renderLog.log('渲染成功 id=' + job.id + ' 第 ' + job.attempt + ' 次，耗时=' + elapsed + 'ms')
+    renderLog.log(() => '渲染成功 id=' + job.id + ' 第 ' + job.attempt + ' 次，耗时=' + elapsed + 'ms')
     this.deliver(job, image)
     this.pumpQueue()
   }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { logger } from '@/utils/logger'
+import { logger, messageText } from '@/utils/logger'
 import { ChartRenderRegistry, imageCacheKey, type ChartRenderJob } from './chartRenderRegistry'
 
 let fake: FakePlatform
@@ -27,7 +27,7 @@ beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) {
     vi.spyOn(logger, level).mockImplementation((tag, text) => {
       expect(tag).toBe('chart')
-      lines.push({ level, text })
+      lines.push({ level, text: messageText(text) })
     })
   }
 })

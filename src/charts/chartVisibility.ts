@@ -37,7 +37,7 @@ export class ChartVisibilityRegistry {
   registerCard(id: string, onChange: (visible: boolean) => void, measure: () => void): void {
     this.cards = this.cards.filter((c) => c.id !== id)
     this.cards.push({ id, onChange, measure, anchorTop: 0, height: 0, visible: false, measured: false })
-    renderLog.log('注册图表卡片 ' + id + '，当前共 ' + this.cards.length + ' 张')
+    renderLog.log(() => '注册图表卡片 ' + id + '，当前共 ' + this.cards.length + ' 张')
   }
 
   unregisterCard(id: string): void {
@@ -57,7 +57,7 @@ export class ChartVisibilityRegistry {
     this.listTop = top
     this.listHeight = height
     this.listAreaKnown = height > 0
-    renderLog.log('可视区 top=' + top + ' height=' + height)
+    renderLog.log(() => '可视区 top=' + top + ' height=' + height)
     this.recomputeVisibility()
   }
 
@@ -93,7 +93,7 @@ export class ChartVisibilityRegistry {
     const visible = p < this.listHeight + margin && p + card.height > -margin
     if (visible === card.visible) return
     card.visible = visible
-    renderLog.log(visible ? '图表 ' + card.id + ' 进入可视区 → 挂真实图表（可交互）' : '图表 ' + card.id + ' 离开可视区 → 回退静态位图')
+    renderLog.log(() => visible ? '图表 ' + card.id + ' 进入可视区 → 挂真实图表（可交互）' : '图表 ' + card.id + ' 离开可视区 → 回退静态位图')
     card.onChange(visible)
   }
 }

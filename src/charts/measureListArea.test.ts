@@ -1,6 +1,6 @@
 import { beforeEach, expect, test, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { logger } from '@/utils/logger'
+import { logger, messageText } from '@/utils/logger'
 import { ChartRenderRegistry } from './chartRenderRegistry'
 import { measureListArea } from './measureListArea'
 
@@ -10,7 +10,7 @@ beforeEach(() => {
   fake = createFakePlatform()
   warnings = []
   vi.spyOn(logger, 'log').mockImplementation(() => {})
-  vi.spyOn(logger, 'warn').mockImplementation((tag, m) => void warnings.push(tag + ' ' + m))
+  vi.spyOn(logger, 'warn').mockImplementation((tag, m) => void warnings.push(tag + ' ' + messageText(m)))
 })
 
 test.each([

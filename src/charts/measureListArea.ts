@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 import { chartRenderRegistry, type ChartRenderRegistry } from './chartRenderRegistry'
+
+const chatLog = createScopedLogger('chat')
 
 /**
  * The message list's step that feeds the registry its visible area: after the next layout
@@ -17,13 +19,13 @@ export function measureListArea(
       const el = listElement()
       const rect = el ? platform().window.rectOf(el) : null
       if (!rect) {
-        logger.warn('chat', '[chart-render] 未取到消息列表元素，图表可视区判断将不可用')
+        chatLog.warn('[chart-render] 未取到消息列表元素，图表可视区判断将不可用')
         return
       }
-      logger.log('chat', '[chart-render] 消息列表可视区 top=' + rect.top + ' height=' + rect.height)
+      chatLog.log(() => '[chart-render] 消息列表可视区 top=' + rect.top + ' height=' + rect.height)
       registry.setListArea(rect.top, rect.height)
     } catch (e) {
-      logger.warn('chat', '[chart-render] 获取消息列表可视区失败：' + toLogText(e))
+      chatLog.warn('[chart-render] 获取消息列表可视区失败：' + toLogText(e))
     }
   })
 }

@@ -2,7 +2,9 @@
 // job running past the limit ends the worker (the next job starts a fresh one). Formulas and
 // diagrams each have one.
 import { platform, type TimerHandle, type WorkerHandle } from '@/platform'
-import { logger } from '@/utils/logger'
+import { createScopedLogger } from '@/utils/logger'
+
+const markdownLog = createScopedLogger('markdown')
 
 export interface WorkerRuntime {
   /** Starts the worker; the module that offers it brings what the results need (styles) along. */
@@ -64,7 +66,7 @@ export class WorkerJobs<P extends object, R extends object> {
   private async ensureWorker(): Promise<WorkerHandle | null> {
     if (this.worker) return this.worker
     this.runtime ??= this.o.load().catch((e: unknown) => {
-      logger.warn('markdown', this.o.what + '模块加载失败: ' + String(e))
+      markdownLog.warn(this.o.what + '模块加载失败: ' + String(e))
       this.runtime = null
       return null
     })
@@ -117,7 +119,7 @@ export class WorkerJobs<P extends object, R extends object> {
       this.queue.shift()
       this.finish(id, this.o.failure(reason), true)
     }
-    logger.warn('markdown', this.o.what + '中止: ' + reason)
+    markdownLog.warn(this.o.what + '中止: ' + reason)
     void this.pump()
   }
 

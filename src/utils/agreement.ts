@@ -2,6 +2,9 @@
 import { platform } from '@/platform'
 import { AI_AUTH_KEY } from './aiAuth'
 import { ConsentKeys, DeviceKeys } from './storageKeys'
+import { createConsoleLogger } from './consoleLog'
+
+const print = createConsoleLogger()
 
 export { AI_AUTH_KEY } from './aiAuth'
 export const AGREEMENT_KEY = ConsentKeys.agreement
@@ -25,11 +28,11 @@ export function isAgreementAccepted(): boolean {
 }
 
 export function acceptAgreement(): void {
-  const { storage, console } = platform()
+  const { storage } = platform()
   try {
     storage.set(AGREEMENT_KEY, '1')
   } catch (e) {
-    console.error('[agreement] 记录协议同意状态失败:', e)
+    print.error('[agreement] 记录协议同意状态失败:', e)
     return
   }
   let value: string | null = null
@@ -38,17 +41,17 @@ export function acceptAgreement(): void {
   } catch {
     /* read back as absent */
   }
-  if (value === '1') console.log('[agreement] 已记录同意状态')
-  else console.error('[agreement] 同意状态写入后读回不一致，value=' + String(value))
+  if (value === '1') print.log('[agreement] 已记录同意状态')
+  else print.error('[agreement] 同意状态写入后读回不一致，value=' + String(value))
 }
 
 export function clearAgreement(): void {
-  const { storage, console } = platform()
+  const { storage } = platform()
   try {
     storage.remove(AGREEMENT_KEY)
-    console.log('[agreement] 已清除同意状态')
+    print.log('[agreement] 已清除同意状态')
   } catch (e) {
-    console.error('[agreement] 清除协议同意状态失败:', e)
+    print.error('[agreement] 清除协议同意状态失败:', e)
   }
 }
 
@@ -61,20 +64,20 @@ export function recordPrivacyAuthorization(): void {
   try {
     platform().storage.set(PRIVACY_AUTH_KEY, '1')
   } catch (e) {
-    platform().console.error('[agreement] 记录隐私授权状态失败:', e)
+    print.error('[agreement] 记录隐私授权状态失败:', e)
   }
 }
 
 /** The user refused the agreement: forget it, reset the privacy authorisation and quit. */
 export function disagreeAndExit(): void {
-  const { storage, console, app } = platform()
+  const { storage, app } = platform()
   clearAgreement()
   try {
     storage.remove(PRIVACY_AUTH_KEY)
   } catch (e) {
-    console.log('[agreement] 重置隐私授权状态失败（可忽略）:', e)
+    print.log('[agreement] 重置隐私授权状态失败（可忽略）:', e)
   }
-  console.log('[agreement] 用户不同意：已清标记并退出应用')
+  print.log('[agreement] 用户不同意：已清标记并退出应用')
   app.exit()
 }
 
@@ -84,7 +87,7 @@ export function disagreeAndExit(): void {
  * settings (the appearance). One synchronous pass, so no other handler sees the store half-cleared.
  */
 export function clearUserDataKeepingConsent(): void {
-  const { storage, console } = platform()
+  const { storage } = platform()
   const get = (k: string) => {
     try {
       return storage.get(k)
@@ -101,29 +104,29 @@ export function clearUserDataKeepingConsent(): void {
   try {
     storage.clear()
   } catch (e) {
-    console.error('[agreement] 清空本地存储失败:', e)
+    print.error('[agreement] 清空本地存储失败:', e)
   }
   if (agreement) {
     try {
       storage.set(AGREEMENT_KEY, '1')
-      console.log('[agreement] 清理用户数据时保留了协议同意状态')
+      print.log('[agreement] 清理用户数据时保留了协议同意状态')
     } catch (e) {
-      console.error('[agreement] 恢复协议同意状态失败:', e)
+      print.error('[agreement] 恢复协议同意状态失败:', e)
     }
   }
   if (aiAuth) {
     try {
       storage.set(AI_AUTH_KEY, '1')
-      console.log('[agreement] 清理用户数据时保留了 AI 功能使用授权状态')
+      print.log('[agreement] 清理用户数据时保留了 AI 功能使用授权状态')
     } catch (e) {
-      console.error('[agreement] 恢复 AI 功能使用授权状态失败:', e)
+      print.error('[agreement] 恢复 AI 功能使用授权状态失败:', e)
     }
   }
   if (privacy) {
     try {
       storage.set(PRIVACY_AUTH_KEY, '1')
     } catch (e) {
-      console.error('[agreement] 恢复隐私授权状态失败:', e)
+      print.error('[agreement] 恢复隐私授权状态失败:', e)
     }
   }
   for (const [key, text, failure] of [...counts, ...device]) {
@@ -131,7 +134,7 @@ export function clearUserDataKeepingConsent(): void {
     try {
       storage.set(key, text)
     } catch (e) {
-      console.error(failure, e)
+      print.error(failure, e)
     }
   }
 }

@@ -1,5 +1,8 @@
 import { platform } from '@/platform'
 import { ConsentKeys } from './storageKeys'
+import { createConsoleLogger } from './consoleLog'
+
+const print = createConsoleLogger('aiAuth')
 
 export const AI_AUTH_KEY = ConsentKeys.aiAuth
 
@@ -13,21 +16,21 @@ export function isAiAuthAccepted(): boolean {
 }
 
 export function acceptAiAuth(): void {
-  const { storage, console } = platform()
+  const { storage } = platform()
   try {
     storage.set(AI_AUTH_KEY, '1')
-    console.log('[aiAuth] 已记录 AI 功能使用授权')
+    print.log('已记录 AI 功能使用授权')
   } catch (e) {
-    console.error('[aiAuth] 记录 AI 功能使用授权失败:', e)
+    print.error('记录 AI 功能使用授权失败:', e)
   }
 }
 
 export function revokeAiAuth(): void {
-  const { storage, console } = platform()
+  const { storage } = platform()
   try {
     storage.remove(AI_AUTH_KEY)
-    console.log('[aiAuth] 已撤回 AI 功能使用授权')
+    print.log('已撤回 AI 功能使用授权')
   } catch (e) {
-    console.error('[aiAuth] 撤回 AI 功能使用授权失败:', e)
+    print.error('撤回 AI 功能使用授权失败:', e)
   }
 }

@@ -1,4 +1,7 @@
 import { platform } from '@/platform'
+import { createConsoleLogger } from './consoleLog'
+
+const print = createConsoleLogger()
 
 /**
  * Guarded access to the key-value store, for the places whose failures the app swallows:
@@ -45,7 +48,7 @@ export const kv = {
 
 function printFailure(label: string, e: unknown): void {
   try {
-    platform().console.error(label, e)
+    print.error(label, e)
   } catch {
     /* nothing left to report to */
   }

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { logger, toLogText } from './logger'
+import { createScopedLogger, toLogText } from './logger'
 
 /** Extensions whose links are downloaded and opened with the system's document viewer. */
 export const DOWNLOAD_EXTENSIONS: readonly string[] = [
@@ -14,7 +14,7 @@ export const DOWNLOAD_LINK_TEXTS: readonly string[] = ['下载', '点击下载']
 const OPENABLE_SCHEMES = ['http:', 'https:', 'mailto:']
 
 const WEBVIEW_PAGE = '/pages/webview/index'
-const TAG = 'download'
+const downloadLog = createScopedLogger('download')
 
 /** The last path piece of a URL without query and fragment; "download" when there is none. */
 export function fileNameFromUrl(url: string): string {
@@ -60,7 +60,7 @@ async function downloadAndOpen(url: string): Promise<void> {
     result = await p.http.download(url)
   } catch (error) {
     p.feedback.hideLoading()
-    logger.error(TAG, 'downloadFile fail: ' + toLogText(error))
+    downloadLog.error('downloadFile fail: ' + toLogText(error))
     p.feedback.toast('下载失败，请重试')
     return
   }
@@ -72,7 +72,7 @@ async function downloadAndOpen(url: string): Promise<void> {
   try {
     await p.documents.open(result.tempFilePath)
   } catch (error) {
-    logger.error(TAG, 'openDocument fail: ' + toLogText(error))
+    downloadLog.error('openDocument fail: ' + toLogText(error))
     p.feedback.toast('文件已下载，但无法直接打开')
   }
 }
@@ -88,7 +88,7 @@ export async function openLink(url: string, linkText: string): Promise<void> {
   if (!url) return
   const scheme = schemeOf(url)
   if (!OPENABLE_SCHEMES.includes(scheme)) {
-    logger.warn(TAG, 'refused link scheme: ' + (scheme || '(relative)'))
+    downloadLog.warn('refused link scheme: ' + (scheme || '(relative)'))
     return
   }
   if (scheme === 'mailto:') {
@@ -96,7 +96,7 @@ export async function openLink(url: string, linkText: string): Promise<void> {
     try {
       await platform().documents.openExternal(url)
     } catch (error) {
-      logger.error(TAG, 'openExternal fail: ' + toLogText(error))
+      downloadLog.error('openExternal fail: ' + toLogText(error))
     }
     return
   }
@@ -107,6 +107,6 @@ export async function openLink(url: string, linkText: string): Promise<void> {
   try {
     await openInWebView(url)
   } catch (error) {
-    logger.error(TAG, 'navigateTo webview fail: ' + toLogText(error))
+    downloadLog.error('navigateTo webview fail: ' + toLogText(error))
   }
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createConsoleLogger } from './consoleLog'
 import { createScopedLogger, logger, toLogText } from './logger'
 import { remoteLogShipper } from './loki'
 
@@ -59,5 +60,38 @@ describe('createScopedLogger', () => {
     expect(p.console.lines.map((l) => l.text)).toEqual(['[chart] [chart-card] 渲染失败', '[app] x'])
     createScopedLogger('chart', 'chart-render').warn('超时')
     expect(remoteLogShipper.queuedLineCount).toBe(3)
+  })
+})
+
+describe('lazy messages', () => {
+  it('builds a message only for a level that goes somewhere, once, scope included', () => {
+    const built: string[] = []
+    const message = (text: string) => () => {
+      built.push(text)
+      return text
+    }
+    const log = createScopedLogger('sse', 'stream')
+    log.log(message('chunk'))
+    logger.log('sse', message('plain'))
+    expect(built).toEqual([])
+    log.error(message('断开'))
+    log.warn(message('重连'))
+    expect(built).toEqual(['断开', '重连'])
+    expect(p.console.lines.map((l) => l.text)).toEqual(['[sse] [stream] 断开'])
+    expect(remoteLogShipper.queuedLineCount).toBe(2)
+  })
+})
+
+describe('createConsoleLogger', () => {
+  it('prints at the severity asked, the scope before a first text, and ships nothing', () => {
+    createConsoleLogger('perm').log('开始处理来源=', 'camera')
+    createConsoleLogger('perm').error({ code: 1 })
+    createConsoleLogger().warn('App Hide')
+    expect(p.console.lines.map((l) => [l.level, l.args])).toEqual([
+      ['log', ['[perm] 开始处理来源=', 'camera']],
+      ['error', ['[perm]', { code: 1 }]],
+      ['warn', ['App Hide']],
+    ])
+    expect(remoteLogShipper.queuedLineCount).toBe(0)
   })
 })

@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { printLine } from './consoleLog'
 import { remoteLogShipper } from './loki'
 
 export const LogLevel = { error: 1, warn: 2, log: 4 } as const
@@ -28,34 +28,46 @@ export function toLogText(value: unknown): string {
   }
 }
 
-function write(level: LogLevelNumber, tag: string, message: string): void {
+/**
+ * A message, or a function that builds it. The function runs only when the line goes somewhere,
+ * so a `log` line on a hot path (every stream chunk) costs no string while its level is off.
+ */
+export type LogMessage = string | (() => string)
+
+/** The text of a message, building it when it is a function. */
+export function messageText(message: LogMessage): string {
+  return typeof message === 'function' ? message() : message
+}
+
+/** Whether a line of this level goes anywhere: printed at the threshold, or shipped (warn, error). */
+export function levelOn(level: LogLevelNumber): boolean {
+  return level <= PRINT_THRESHOLD || level === LogLevel.error || level === LogLevel.warn
+}
+
+function write(level: LogLevelNumber, tag: string, message: LogMessage): void {
   try {
-    if (level <= PRINT_THRESHOLD) {
-      const line = '[' + tag + '] ' + message
-      const c = platform().console
-      if (level === 1) c.error(line)
-      else if (level === 2) c.warn(line)
-      else c.log(line)
-    }
-    if (level === 1) remoteLogShipper.enqueue('error', tag, message)
-    else if (level === 2) remoteLogShipper.enqueue('warn', tag, message)
+    if (!levelOn(level)) return
+    const text = messageText(message)
+    if (level <= PRINT_THRESHOLD) printLine(level === 1 ? 'error' : level === 2 ? 'warn' : 'log', ['[' + tag + '] ' + text])
+    if (level === 1) remoteLogShipper.enqueue('error', tag, text)
+    else if (level === 2) remoteLogShipper.enqueue('warn', tag, text)
   } catch {
     // Logging never throws to its caller.
   }
 }
 
-/** Tagged logging: `logger.error('chat', '...')`. */
+/** Tagged logging: `logger.error('chat', '...')`; modules log through `createScopedLogger`. */
 export const logger = {
-  error: (tag: string, message: string) => write(LogLevel.error, tag, message),
-  warn: (tag: string, message: string) => write(LogLevel.warn, tag, message),
-  log: (tag: string, message: string) => write(LogLevel.log, tag, message),
+  error: (tag: string, message: LogMessage) => write(LogLevel.error, tag, message),
+  warn: (tag: string, message: LogMessage) => write(LogLevel.warn, tag, message),
+  log: (tag: string, message: LogMessage) => write(LogLevel.log, tag, message),
 }
 export type Logger = typeof logger
 
 export interface ScopedLogger {
-  error(message: string): void
-  warn(message: string): void
-  log(message: string): void
+  error(message: LogMessage): void
+  warn(message: LogMessage): void
+  log(message: LogMessage): void
 }
 
 /**
@@ -64,9 +76,10 @@ export interface ScopedLogger {
  */
 export function createScopedLogger(tag: string, scope?: string): ScopedLogger {
   const prefix = scope ? '[' + scope + '] ' : ''
+  const scoped = (message: LogMessage): LogMessage => (!prefix ? message : typeof message === 'function' ? () => prefix + message() : prefix + message)
   return {
-    error: (message) => logger.error(tag, prefix + message),
-    warn: (message) => logger.warn(tag, prefix + message),
-    log: (message) => logger.log(tag, prefix + message),
+    error: (message) => logger.error(tag, scoped(message)),
+    warn: (message) => logger.warn(tag, scoped(message)),
+    log: (message) => logger.log(tag, scoped(message)),
   }
 }

@@ -1,6 +1,9 @@
 import { platform, type TimerHandle } from '@/platform'
 import { ApiConfig, AppSettings } from '@/config'
 import { SessionKeys } from './storageKeys'
+import { createConsoleLogger } from './consoleLog'
+
+const print = createConsoleLogger('loki')
 
 export type ShippedLevel = 'warn' | 'error'
 
@@ -99,7 +102,7 @@ export class RemoteLogShipper {
         }, BATCH_MS)
       }
     } catch (e) {
-      p.console.error('[loki] 入队失败', e)
+      print.error('入队失败', e)
     }
   }
 
@@ -118,7 +121,7 @@ export class RemoteLogShipper {
     try {
       body = this.buildPushBody(batch)
     } catch {
-      p.console.error('[loki] 组装上报体失败，丢弃 ' + n + ' 条')
+      print.error('组装上报体失败，丢弃 ' + n + ' 条')
       return
     }
     this.inFlight = true
@@ -128,16 +131,16 @@ export class RemoteLogShipper {
         .then(
           (res) => {
             this.inFlight = false
-            if (res.statusCode < 200 || res.statusCode > 299) p.console.error('[loki] 上报失败 statusCode=' + res.statusCode + '，丢弃 ' + n + ' 条')
+            if (res.statusCode < 200 || res.statusCode > 299) print.error('上报失败 statusCode=' + res.statusCode + '，丢弃 ' + n + ' 条')
           },
           () => {
             this.inFlight = false
-            p.console.error('[loki] 上报失败（网络异常/超时），丢弃 ' + n + ' 条')
+            print.error('上报失败（网络异常/超时），丢弃 ' + n + ' 条')
           },
         )
     } catch {
       this.inFlight = false
-      p.console.error('[loki] 发起上报请求失败，丢弃 ' + n + ' 条')
+      print.error('发起上报请求失败，丢弃 ' + n + ' 条')
     }
   }
 

@@ -1,5 +1,8 @@
 import { platform, type PermissionKind } from '@/platform'
 import { PERM_DENIED_PREFIX } from './agreement'
+import { createConsoleLogger } from './consoleLog'
+
+const print = createConsoleLogger('perm')
 
 /** Where an image comes from: the camera, or the photo album. */
 export type PermissionSource = PermissionKind
@@ -17,7 +20,7 @@ export async function queryStatus(source: PermissionSource): Promise<PermissionS
     const state = await platform().permissions.query(source === 'camera' ? 'camera' : 'album')
     return state === 'authorized' || state === 'limited' ? 'authorized' : 'unknown'
   } catch (e) {
-    platform().console.error('[perm] 系统权限状态查询失败:', e)
+    print.error('系统权限状态查询失败:', e)
     return 'unknown'
   }
 }
@@ -39,7 +42,7 @@ export function recordDenial(source: PermissionSource): number {
   try {
     platform().storage.set(deniedKey(source), String(next))
   } catch (e) {
-    platform().console.error('[perm] 记录拒绝次数失败:', e)
+    print.error('记录拒绝次数失败:', e)
   }
   return next
 }
@@ -48,7 +51,7 @@ export function clearDenials(source: PermissionSource): void {
   try {
     platform().storage.remove(deniedKey(source))
   } catch (e) {
-    platform().console.error('[perm] 清除拒绝次数失败:', e)
+    print.error('清除拒绝次数失败:', e)
   }
 }
 
@@ -65,7 +68,7 @@ export async function decideAccess(source: PermissionSource): Promise<Permission
  * has no settings page (a browser), the way to turn it on is explained instead.
  */
 export async function openSettingsPrompt(permissionName: string, title: string): Promise<void> {
-  const { feedback, console, permissions } = platform()
+  const { feedback, permissions } = platform()
   const go = await feedback.confirm({
     title,
     content: '「' + permissionName + '」权限已被关闭，请在系统设置中开启后重试。',
@@ -73,19 +76,19 @@ export async function openSettingsPrompt(permissionName: string, title: string):
     cancelText: '取消',
   })
   if (!go) return
-  console.log('[perm] 打开本应用的系统权限设置页')
+  print.log('打开本应用的系统权限设置页')
   let opened: boolean
   try {
     opened = await permissions.openSettings()
   } catch (e) {
-    console.error('[perm] 打开系统权限设置页失败:', e)
+    print.error('打开系统权限设置页失败:', e)
     return
   }
   if (opened) {
-    console.log('[perm] 已打开系统权限设置页')
+    print.log('已打开系统权限设置页')
     return
   }
-  console.log('[perm] 没有可打开的系统权限设置页，改为显示开启方法')
+  print.log('没有可打开的系统权限设置页，改为显示开启方法')
   await feedback.confirm({
     title: '如何开启' + permissionName + '权限',
     content: '请点按地址栏左侧的网站信息图标，进入“网站设置”，将「' + permissionName + '」设为“允许”，然后回到本页重试。',

@@ -10,6 +10,9 @@ import { clearUserDataKeepingConsent } from './agreement'
 import { SessionKeys } from './storageKeys'
 import type { LoginResult } from './sessionTypes'
 import { LOGIN_PAGE } from './pageUrls'
+import { createConsoleLogger } from './consoleLog'
+
+const print = createConsoleLogger('session')
 
 export type { LoginResult, UserInfo } from './sessionTypes'
 
@@ -111,7 +114,7 @@ function endSession(): void {
     try {
       l()
     } catch (e) {
-      platform().console.error('[session] 退出登录回调失败:', e)
+      print.error('退出登录回调失败:', e)
     }
   }
 }

@@ -23,6 +23,19 @@ describe('house lint rules', () => {
     expect((await problems(file, code)).join('\n')).toContain(rule)
   })
 
+  it.each([
+    ['src/pages/chat/probe.ts', "import { platform } from '@/platform'\nexport const say = () => platform().console.log('x')\n", 'no-restricted-syntax'],
+    ['src/utils/probe.ts', "export const say = () => console.error('x')\n", 'no-restricted-globals'],
+    ['src/components/x/probe.vue', '<script setup lang="ts">\nimport { platform } from \'@/platform\'\nconst { console: c } = platform()\nc.warn(\'x\')\n</script>\n', 'no-restricted-syntax'],
+  ])('refuses a console call outside the platform: %s', async (file, code, rule) => {
+    expect((await problems(file, code)).join('\n')).toContain(rule)
+  })
+
+  it('lets the platform and the console channel print', async () => {
+    expect(await problems('src/platform/web/probe.ts', "export const say = () => console.log('x')\n")).toEqual([])
+    expect(await problems('src/utils/consoleLog.ts', "import { platform } from '@/platform'\nexport const say = () => platform().console.log('x')\n")).toEqual([])
+  })
+
   it('lets the platform and type-only mentions use browser names', async () => {
     expect(await problems('src/platform/web/probe.ts', 'export const later = () => window.setTimeout(() => {}, 10)\n')).toEqual([])
     expect(await problems('src/utils/probe.ts', 'export type Handle = Worker | null\n')).toEqual([])

@@ -11,6 +11,9 @@ import { clearSession } from '@/utils/session'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
 import { getStoredToken } from '@/utils/tool'
 import { SessionKeys } from '@/utils/storageKeys'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 export interface MenuItem {
   key: string
@@ -170,23 +173,23 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
   }
 
   async function changeAvatar(): Promise<void> {
-    const { feedback, console } = platform()
+    const { feedback } = platform()
     const index = await feedback.actionSheet(['拍照', '从相册选择'])
     const choice = AVATAR_SOURCES[index]
     if (!choice) {
-      console.log('[perm] 来源选择取消')
+      print.log('[perm] 来源选择取消')
       return
     }
     const { source } = choice
-    console.log('[perm] 开始处理来源=' + source + '，正在查询系统授权状态')
+    print.log('[perm] 开始处理来源=' + source + '，正在查询系统授权状态')
     let decision: PermissionDecision
     try {
       decision = await decideAccess(source)
     } catch (e) {
-      console.log('[perm] 权限状态查询异常，按 ask 处理:', e)
+      print.log('[perm] 权限状态查询异常，按 ask 处理:', e)
       decision = 'ask'
     }
-    console.log('[perm] source=' + source + ' action=' + decision + ' 已累计拒绝次数=' + getDeniedCount(source) + '（阈值=' + DENIAL_THRESHOLD + '）')
+    print.log('[perm] source=' + source + ' action=' + decision + ' 已累计拒绝次数=' + getDeniedCount(source) + '（阈值=' + DENIAL_THRESHOLD + '）')
     if (disposed) return
     if (decision === 'granted') return pickImage(choice)
     if (decision === 'forbidden') return openSettingsPrompt(choice.permissionName, choice.noticeTitle)
@@ -201,7 +204,7 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
   }
 
   async function pickImage({ source }: AvatarSource): Promise<void> {
-    const { pickers, console } = platform()
+    const { pickers } = platform()
     let file: PickedFile | null = null
     let failure = ''
     try {
@@ -214,10 +217,10 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
     if (file) {
       clearDenials(source)
     } else {
-      console.log('[perm] ' + source + ' 选择器失败：' + failure)
+      print.log('[perm] ' + source + ' 选择器失败：' + failure)
       if (!isCancel(failure)) {
         const count = recordDenial(source)
-        console.log('[perm] ' + source + ' 用户拒绝次数=' + count + '（权限状态=' + (await queryStatus(source)) + '）')
+        print.log('[perm] ' + source + ' 用户拒绝次数=' + count + '（权限状态=' + (await queryStatus(source)) + '）')
       }
     }
     emit('permission-notice-hide')
@@ -225,7 +228,7 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
   }
 
   async function upload(file: PickedFile): Promise<void> {
-    const { feedback, storage, console } = platform()
+    const { feedback, storage } = platform()
     const token = getStoredToken()
     feedback.showLoading('上传中...')
     try {
@@ -236,18 +239,18 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
       try {
         storage.set(SessionKeys.avatar, url)
       } catch (e) {
-        console.error('[user-menu-panel] 保存头像失败:', e)
+        print.error('[user-menu-panel] 保存头像失败:', e)
       }
       emit('avatar-changed', url)
       feedback.toast('头像更新成功', { kind: 'success' })
     } catch (e) {
       feedback.hideLoading()
-      console.log('[user-menu-panel] 头像上传失败:', failureText(e))
+      print.log('[user-menu-panel] 头像上传失败:', failureText(e))
     }
   }
 
   async function leaveEnterprise(): Promise<void> {
-    const { feedback, console } = platform()
+    const { feedback } = platform()
     if (state.busy) return
     const ok = await feedback.confirm({ title: '退出企业', content: '确定要退出该企业？', confirmText: '确定', cancelText: '取消' })
     if (!ok) return
@@ -258,14 +261,14 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
     } catch (e) {
       feedback.hideLoading()
       state.busy = false
-      console.log('[user-menu-panel] 退出企业失败:', failureText(e))
+      print.log('[user-menu-panel] 退出企业失败:', failureText(e))
       return
     }
     roleStore.clearRole()
     try {
       cacheStore.setUserInfo(await getProfile())
     } catch (e) {
-      console.log('[user-menu-panel] 退出企业后读取资料失败:', failureText(e))
+      print.log('[user-menu-panel] 退出企业后读取资料失败:', failureText(e))
     }
     feedback.hideLoading()
     state.busy = false

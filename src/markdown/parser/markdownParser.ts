@@ -2,11 +2,13 @@
 // process-wide module set-up and failure record. Parsing runs in a worker; results come back
 // here, where `userAbort` and the final-flag rule are applied before the callback runs.
 import { platform } from '@/platform'
-import { logger } from '@/utils/logger'
+import { createScopedLogger } from '@/utils/logger'
 import type { MarkdownNode, MarkdownResultCallback } from '../types'
 import type { ParseReply, ParseRequest } from './parseCore'
 import { InProcessParseService, WorkerParseService, type ParseService } from './parseService'
 import parseWorkerUrl from './markdownParse.worker.ts?worker&url'
+
+const markdownLog = createScopedLogger('markdown')
 
 interface Job {
   text: string
@@ -86,7 +88,7 @@ export class MarkdownParser {
     MarkdownParser.service = service
     MarkdownParser.waitingForColours.clear()
     if (service) {
-      service.onRestart = (reason) => logger.warn('markdown', `parse worker restarted: ${reason}`)
+      service.onRestart = (reason) => markdownLog.warn(`parse worker restarted: ${reason}`)
       service.onTokensReady = () => MarkdownParser.colourWaiting()
     }
   }
@@ -157,7 +159,7 @@ export class MarkdownParser {
         MarkdownParser.lastInitFailAt = platform().timers.now()
         if (!MarkdownParser.errorShown) {
           MarkdownParser.errorShown = true
-          logger.error('markdown', `cmark-gfm set-up failed: ${err instanceof Error ? err.message : String(err)}`)
+          markdownLog.error(`cmark-gfm set-up failed: ${err instanceof Error ? err.message : String(err)}`)
         }
         return false
       } finally {
@@ -197,7 +199,7 @@ export class MarkdownParser {
         try {
           this.callback(nodes, final)
         } catch (err) {
-          logger.error('markdown', `result callback failed: ${err instanceof Error ? err.message : String(err)}`)
+          markdownLog.error(`result callback failed: ${err instanceof Error ? err.message : String(err)}`)
         }
       }
     } finally {

@@ -4,6 +4,9 @@ import { getMarketAgents } from '@/api/agentsApi'
 import { requireLogin } from '@/utils/session'
 import { subscriptionUrl, toMarketCard, type MarketCard } from '@/components/market/MarketCard/marketCard'
 import { reloadWhenOnline } from '../shared/networkReload'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 export interface AiMarketState {
   cards: MarketCard[]
@@ -53,7 +56,7 @@ export class AiMarketModel {
       if (!current()) return
       this.state.failed = true
       this.state.errorText = e instanceof Error ? e.message : String(e)
-      platform().console.error('加载智能体广场列表失败:', e)
+      print.error('加载智能体广场列表失败:', e)
     } finally {
       if (current()) {
         this.state.loading = false
@@ -65,7 +68,7 @@ export class AiMarketModel {
   /** The button of a sold agent; badge-only cards have none. */
   openSubscription(card: MarketCard): void {
     if (card.nonInteract) return
-    void platform().pages.navigateTo(subscriptionUrl(card)).catch((e) => platform().console.error('[aiMarket] 打开订阅页失败:', e))
+    void platform().pages.navigateTo(subscriptionUrl(card)).catch((e) => print.error('[aiMarket] 打开订阅页失败:', e))
   }
 
   back(): void {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { cachedAgentState, listAgents, type AgentInfo, type AgentState } from '@/api/agentDirectory'
 import { cacheStore } from '@/utils/cacheStore'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 import { SessionKeys } from '@/utils/storageKeys'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
 import { requireLogin, SESSION_EXPIRED, takeSessionExpiry, validateSession } from '@/utils/session'
@@ -14,6 +14,8 @@ import type { ScrollFollow } from './scrollFollow'
 import type { ScreenTimers } from './screenTimers'
 import type { UserBadge } from './userMenu'
 import { TODO_QUERY } from '../shared/todoQuery'
+
+const chatLog = createScopedLogger('chat')
 
 export const TODO_RETRY_MS = 400
 export const TODO_MAX_ATTEMPTS = 5
@@ -134,7 +136,7 @@ export async function onChatScreenShow(host: AgentSelectionHost): Promise<void> 
     (profile) => {
       if (!host.disposed) state.companyName = profile.companyName ?? ''
     },
-    (e: unknown) => logger.log('chat', '获取用户信息失败: ' + failureText(e)),
+    (e: unknown) => chatLog.log(() => '获取用户信息失败: ' + failureText(e)),
   )
   await loadAgentDirectory(host, chat.currentAgentId !== '')
 }
@@ -151,7 +153,7 @@ export async function loadAgentDirectory(host: AgentSelectionHost, keepCurrent: 
   } catch (e) {
     state.directoryLoading = false
     state.directoryLoadFailed = true
-    logger.error('chat', '加载智能体列表失败: ' + failureText(e))
+    chatLog.error('加载智能体列表失败: ' + failureText(e))
     if (!host.disposed) platform().feedback.toast('加载智能体失败')
     return false
   }
@@ -227,7 +229,7 @@ export function autoSendTodoQuery(host: AgentSelectionHost, agentId: string, mes
   if (host.disposed) return
   if (!chat.agents.some((a) => a.id === agentId)) {
     if (attempt >= TODO_MAX_ATTEMPTS) {
-      logger.warn('chat', '[待办] 目标智能体不在列表中，放弃自动发送：' + agentId)
+      chatLog.warn('[待办] 目标智能体不在列表中，放弃自动发送：' + agentId)
       return
     }
     if (attempt === 0) void loadAgentDirectory(host, true)

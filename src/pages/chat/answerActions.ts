@@ -1,11 +1,13 @@
 // What the user can do with a turn after it was sent: ask the same question again, switch
 // between the answers, stop an answer, and take a question back into the input to edit it.
 import { platform } from '@/platform'
-import { logger } from '@/utils/logger'
+import { createScopedLogger } from '@/utils/logger'
 import { currentMessages, nextMessageId, type ChatAttachment, type ChatMessage, type ChatState, type SentInput } from './chatState'
 import { showingVersion, versionsOfTurn } from './answerVersions'
 import { startAnswer } from './sendFlow'
 import { newTurnMark } from './turnMarks'
+
+const chatLog = createScopedLogger('chat')
 
 export const FILES_NOT_BACK = '历史里的附件无法带回，请重新添加'
 
@@ -64,7 +66,7 @@ export async function regenerateAnswer(state: ChatState, messageId: string): Pro
   list.splice(q + 1, list.length - q - 1, showingVersion(placeholderId, versions, version))
   state.scrollTarget = ''
   state.view.scrollToBottom()
-  logger.log('chat', '重新生成: ' + question.content)
+  chatLog.log(() => '重新生成: ' + question.content)
   await startAnswer(
     state,
     agent,

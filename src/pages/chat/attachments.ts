@@ -1,7 +1,9 @@
 import { platform, type PickedFile } from '@/platform'
 import { deleteChatFile, uploadChatFiles } from '@/api/chatUploads'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 import type { ChatAttachment, ChatState } from './chatState'
+
+const chatLog = createScopedLogger('chat')
 
 export const MAX_FILES_PER_PICK = 10
 export const MAX_FILE_BYTES = 20971520
@@ -23,11 +25,11 @@ export async function pickAttachments(state: ChatState): Promise<void> {
   } catch (e) {
     const text = e instanceof Error ? e.message : toLogText((e as { errMsg?: unknown })?.errMsg ?? e)
     if (text && !text.includes('cancel')) feedback.toast('选择文件失败')
-    logger.log('chat', '文件选择取消或失败 ' + text)
+    chatLog.log(() => '文件选择取消或失败 ' + text)
     return
   }
   if (!picked.length) {
-    logger.log('chat', '文件选择取消或失败 cancel')
+    chatLog.log('文件选择取消或失败 cancel')
     return
   }
   // Both notices in one message: a second toast would take the place of the first.

@@ -5,7 +5,7 @@ import { measureListArea } from '@/charts/measureListArea'
 import { clearSession } from '@/utils/session'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
 import { roleStore } from '@/utils/roleStore'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 import { computeLayout, LAYOUT_SETTLE_MS } from './chatLayout'
 import { currentMessages, type ChatMessage, type ChatState } from './chatState'
 import { useChatModel, type ChatModel } from './chatModel'
@@ -18,6 +18,8 @@ import { AnswerControls } from './answerControls'
 import { createHistorySearch, type HistorySearch } from './historySearch'
 import { onChatScreenShow, onNetworkOnline, onTodoAction, switchAgent, type AgentSelectionHost } from './agentSelection'
 import { networkState } from '@/app/networkMonitor'
+
+const chatLog = createScopedLogger('chat')
 
 export interface ChatScreenState {
   docked: boolean
@@ -255,7 +257,7 @@ export class ChatScreen implements AgentSelectionHost {
       .clipboard.setText(m.content)
       .then(
         () => platform().feedback.toast('已复制', { kind: 'success' }),
-        (e: unknown) => logger.warn('chat', '复制失败: ' + toLogText(e instanceof Error ? e.message : e)),
+        (e: unknown) => chatLog.warn('复制失败: ' + toLogText(e instanceof Error ? e.message : e)),
       )
   }
 
@@ -324,13 +326,13 @@ export class ChatScreen implements AgentSelectionHost {
   // ---- the AI-use consent dialog ----
 
   agreeAiAuth(): void {
-    logger.log('chat', '[aiAuth] 用户同意 AI 功能使用授权')
+    chatLog.log('[aiAuth] 用户同意 AI 功能使用授权')
     this.services.acceptAiAuth()
     this.state.consentDialogVisible = false
   }
 
   disagreeAiAuth(): void {
-    logger.log('chat', '[aiAuth] 用户不同意 AI 功能使用授权')
+    chatLog.log('[aiAuth] 用户不同意 AI 功能使用授权')
     this.state.consentDialogVisible = false
     this.services.revokeAiAuth()
     clearSession()

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import type { ConversationEntry } from '@/api/agentDirectory'
 import { getAgentToken } from '@/api/agentToken'
 import { deleteSession, listSessions, loadSessionMessages, type HistoryMessage } from '@/api/recordService'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 import { kv } from '@/utils/kv'
 import { CacheKeys } from '@/utils/storageKeys'
 import {
@@ -16,6 +16,8 @@ import {
 } from './chatState'
 import { foldAnswerVersions } from './answerVersions'
 import { alignMarks } from './turnMarks'
+
+const chatLog = createScopedLogger('chat')
 
 export { persistConversations } from './chatState'
 
@@ -44,7 +46,7 @@ export async function loadConversationList(state: ChatState, recordUrl: string, 
     token = await getAgentToken(state.agentStates, state.currentAgent)
   } catch (e) {
     if (!life.current) return
-    logger.error('chat', '获取智能体令牌失败: ' + failureText(e))
+    chatLog.error('获取智能体令牌失败: ' + failureText(e))
     feedback.toast('智能体鉴权失败')
     return
   }
@@ -55,7 +57,7 @@ export async function loadConversationList(state: ChatState, recordUrl: string, 
     if (!isStale()) setNextPage(state, agentId ?? state.currentAgentId, list.nextPage)
   } catch (e) {
     if (isStale()) return
-    logger.error('chat', '加载会话列表失败: ' + failureText(e))
+    chatLog.error('加载会话列表失败: ' + failureText(e))
     state.conversations = []
     setCurrentConversationId(state, '')
     if (mayClear()) clearCurrentMessages(state)
@@ -70,7 +72,7 @@ export async function loadConversationList(state: ChatState, recordUrl: string, 
   state.conversations = []
   setCurrentConversationId(state, '')
   if (mayClear()) clearCurrentMessages(state)
-  else logger.log('chat', '[会话列表] 页签消息已变化，跳过清空以免覆盖新发送的消息，agent=' + agentId)
+  else chatLog.log(() => '[会话列表] 页签消息已变化，跳过清空以免覆盖新发送的消息，agent=' + agentId)
 }
 
 function setNextPage(state: ChatState, agentId: string, page: number | undefined): void {
@@ -102,7 +104,7 @@ export async function loadMoreConversations(state: ChatState): Promise<boolean> 
     setNextPage(state, agentId, next)
     return next !== undefined
   } catch (e) {
-    if (!isStale()) logger.error('chat', '加载更多会话失败: ' + failureText(e))
+    if (!isStale()) chatLog.error('加载更多会话失败: ' + failureText(e))
     return false
   }
 }
@@ -144,7 +146,7 @@ export async function openConversation(state: ChatState, sessionId: string, agen
     token = await getAgentToken(state.agentStates, agent)
   } catch (e) {
     if (!life.current) return
-    logger.error('chat', '获取token失败: ' + failureText(e))
+    chatLog.error('获取token失败: ' + failureText(e))
     feedback.toast('智能体鉴权失败')
     return
   }
@@ -154,7 +156,7 @@ export async function openConversation(state: ChatState, sessionId: string, agen
     result = await loadSessionMessages(token, sessionId, recordUrl)
   } catch (e) {
     if (!life.current) return
-    logger.error('chat', '加载消息失败: ' + failureText(e))
+    chatLog.error('加载消息失败: ' + failureText(e))
     feedback.toast('加载消息失败')
     return
   }

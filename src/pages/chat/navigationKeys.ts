@@ -1,5 +1,7 @@
 import { platform } from '@/platform'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
+
+const chatLog = createScopedLogger('chat')
 
 /** Keys of the sidebar entries and of the user centre panel's "select", and the screen each opens. */
 export const NAVIGATION_KEYS: Readonly<Record<string, string>> = {
@@ -18,5 +20,5 @@ export function navigateByKey(key: string): void {
   if (!url) return
   platform()
     .pages.navigateTo(url)
-    .catch((e: unknown) => logger.warn('chat', '打开页面失败: ' + url + ' ' + toLogText(e)))
+    .catch((e: unknown) => chatLog.warn('打开页面失败: ' + url + ' ' + toLogText(e)))
 }

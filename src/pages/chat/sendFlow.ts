@@ -4,7 +4,7 @@ import type { AgentInfo } from '@/api/agentDirectory'
 import { getAgentToken, invalidateAgentToken } from '@/api/agentToken'
 import type { ChartPayload } from '@/charts/chartPayload'
 import { startAgentChat, type StreamCallbacks, type StreamResult } from '@/api/chatStream'
-import { logger, toLogText } from '@/utils/logger'
+import { createScopedLogger, toLogText } from '@/utils/logger'
 import { STREAM_CANCELLED, TOKEN_EXPIRED } from '@/utils/request'
 import {
   clearCurrentMessages,
@@ -22,6 +22,8 @@ import {
 import { placeVersion, versionAt, withOptionUsed } from './answerVersions'
 import { newTurnMark, type TurnMark } from './turnMarks'
 import { formatLocalDateTime, isConversationFromToday } from './conversationTime'
+
+const chatLog = createScopedLogger('chat')
 
 /** Screen updates of a streaming answer happen at most this often. */
 export const FLUSH_INTERVAL_MS = 120
@@ -52,9 +54,7 @@ function startNewIfTooLong(state: ChatState): void {
   const sameDay = isConversationFromToday(state)
   const limit = conversationLimits(sameDay)
   const entry = state.conversations.find((c) => c.id === state.currentConversationId)
-  logger.log(
-    'chat',
-    `[自动新建对话检测] updatedAt=${entry ? entry.updatedAt : '(新会话)'}, sameDay=${sameDay}, totalChars=${total}/${limit.chars}, answerCount=${answers}/${limit.answers}`,
+  chatLog.log(() => `[自动新建对话检测] updatedAt=${entry ? entry.updatedAt : '(新会话)'}, sameDay=${sameDay}, totalChars=${total}/${limit.chars}, answerCount=${answers}/${limit.answers}`,
   )
   if (total > limit.chars || answers >= limit.answers) {
     setCurrentConversationId(state, '')
@@ -104,8 +104,8 @@ async function send(state: ChatState, text: string, attachments: ChatAttachment[
   list.push({ id: placeholderId, role: 'assistant', content: '', isStreaming: true, turn })
   state.scrollTarget = ''
   state.view.scrollToBottom()
-  logger.log('chat', '发送消息: ' + displayText)
-  logger.log('chat', '当前智能体: ' + agent.name)
+  chatLog.log(() => '发送消息: ' + displayText)
+  chatLog.log(() => '当前智能体: ' + agent.name)
 
   await startAnswer(
     state,
@@ -265,7 +265,7 @@ class SendRun implements LiveSend {
     if (this.ended) return
     this.end()
     if (!this.life.current) return
-    logger.error('chat', logPrefix + toLogText((e as Error)?.message ?? e))
+    chatLog.error(logPrefix + toLogText((e as Error)?.message ?? e))
     if (this.failedAgain(TOKEN_FAILURE_TEXT)) return
     platform().feedback.toast(TOKEN_FAILURE_TEXT)
     this.put({ id: this.placeholderId, role: 'assistant', content: TOKEN_FAILURE_TEXT, isStreaming: false })
@@ -376,7 +376,7 @@ class SendRun implements LiveSend {
     let i = list.length - 1
     while (i >= 0 && list[i].id !== this.placeholderId) i--
     if (i < 0) {
-      logger.warn('chat', '[chat] 助手占位消息已不存在，回答不再写入当前对话：' + this.placeholderId)
+      chatLog.warn('[chat] 助手占位消息已不存在，回答不再写入当前对话：' + this.placeholderId)
       return false
     }
     list.splice(i, 1, this.version === undefined ? msg : placeVersion(list[i], msg, this.version))
@@ -436,7 +436,7 @@ class SendRun implements LiveSend {
       return
     }
     const text = message === TOKEN_EXPIRED ? '登录已过期，请重新登录' : message || '网络异常，请重试'
-    logger.error('chat', '对话失败: ' + message)
+    chatLog.error('对话失败: ' + message)
     if (this.failedAgain(text)) return
     this.put({ id: this.placeholderId, role: 'assistant', content: text, isStreaming: false })
     platform().feedback.toast('发送失败：' + text)

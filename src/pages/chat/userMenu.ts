@@ -1,10 +1,15 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { cacheStore } from '@/utils/cacheStore'
-import { logger } from '@/utils/logger'
+import { createScopedLogger } from '@/utils/logger'
 import { SessionKeys } from '@/utils/storageKeys'
 import { navigateByKey } from './navigationKeys'
 import type { ChatScreenServices } from './chatServices'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const menuLog = createScopedLogger('chat', 'user-menu')
+
+const print = createConsoleLogger('user-menu')
 
 /** The sidebar's user row: name and avatar URL ("" for the default icon). */
 export interface UserBadge {
@@ -31,8 +36,6 @@ export interface UserMenuHost {
   companyName: string
 }
 
-const say = (text: string) => logger.log('chat', '[user-menu] ' + text)
-
 /** The user menu over the chat screen: the user centre panel, its events, the permission notice. */
 export class UserMenu {
   readonly state: UserMenuState = reactive({
@@ -50,7 +53,7 @@ export class UserMenu {
   private setVisible(v: boolean): void {
     if (this.state.visible === v) return
     this.state.visible = v
-    say('state changed: visible=' + v)
+    menuLog.log(() => 'state changed: visible=' + v)
   }
 
   private rebuild(): void {
@@ -59,30 +62,30 @@ export class UserMenu {
   }
 
   open(): void {
-    say('open: before=' + this.state.visible)
+    menuLog.log(() => 'open: before=' + this.state.visible)
     if (this.state.visible) return
     this.rebuild()
     const height = platform().window.info().windowHeight
     if (height > 0) {
       this.state.maxHeight = Math.round(height)
-      say('calculated max-height=' + this.state.maxHeight)
+      menuLog.log(() => 'calculated max-height=' + this.state.maxHeight)
     }
     this.host.services.getProfile().then(
       (profile) => {
         this.host.companyName = profile.companyName ?? ''
-        say('profile loaded: companyName=' + this.host.companyName)
+        menuLog.log(() => 'profile loaded: companyName=' + this.host.companyName)
       },
-      (e: unknown) => say('profile failed: ' + (e == null ? 'unknown' : ((e as { message?: unknown }).message ?? 'unknown'))),
+      (e: unknown) => menuLog.log(() => 'profile failed: ' + (e == null ? 'unknown' : ((e as { message?: unknown }).message ?? 'unknown'))),
     )
     this.setVisible(true)
-    say('open: after=' + this.state.visible)
+    menuLog.log(() => 'open: after=' + this.state.visible)
   }
 
   close(): void {
-    say('overlay close: before=' + this.state.visible)
+    menuLog.log(() => 'overlay close: before=' + this.state.visible)
     this.rebuild()
     this.setVisible(false)
-    say('overlay close: after=' + this.state.visible)
+    menuLog.log(() => 'overlay close: after=' + this.state.visible)
   }
 
   /** The back press while the menu shows: a sub-view goes back to the main view, else the menu closes. Always consumed. */
@@ -108,7 +111,7 @@ export class UserMenu {
     try {
       platform().storage.set(SessionKeys.avatar, url)
     } catch (e) {
-      platform().console.error('[user-menu] 保存头像失败:', e)
+      print.error('保存头像失败:', e)
     }
     const info = cacheStore.userInfo
     if (info) cacheStore.setUserInfo({ ...info, avatar: url })

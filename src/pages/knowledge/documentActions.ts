@@ -8,6 +8,9 @@ import { SessionKeys } from '@/utils/storageKeys'
 import { NO_ACCESS_TEXT, type KnowledgeScreen } from './knowledgeScreen'
 import type { KnowledgeFileItem, PickedDocument } from '@/components/knowledge/fileDisplay'
 import { renamedBase, splitExtension } from './knowledgeRows'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 export const UPLOAD_LIMIT_BYTES = 52428800
 export const POLL_AFTER_UPLOAD_MS = 500
@@ -164,7 +167,7 @@ export class DocumentActions {
 
   /** The session check names the user's department when the stored session does not. */
   private async departmentFromSession(): Promise<string> {
-    const { storage, console } = platform()
+    const { storage } = platform()
     try {
       const r = await verifyToken()
       const put = (k: string, v: string) => {
@@ -172,7 +175,7 @@ export class DocumentActions {
         try {
           storage.set(k, v)
         } catch (e) {
-          console.error('knowledge session write error:', k, e)
+          print.error('knowledge session write error:', k, e)
         }
       }
       if (!this.screen.isCurrent()) return ''
@@ -208,7 +211,7 @@ export class DocumentActions {
       f.toast('已修改', { kind: 'success' })
     } catch (e) {
       f.hideLoading()
-      platform().console.error('修改可见范围失败:', messageOf(e))
+      print.error('修改可见范围失败:', messageOf(e))
       if (this.screen.isCurrent()) showFailure(e, '更新失败')
     }
   }
@@ -254,7 +257,7 @@ export class DocumentActions {
       f.toast('重命名成功', { kind: 'success' })
     } catch (e) {
       f.hideLoading()
-      platform().console.error('重命名失败:', messageOf(e))
+      print.error('重命名失败:', messageOf(e))
       if (this.screen.isCurrent()) showFailure(e, '更新失败')
     } finally {
       this.renaming = false
@@ -360,7 +363,7 @@ export class DocumentActions {
         s.uploadProgress = null
         f.hideLoading()
       }
-      platform().console.error('上传文件失败:', messageOf(e))
+      print.error('上传文件失败:', messageOf(e))
       if (this.screen.isCurrent()) showFailure(e, '文件上传失败')
     }
   }

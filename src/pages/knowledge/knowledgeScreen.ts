@@ -27,6 +27,9 @@ import {
 } from './knowledgeRows'
 import type { KnowledgeFileItem } from '@/components/knowledge/fileDisplay'
 import { CHAT_PAGE } from '@/utils/pageUrls'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 export const PAGE_SIZE = 20
 export const SEARCH_DEBOUNCE_MS = 300
@@ -208,7 +211,7 @@ export class KnowledgeScreen {
 
   private loadFailed(e: unknown, logLine: string, toast: boolean): void {
     const text = messageOf(e)
-    platform().console.error(logLine, text)
+    print.error(logLine, text)
     this.endLoad()
     // The enterprise service itself refuses too (HTTP 403) when the role changed since sign-in.
     const refusedByService = this.state.type === 'enterprise' && e instanceof ApiFailure && e.statusCode === 403
@@ -264,7 +267,7 @@ export class KnowledgeScreen {
       s.loadMoreFailed = false
     } catch (e) {
       if (stale()) return
-      platform().console.error('加载更多文件失败:', messageOf(e))
+      print.error('加载更多文件失败:', messageOf(e))
       s.loadMoreFailed = true
     } finally {
       if (seq === this.loadSeq) s.loadingMore = false

@@ -5,6 +5,9 @@ import { cacheStore } from '@/utils/cacheStore'
 import { validateSession } from '@/utils/session'
 import { reloadWhenOnline } from '../shared/networkReload'
 import { TODO_QUERY } from '../shared/todoQuery'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger('todo')
 
 export interface TodoState {
   loading: boolean
@@ -82,7 +85,7 @@ export class TodoModel {
       const message = e instanceof Error ? e.message : String(e)
       s.failed = true
       s.errorText = shownLoadError(message)
-      platform().console.error('[todo] load agents error: ' + message)
+      print.error('load agents error: ' + message)
     } finally {
       if (current()) s.loading = false
     }

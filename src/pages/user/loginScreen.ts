@@ -9,6 +9,9 @@ import { relaunch, toast } from './shared/screenKit'
 import { isMainlandMobile } from './shared/validators'
 import { watchWideLayout } from './shared/wideLayout'
 import { CHAT_PAGE } from '@/utils/pageUrls'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger('agreement')
 
 export type LoginTabKey = 'password' | 'sms'
 
@@ -33,7 +36,7 @@ export function applySignIn(result: LoginResult): void {
 }
 
 export function createLoginScreen() {
-  const { console } = platform()
+
   const state = reactive({
     activeTab: 'password' as LoginTabKey,
     passwordForm: { phone: '', password: '' },
@@ -62,12 +65,12 @@ export function createLoginScreen() {
   }
 
   function load(): void {
-    if (state.agreementDialogShown) console.log('[agreement] 登录页等待用户确认协议')
+    if (state.agreementDialogShown) print.log('登录页等待用户确认协议')
     else void autoContinue()
   }
 
   function accept(): void {
-    console.log('[agreement] 登录页同意协议')
+    print.log('登录页同意协议')
     acceptAgreement()
     state.agreementDialogShown = false
     void autoContinue()
@@ -80,7 +83,7 @@ export function createLoginScreen() {
   }
 
   function refuse(): void {
-    console.log('[agreement] 登录页不同意协议')
+    print.log('登录页不同意协议')
     disagreeAndExit()
   }
 
@@ -157,7 +160,7 @@ export function createLoginScreen() {
 
   function backPress(): boolean {
     if (!state.agreementDialogShown) return false
-    console.log('[agreement] 登录页协议未确认，拦截返回')
+    print.log('登录页协议未确认，拦截返回')
     return true
   }
 

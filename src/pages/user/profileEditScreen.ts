@@ -6,6 +6,9 @@ import { requireLogin } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
 import { SessionKeys } from '@/utils/storageKeys'
 import { createScreenTimers, printFailure, toast } from './shared/screenKit'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger('profileEdit')
 
 /** The profile: phone, enterprise and department to read, the display name to change. */
 export function createProfileEditScreen() {
@@ -71,7 +74,7 @@ export function createProfileEditScreen() {
     try {
       platform().storage.set(SessionKeys.nickName, name)
     } catch (e) {
-      platform().console.error('[profileEdit] 保存昵称失败:', e)
+      print.error('保存昵称失败:', e)
     }
     const info = cacheStore.userInfo
     if (info) cacheStore.setUserInfo({ ...info, username: name })

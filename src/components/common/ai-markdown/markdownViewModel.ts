@@ -3,8 +3,10 @@
 import { ref, shallowRef } from 'vue'
 import type { MarkdownNode } from '@/markdown/types'
 import { buildElements, type MarkdownElement } from '@/markdown/render/renderListConverter'
-import { logger } from '@/utils/logger'
+import { createScopedLogger } from '@/utils/logger'
 import type { MarkdownParseBackend, ParseTask } from './parseBackend'
+
+const markdownLog = createScopedLogger('markdown')
 
 export const CACHE_LIMIT = 15
 
@@ -102,7 +104,7 @@ export class MarkdownViewModel {
     this.resultEmpty.value = elements.length === 0
     const source = this.host.source()
     if (this.resultEmpty.value && source.trim() !== '') {
-      logger.error('markdown', '解析结果为空，已回退为纯文本显示；sourceLen=' + source.length + ' 失败原因=' + this.backend.getLastParseFailReason())
+      markdownLog.error('解析结果为空，已回退为纯文本显示；sourceLen=' + source.length + ' 失败原因=' + this.backend.getLastParseFailReason())
     }
   }
 
@@ -212,7 +214,7 @@ export class MarkdownViewModel {
       (error: unknown) => {
         if (this.disposed) return
         // Without a parser the answer would stay invisible: show it as plain text instead.
-        logger.error('markdown', 'initCmark fail: ' + (error instanceof Error ? error.message : String(error)))
+        markdownLog.error('initCmark fail: ' + (error instanceof Error ? error.message : String(error)))
         this.initFailed = true
         if (this.host.source() && !this.hasResult.value) this.markResult([])
       },

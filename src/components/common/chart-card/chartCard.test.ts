@@ -3,7 +3,7 @@ import { createFakePlatform, flushMicrotasks, type FakePlatform, type FakeWebVie
 import { ChartRenderRegistry, type ChartRenderJob } from '@/charts/chartRenderRegistry'
 import { buildChartOption, type ChartPayload } from '@/charts/chartPayload'
 import { appearanceStore } from '@/utils/appearance'
-import { logger } from '@/utils/logger'
+import { logger, messageText } from '@/utils/logger'
 import { ChartCardController, fallbackWidth, imagePixelRatio, type LiveChartHandle, type LiveChartView } from './chartCard'
 
 const payload: ChartPayload = { chart_type: 'bar', title: 'T', unit: '', categories: ['a'], series: [{ name: 's', values: [1] }] }
@@ -62,7 +62,7 @@ beforeEach(() => {
   reg.setListArea(0, 800)
   warnings = []
   vi.spyOn(logger, 'log').mockImplementation(() => {})
-  vi.spyOn(logger, 'warn').mockImplementation((_t, m) => void warnings.push(m))
+  vi.spyOn(logger, 'warn').mockImplementation((_t, m) => void warnings.push(messageText(m)))
 })
 
 describe('still image', () => {

@@ -180,14 +180,14 @@ export class ChartCardController {
         cardLog.warn('测量容器尺寸失败，使用窗口宽度兜底：' + toLogText(e))
       }
     }
-    cardLog.log('请求渲染 id=' + n + ' 尺寸=' + w + 'x' + h)
+    cardLog.log(() => '请求渲染 id=' + n + ' 尺寸=' + w + 'x' + h)
     this.lastWidth = w
     this.registry.requestChartImage(this.cardId, optionJson, w, h, imagePixelRatio(info.pixelRatio), (image) => this.onImage(n, image))
   }
 
   private onImage(n: number, image: string): void {
     if (n !== this.requestNo) {
-      cardLog.log('结果已过期，忽略 id=' + n)
+      cardLog.log(() => '结果已过期，忽略 id=' + n)
       return
     }
     const elapsed = this.timers.now() - this.requestStart
@@ -197,7 +197,7 @@ export class ChartCardController {
       return
     }
     this.state.image = image
-    cardLog.log('渲染完成 id=' + n + ' 耗时=' + elapsed + 'ms')
+    cardLog.log(() => '渲染完成 id=' + n + ' 耗时=' + elapsed + 'ms')
   }
 
   tapPlaceholder(): void {
@@ -228,7 +228,7 @@ export class ChartCardController {
         if (view) {
           try {
             view.resize()
-            cardLog.log('容器宽度变化，已 resize 屏幕内图表 id=' + this.cardId)
+            cardLog.log(() => '容器宽度变化，已 resize 屏幕内图表 id=' + this.cardId)
           } catch (e) {
             cardLog.warn('resize 屏幕内图表失败：' + toLogText(e))
           }
@@ -280,7 +280,7 @@ export class ChartCardController {
     try {
       const chart = await view.setup()
       if (this.liveNo !== m) {
-        cardLog.log('图表已卸载，丢弃本次初始化结果 id=' + this.cardId)
+        cardLog.log(() => '图表已卸载，丢弃本次初始化结果 id=' + this.cardId)
         return
       }
       chart.setOption(this.option())
@@ -299,7 +299,7 @@ export class ChartCardController {
       this.liveTimedOut = false
       this.timers.clearTimeout(this.liveTimer)
       this.liveTimer = null
-      cardLog.log('屏幕内图表就绪（可交互）id=' + this.cardId)
+      cardLog.log(() => '屏幕内图表就绪（可交互）id=' + this.cardId)
     } catch (e) {
       cardLog.warn('屏幕内图表初始化失败：' + toLogText(e))
     }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform, type FakeWebView } from '@/platform/fake'
 import { ChartRenderRegistry } from '@/charts/chartRenderRegistry'
-import { logger } from '@/utils/logger'
+import { logger, messageText } from '@/utils/logger'
 import { ChartRendererHost, lazyWorkerRenderer, shortenForLog } from './chartRendererHost'
 
 let fake: FakePlatform
@@ -17,7 +17,7 @@ beforeEach(() => {
   host = new ChartRendererHost(reg)
   view = fake.webViews.create(null, { url: 'chart-bridge.html', onLoad: () => host.onLoad(), onMessage: (m) => host.onMessage(m) })
   lines = []
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation((_tag, text) => void lines.push({ level, text }))
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation((_tag, text) => void lines.push({ level, text: messageText(text) }))
   got = []
 })
 

@@ -48,7 +48,7 @@ export class ChartRendererHost {
         renderLog.warn('收到空的网页消息')
         return
       }
-      renderLog.log('收到网页消息：' + shortenForLog(text))
+      renderLog.log(() => '收到网页消息：' + shortenForLog(text))
       let msg: unknown
       try {
         msg = JSON.parse(text)
@@ -93,10 +93,10 @@ export class ChartRendererHost {
   private dispatch(type: string, m: Record<string, unknown>, text: string): void {
     switch (type) {
       case 'log':
-        renderLog.log('[网页] ' + textOf(m.message))
+        renderLog.log(() => '[网页] ' + textOf(m.message))
         return
       case 'ready':
-        renderLog.log('渲染器就绪：' + textOf(m.message))
+        renderLog.log(() => '渲染器就绪：' + textOf(m.message))
         this.registry.setRendererReady(true)
         return
       case 'rendered': {
@@ -111,7 +111,7 @@ export class ChartRendererHost {
           renderLog.warn('渲染器返回空图片 id=' + id)
           this.registry.finishRender('')
         } else {
-          renderLog.log('渲染器返回图片 id=' + id)
+          renderLog.log(() => '渲染器返回图片 id=' + id)
           this.registry.finishRender(dataURL)
         }
         return

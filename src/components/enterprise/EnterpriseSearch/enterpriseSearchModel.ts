@@ -3,6 +3,9 @@ import { platform, type TimerHandle } from '@/platform'
 import { joinCompany, searchCompanies } from '@/api/companyApi'
 import { roleStore, type JoinedEnterprise } from '@/utils/roleStore'
 import { resetSessionValidator, sessionEpoch } from '@/utils/session'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 export const SEARCH_DEBOUNCE_MS = 300
 
@@ -67,7 +70,7 @@ export class EnterpriseSearchModel {
       s.searchError = ''
     } catch (e) {
       if (this.disposed || mine !== this.seq) return
-      platform().console.error('搜索企业失败:', e)
+      print.error('搜索企业失败:', e)
       s.searchError = e instanceof Error ? e.message : String(e)
     } finally {
       if (!this.disposed && mine === this.seq) s.loading = false
@@ -88,7 +91,7 @@ export class EnterpriseSearchModel {
 
   /** Optimistic join: the mark shows at once and is taken back if the backend refuses. */
   async join(e: JoinedEnterprise): Promise<void> {
-    const { feedback, console } = platform()
+    const { feedback } = platform()
     if (!roleStore.addJoinedEnterprise(e)) {
       feedback.toast('您已加入该企业')
       return
@@ -110,7 +113,7 @@ export class EnterpriseSearchModel {
       feedback.toast('已加入 ' + e.name, { kind: 'success' })
       this.onJoined(e)
     } catch (err) {
-      console.error('加入企业失败:', err)
+      print.error('加入企业失败:', err)
       if (sessionEpoch() !== epoch) return
       roleStore.removeJoinedEnterprise(e.id)
       if (!this.disposed) s.joinErrors[e.id] = err instanceof Error ? err.message : String(err)

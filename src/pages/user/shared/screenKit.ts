@@ -1,5 +1,8 @@
 import { platform } from '@/platform'
 import { failureText } from '@/api/userApi'
+import { createConsoleLogger } from '@/utils/consoleLog'
+
+const print = createConsoleLogger()
 
 export function toast(text: string, kind: 'plain' | 'success' = 'plain'): void {
   platform().feedback.toast(text, { kind })
@@ -15,7 +18,7 @@ export function navigate(url: string): void {
 
 /** Prints a failure the call has already shown. */
 export function printFailure(tag: string, error: unknown): void {
-  platform().console.log(tag, failureText(error, String(error)))
+  print.log(tag, failureText(error, String(error)))
 }
 
 /** One-shot timers a screen starts and cancels when it closes. */
