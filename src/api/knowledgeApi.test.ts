@@ -62,6 +62,8 @@ describe('getFileList', () => {
   it.each([
     ['no files, no paging fields', { }, 3, { files: [], page: 3, limit: 20, total: 0, hasMore: false }],
     ['last of 45', { files: [], total: 45, page: 3, page_size: 20 }, 3, { files: [], page: 3, limit: 20, total: 45, hasMore: false }],
+    ['page 2 ending exactly at the total of 40', { files: [], total: 40, page: 2, page_size: 20 }, 2, { files: [], page: 2, limit: 20, total: 40, hasMore: false }],
+    ['page 1 of 21', { files: [], total: 21, page: 1, page_size: 20 }, 1, { files: [], page: 1, limit: 20, total: 21, hasMore: true }],
   ])('paging: %s', async (_n, data, page, out) => {
     p.http.on('GET', /files/, ok(data))
     expect(await getFileList(page)).toEqual(out)
