@@ -162,6 +162,8 @@ export interface Feedback {
   confirm(options: ConfirmOptions): Promise<boolean>
   /** Resolves the tapped index, or -1 when dismissed. */
   actionSheet(items: string[], title?: string): Promise<number>
+  /** Says `text` to screen-reader users once, politely (after what they are hearing); shows nothing. */
+  announce(text: string): void
 }
 
 export type { AppEventArgs, AppEventListener, AppEventMap, AppEventName } from './events'

@@ -138,6 +138,10 @@ export class FakeFeedback implements Feedback {
     this.sheets.push({ items, title })
     return this.sheetAnswers.length ? (this.sheetAnswers.shift() as number) : -1
   }
+  readonly announced: string[] = []
+  announce(text: string): void {
+    this.announced.push(text)
+  }
 }
 
 /** The real bus, recording what was posted. */

@@ -13,10 +13,41 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types'
+import { PLAIN_OVERLAY, focusedElement, holdModal } from '../modal'
+import { LiveAnnouncer } from './announcer'
 
 // A loading mask and a failure toast may be on screen together (the toast of a failed upload
 // appears while the mask is being hidden), so each gets its own toast instance.
 allowMultipleToast(true)
+
+// Toasts are spoken through the live region instead; Vant's popup would be an unnamed dialog in
+// the tab order.
+const QUIET_POPUP = { 'aria-hidden': 'true', tabindex: -1 }
+
+/**
+ * Holds a widget's popup (found once it is drawn) as modal until `settled` or until the widget
+ * hides it by itself (Vant closes a dialog on the back key without answering); Escape presses
+ * `escapeButton`.
+ */
+function holdPopup(selector: string, escapeButton: string, settled: Promise<unknown>): void {
+  // Taken now: by the time the popup is drawn, it has focus itself.
+  const opener = focusedElement()
+  setTimeout(() => {
+    // The newest: the sheet before may still be leaving.
+    const el = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)
+    if (!el) return
+    const release = holdModal(el, { returnFocusTo: opener, onEscape: () => el.querySelector<HTMLElement>(escapeButton)?.click() })
+    const hidden = new MutationObserver(() => {
+      if (el.style.display === 'none') letGo()
+    })
+    const letGo = () => {
+      hidden.disconnect()
+      release()
+    }
+    hidden.observe(el, { attributes: true, attributeFilter: ['style'] })
+    void settled.finally(letGo)
+  }, 0)
+}
 
 interface ShownMessage {
   toast: ToastWrapperInstance
@@ -30,14 +61,21 @@ export class VantFeedback implements Feedback {
   private loading: ToastWrapperInstance | undefined
   /** The message toast on screen: a newer message, or a later action's mask, takes its place. */
   private message: ShownMessage | undefined
+  private readonly announcer = new LiveAnnouncer()
 
   toast(text: string, options: ToastOptions = {}): void {
     this.show(text, options, options.position ?? 'middle')
+    this.announcer.announce(text)
+  }
+
+  announce(text: string): void {
+    this.announcer.announce(text)
   }
 
   showLoading(title: string): void {
     this.loading?.close()
-    this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, ...QUIET_POPUP })
+    this.announcer.announce(title)
     const shown = this.message
     this.message = undefined
     if (!shown) return
@@ -51,7 +89,7 @@ export class VantFeedback implements Feedback {
   private show(text: string, options: ToastOptions, position: 'top' | 'middle' | 'bottom'): void {
     this.message?.toast.close()
     const common = { message: text, duration: options.duration ?? 2000, position, wordBreak: 'break-word' } as const
-    const toast = options.kind === 'success' ? showSuccessToast({ ...common, className: 'app-toast--icon' }) : showToast(common)
+    const toast = options.kind === 'success' ? showSuccessToast({ ...common, ...QUIET_POPUP, className: 'app-toast--icon' }) : showToast({ ...common, ...QUIET_POPUP })
     const shown: ShownMessage = { toast, text, options, fresh: true }
     this.message = shown
     setTimeout(() => (shown.fresh = false), 0)
@@ -68,10 +106,16 @@ export class VantFeedback implements Feedback {
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
+      // Named by its title (Vant points aria-labelledby at the title's text, not at an element).
+      className: 'app-confirm',
+      'aria-labelledby': undefined,
+      'aria-label': options.title || options.content,
+      overlayProps: PLAIN_OVERLAY,
     }
     try {
-      if (options.showCancel === false) await showDialog(base)
-      else await showConfirmDialog(base)
+      const answer = options.showCancel === false ? showDialog(base) : showConfirmDialog(base)
+      holdPopup('.app-confirm', options.showCancel === false ? '.van-dialog__confirm' : '.van-dialog__cancel', answer.catch(() => {}))
+      await answer
       return true
     } catch {
       return false
@@ -84,9 +128,12 @@ export class VantFeedback implements Feedback {
       document.body.appendChild(host)
       const show = ref(true)
       let answered = false
+      let answer: () => void = () => {}
+      holdPopup('.app-action-sheet', '.van-action-sheet__cancel', new Promise<void>((r) => (answer = r)))
       const finish = (index: number) => {
         if (answered) return
         answered = true
+        answer()
         show.value = false
         resolve(index)
         setTimeout(() => {
@@ -99,6 +146,9 @@ export class VantFeedback implements Feedback {
           h(ActionSheet, {
             show: show.value,
             title,
+            class: 'app-action-sheet',
+            'aria-label': title ?? '操作',
+            overlayProps: PLAIN_OVERLAY,
             actions: items.map((name) => ({ name })),
             cancelText: '取消',
             closeOnClickAction: true,

@@ -24,6 +24,7 @@ import { webPermissions } from './permissions'
 import { webAppearance } from './appearance'
 import { registerServiceWorker } from './serviceWorker'
 import { isBenignBrowserError } from './benignErrors'
+import { installKeyActivation } from './keyActivation'
 
 class LocalStore implements KeyValueStore {
   constructor(private readonly prefix = '') {}
@@ -273,6 +274,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     snapshots: webSnapshots,
   }
   guardTapsAcrossPages(document, () => pages.top?.id)
+  installKeyActivation(document)
   installPlatform(p)
   return p
 }
