@@ -103,6 +103,29 @@ describe('sendMessage', () => {
     expect(k.p.timers.pendingCount()).toBe(0)
   })
 
+  it('tells screen readers about a finished answer once, not per chunk, and only for the list on screen', async () => {
+    const k = chatKit()
+    const b = makeAgent('b')
+    k.state.agents.push(b)
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    const s = k.p.http.streams[0]
+    for (const part of ['**晴**', '天', '，']) {
+      s.chunk(`data: ${JSON.stringify({ content: part })}\n`)
+      k.p.timers.advance(200)
+    }
+    expect(k.p.feedback.announced).toEqual([])
+    s.chunk('data: [DONE]\n')
+    expect(k.p.feedback.announced).toEqual(['回答完成：晴天，'])
+
+    k.state.inputText = 'q2'
+    await sendMessage(k.state)
+    k.state.currentAgentId = 'b'
+    k.state.currentAgent = b
+    k.p.http.streams[1].chunk('data: {"content":"二"}\ndata: [DONE]\n')
+    expect(k.p.feedback.announced).toHaveLength(1)
+  })
+
   it('renews an expired agent token once, then reports the second expiry', async () => {
     const k = chatKit()
     k.state.inputText = 'q'

@@ -22,6 +22,7 @@ import {
 import { placeVersion, versionAt, withOptionUsed } from './answerVersions'
 import { newTurnMark, type TurnMark } from './turnMarks'
 import { formatLocalDateTime, isConversationFromToday } from './conversationTime'
+import { answerSpeech } from './answerSpeech'
 
 const chatLog = createScopedLogger('chat')
 
@@ -389,6 +390,8 @@ class SendRun implements LiveSend {
     this.reached = true
     this.attachTurn(result.sessionId)
     const shown = this.put(this.message(result.answer, false))
+    // Screen readers hear the answer once it is whole, never chunk by chunk; only the list on screen speaks.
+    if (shown && this.state.currentAgentId === this.agent.id) platform().feedback.announce(answerSpeech(result.answer))
     if (result.sessionId) this.recordConversation(result.sessionId, shown)
   }
 
