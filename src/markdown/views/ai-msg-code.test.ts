@@ -59,6 +59,20 @@ describe('ai-msg-code', () => {
     if (!fail) expect(p.clipboard.text).toBe('print(1)')
   })
 
+  it('keyboard users reach the copy button (Enter or Space copies) and the body, a region named by its language', async () => {
+    const w = mount(AiMsgCode, { props: { codeText: 'print(1)', language: 'python' } })
+    const body = w.find('.ai-msg-code__body')
+    expect([body.attributes('tabindex'), body.attributes('role'), body.attributes('aria-label')]).toEqual(['0', 'region', '代码：python'])
+    const copy = w.find('.ai-msg-code__copy')
+    expect(copy.attributes('tabindex')).toBe('0')
+    for (const key of ['Enter', ' ']) {
+      p.clipboard.text = ''
+      await copy.trigger('keydown', { key })
+      await flushMicrotasks()
+      expect(p.clipboard.text, JSON.stringify(key)).toBe('print(1)')
+    }
+  })
+
   it('a mermaid block opens on the diagram tab, with no image until there is an href', async () => {
     const w = mount(AiMsgCode, { props: { codeText: 'graph TD\nA-->B', language: 'mermaid' } })
     expect(w.find('.ai-msg-code__tab--on').text()).toBe('图表')

@@ -32,6 +32,17 @@ describe('ai-msg-table', () => {
   /** A platform that cannot watch sizes: the table asks for its rectangle 50 ms after each trigger. */
   const withoutObserver = () => ((p.window as { observeWidth?: unknown }).observeWidth = undefined)
 
+  it('a table that scrolls sideways is a named, focusable region; one that fits is not a tab stop', async () => {
+    const w = mount(AiMsgTable, { props: { tableNode: tableNode() } })
+    const frame = () => w.find('.ai-msg-table__frame')
+    p.window.reportWidth(w.element, 102)
+    await w.vm.$nextTick()
+    expect([frame().attributes('tabindex'), frame().attributes('role'), frame().attributes('aria-label')]).toEqual(['0', 'region', '表格，可左右滚动'])
+    p.window.reportWidth(w.element, 302)
+    await w.vm.$nextTick()
+    expect([frame().attributes('tabindex'), frame().attributes('role')]).toEqual([undefined, undefined])
+  })
+
   it('where sizes are watched: takes each width the layout reports, reads no rectangle, arms no timer, and stops watching when removed', async () => {
     const rect = vi.spyOn(p.window, 'rectOf')
     const w = mount(AiMsgTable, { props: { tableNode: tableNode() } })
