@@ -40,6 +40,7 @@ describe('layout', () => {
     screen.tapMenuButton()
     expect(screen.state.drawerOpen).toBe(true)
     screen.resized(1024, 768)
+    expect(screen.state.drawerOpen).toBe(false)
     p.timers.advance(320)
     screen.tapMenuButton()
     expect(screen.state.dockedCollapsed).toBe(true)

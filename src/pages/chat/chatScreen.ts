@@ -167,6 +167,9 @@ export class ChatScreen implements AgentSelectionHost {
 
   resized(width: number, height: number): void {
     Object.assign(this.state, computeLayout(width, height))
+    // A docked sidebar replaces the drawer: narrowed again, the screen starts with it closed
+    // rather than reopening it over whatever is open on top.
+    if (this.state.docked) this.state.drawerOpen = false
     this.startLayoutSettle()
   }
 
