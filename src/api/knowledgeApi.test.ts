@@ -3,11 +3,11 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import { roleStore } from '@/utils/roleStore'
+import { wasShown } from '@/utils/request'
 import {
   deleteFile,
   getDepartments,
   getEnterpriseRagBase,
-  failureShown,
   getFileList,
   resolveKnowledgeBase,
   setRetrievalStatus,
@@ -130,7 +130,7 @@ describe('changes to one document', () => {
     const unreadable = await caught(uploadKnowledgeFile(doc))
     p.storage.remove('token')
     const precondition = await caught(deleteFile('d'))
-    expect([transport, answered, unreadable, precondition].map(failureShown)).toEqual([false, true, false, false])
+    expect([transport, answered, unreadable, precondition].map(wasShown)).toEqual([false, true, false, false])
     expect(p.feedback.toasts.map((t) => t.text)).toEqual(['M9'])
   })
 

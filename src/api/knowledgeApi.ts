@@ -1,8 +1,8 @@
-import { platform, type PickedFile } from '@/platform'
+import type { PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import type { ApiConfigData, DepartmentList } from '@contracts/accounts'
 import type { DocumentData, DocumentPage, UploadedDocument } from '@contracts/knowledge'
-import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, appendUrlParts, fieldsOf, type MessageField } from '@/utils/request'
+import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, appendUrlParts, fieldsOf, toastFailure, type MessageField } from '@/utils/request'
 import { getStoredToken } from '@/utils/tool'
 import { kv } from '@/utils/kv'
 import { forceRelogin } from '@/utils/session'
@@ -99,26 +99,17 @@ interface DocumentCall<T> {
 }
 
 const UNREADABLE_UPLOAD_REPLY = '服务器响应解析失败'
-const shownFailures = new WeakSet<object>()
-
-/** True when the knowledge call that failed with `e` has already shown it in a toast. */
-export function failureShown(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && shownFailures.has(e)
-}
 
 /**
  * Calls that show their own failures toast what the service answered (a response arrived);
  * failures without one (no connection, preconditions) and an unreadable upload reply are
- * left to the caller. `failureShown` tells the caller which is which.
+ * left to the caller. The failure's `shown` tells the caller which is which.
  */
 async function showingFailures<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run()
   } catch (e) {
-    if (e instanceof ApiFailure && e.statusCode !== undefined && e.message !== UNREADABLE_UPLOAD_REPLY) {
-      platform().feedback.toast(e.message)
-      shownFailures.add(e)
-    }
+    if (e instanceof ApiFailure && e.statusCode !== undefined && e.message !== UNREADABLE_UPLOAD_REPLY) toastFailure(e)
     throw e
   }
 }

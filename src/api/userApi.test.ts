@@ -16,8 +16,8 @@ import {
   sendCode,
   updateInformation,
   uploadAvatar,
-  wasShown,
 } from './userApi'
+import { wasShown } from '@/utils/request'
 
 let p: FakePlatform
 beforeEach(() => {

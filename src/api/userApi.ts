@@ -1,12 +1,12 @@
 // The account side of the backend. Every failure reaches the user exactly once: the calls show
 // their own failure texts (server texts, validation texts and transport failures alike) and mark
 // the error as shown, so a screen adds a toast only for a failure nobody has shown yet.
-import { platform, type HttpMethod, type PickedFile } from '@/platform'
+import type { HttpMethod, PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import { MarkdownParser } from '@/markdown/parser/markdownParser'
 import type { AvatarData, HintData, ProfileData, RegisterData, SendCodeData } from '@contracts/accounts'
-import { ApiFailure, NOT_SIGNED_IN, apiCall, bearerHeader, fieldsOf, isRecord, networkErrorText, type ApiCallOptions } from '@/utils/request'
-import { absoluteAvatar, forceRelogin, loginResultFrom, type LoginResult, type UserInfo } from '@/utils/session'
+import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, fieldsOf, isRecord, networkErrorText, toastFailure, type ApiCallOptions } from '@/utils/request'
+import { absoluteAvatar, loginResultFrom, type LoginResult, type UserInfo } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
 import { createConsoleLogger } from '@/utils/consoleLog'
 
@@ -30,32 +30,8 @@ export interface ActionHint {
 
 export type SendCodePurpose = 'login' | 'register' | 'reset'
 
-const shownFailures = new WeakSet<object>()
-
-/** Whether the failure's text is already on screen (shown by the call that failed). */
-export function wasShown(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && shownFailures.has(error)
-}
-
-/** The text of a failure, or `fallback` when it carries none. */
-export function failureText(error: unknown, fallback = ''): string {
-  return (error instanceof Error && error.message) || fallback
-}
-
-/** Shows a failure's text unless the call already did. */
-export function showFailure(error: unknown, fallback: string): void {
-  if (wasShown(error)) return
-  platform().feedback.toast(failureText(error, fallback))
-}
-
-function shown(error: ApiFailure): ApiFailure {
-  shownFailures.add(error)
-  return error
-}
-
-function toastAndFail(text: string, status?: number): never {
-  platform().feedback.toast(text)
-  throw shown(new ApiFailure(text, status))
+function toastAndFail(text: string): never {
+  throw toastFailure(new ApiFailure(text))
 }
 
 function record(data: unknown): Record<string, unknown> {
@@ -93,10 +69,8 @@ async function call<T>(spec: CallSpec<T>): Promise<T> {
       read: spec.read,
     })
   } catch (e) {
-    const failure = e instanceof ApiFailure ? e : new ApiFailure(networkErrorText(e))
-    if (isPublic && failure.statusCode === 422) throw shown(failure)
-    platform().feedback.toast(failure.message)
-    throw shown(failure)
+    // The 422 texts of the public calls are on screen already; every other failure is shown here.
+    throw toastFailure(e instanceof ApiFailure ? e : new ApiFailure(networkErrorText(e)))
   }
 }
 
@@ -230,36 +204,21 @@ export async function deleteAccount(): Promise<void> {
 
 const AVATAR_FAILED = '头像上传失败'
 
-/** Uploads a new avatar picture; the result is its absolute URL. */
+/**
+ * Uploads a new avatar picture; the result is its absolute URL. The shared upload path, with the
+ * avatar's own reading: 30000 ms, any status but 200 is "头像上传失败", an unreadable body the
+ * network text, and every failure shown.
+ */
 export async function uploadAvatar(file: PickedFile): Promise<string> {
-  const token = getStoredToken()
-  if (!token) toastAndFail(NOT_SIGNED_IN)
+  if (!getStoredToken()) toastAndFail(NOT_SIGNED_IN)
   print.log('文件路径：' + file.name)
-  let res
-  try {
-    res = await platform().http.upload({
-      url: ApiConfig.apiBaseUrl + '/qavix/v1/user/avatar/upload',
-      headers: bearerHeader(token),
-      files: [{ field: 'file', file }],
-      timeout: ApiConfig.requestTimeout,
-    })
-  } catch (failure) {
-    toastAndFail(networkErrorText(failure))
-  }
-  if (res.statusCode === 401) forceRelogin()
-  if (res.statusCode !== 200) toastAndFail(AVATAR_FAILED, res.statusCode)
-  let body: Record<string, unknown>
-  try {
-    body = record(JSON.parse(res.data))
-  } catch {
-    toastAndFail(networkErrorText(undefined), res.statusCode)
-  }
-  if (body.code !== 0) toastAndFail((typeof body.msg === 'string' && body.msg) || AVATAR_FAILED, res.statusCode)
-  let path: string
-  try {
-    path = fieldsOf<AvatarData>(record(body.data)).text('avatarUrl')
-  } catch {
-    toastAndFail(networkErrorText(undefined), res.statusCode)
-  }
-  return ApiConfig.apiBaseUrl + path
+  return apiUpload({
+    url: ApiConfig.apiBaseUrl + '/qavix/v1/user/avatar/upload',
+    files: [{ field: 'file', file }],
+    timeout: ApiConfig.requestTimeout,
+    defaultError: AVATAR_FAILED,
+    onlyStatus: { status: 200, text: AVATAR_FAILED },
+    toastAll: true,
+    read: (data) => ApiConfig.apiBaseUrl + fieldsOf<AvatarData>(record(data)).text('avatarUrl'),
+  })
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
-import { apiCall, apiUpload, appendUrlParts, extractErrorMessage, networkErrorText, parseJsonObject, validationErrorText, field } from './request'
+import { ApiFailure, apiCall, apiUpload, appendUrlParts, extractErrorMessage, networkErrorText, parseJsonObject, showFailure, validationErrorText, field, wasShown } from './request'
 
 describe('networkErrorText', () => {
   const unreadable = Object.defineProperty({}, 'errMsg', {
@@ -238,5 +238,56 @@ describe('apiUpload', () => {
     p.http.onUpload('http://h/up', outcome)
     await expect(apiUpload(base)).rejects.toThrow(text)
     expect(p.feedback.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+})
+
+describe('showing a failure once', () => {
+  let p: FakePlatform
+  beforeEach(() => {
+    p = createFakePlatform()
+    p.storage.set('token', 'tok-1')
+  })
+  const failureOf = (run: () => Promise<unknown>) => run().then(() => undefined, (e: unknown) => e)
+
+  it.each([
+    ['a toasted envelope failure', { status: 200, data: { code: 5, msg: '服务繁忙' } }, true, ['服务繁忙']],
+    ['a failure the call leaves to its caller', { status: 500, data: {} }, false, ['获取失败']],
+  ])('%s: the failure says whether it is on screen, and showFailure adds it once at most', async (_n, reply, toast, toasts) => {
+    p.http.on('GET', '/qavix/v1/thing', reply)
+    const e = await failureOf(() => apiCall({ path: '/qavix/v1/thing', method: 'GET', defaultError: '获取失败', toast }))
+    expect(wasShown(e)).toBe(toast)
+    showFailure(e, '操作失败')
+    showFailure(e, '操作失败')
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(wasShown(e)).toBe(true)
+  })
+
+  it('shows the fallback for a failure without text, and anything that is no call failure each time', () => {
+    showFailure(new ApiFailure(''), '操作失败')
+    showFailure('boom', '网络异常，请重试')
+    showFailure('boom', '网络异常，请重试')
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual(['操作失败', '网络异常，请重试', '网络异常，请重试'])
+  })
+})
+
+describe('an upload that reads its reply its own way', () => {
+  let p: FakePlatform
+  const file = { name: 'a.png', size: 3, type: 'image/png', ref: null }
+  const own = { url: 'http://h/up', files: [{ field: 'file', file }], defaultError: '上传失败', onlyStatus: { status: 200, text: '上传失败' }, toastAll: true }
+  beforeEach(() => {
+    p = createFakePlatform()
+    p.storage.set('token', 'tok-1')
+  })
+
+  it.each([
+    ['another status, whatever its body', { status: 502, data: '{"code":0,"data":{}}' }, '上传失败'],
+    ['an empty body', { status: 200, data: '' }, '网络异常，请重试'],
+    ['a body that is no JSON', { status: 200, data: '<html>' }, '网络异常，请重试'],
+    ['an envelope failure', { status: 200, data: '{"code":3,"msg":"图片太大"}' }, '图片太大'],
+  ])('%s fails with its text, shown', async (_n, reply, text) => {
+    p.http.onUpload('http://h/up', reply)
+    const e = await apiUpload(own).then(() => undefined, (x: unknown) => x)
+    expect([(e as Error).message, wasShown(e)]).toEqual([text, true])
+    expect(p.feedback.toasts.map((t) => t.text)).toEqual([text])
   })
 })

@@ -2,15 +2,43 @@ import { platform, type HttpMethod, type PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import { getStoredToken } from './tool'
 
-/** A failed call: `message` is a ready-to-show Chinese text (or a marker such as "TOKEN_EXPIRED"). */
+/**
+ * A failed call: `message` is a ready-to-show Chinese text (or a marker such as "TOKEN_EXPIRED");
+ * `shown` says whether it is already on screen, so whoever shows failures shows it at most once.
+ */
 export class ApiFailure extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
+    public shown = false,
   ) {
     super(message)
     this.name = 'ApiFailure'
   }
+}
+
+/** Whether the failure's text is already on screen (shown by the call that failed). */
+export function wasShown(error: unknown): boolean {
+  return error instanceof ApiFailure && error.shown
+}
+
+/** The text of a failure, or `fallback` when it carries none. */
+export function failureText(error: unknown, fallback = ''): string {
+  return (error instanceof Error && error.message) || fallback
+}
+
+/** Shows a failure in a toast unless it is on screen already (its text, or `fallback` when it has none). */
+export function showFailure(error: unknown, fallback: string): void {
+  if (wasShown(error)) return
+  platform().feedback.toast(failureText(error, fallback))
+  if (error instanceof ApiFailure) error.shown = true
+}
+
+/** Toasts a failure's text now and marks it shown. */
+export function toastFailure(failure: ApiFailure): ApiFailure {
+  if (!failure.shown) platform().feedback.toast(failure.message)
+  failure.shown = true
+  return failure
 }
 
 export const NOT_SIGNED_IN = '请先登录'
@@ -210,7 +238,7 @@ function envelopeMessage(env: Record<string, unknown>, which: MessageField): str
 
 function failWith(text: string, toast: boolean | undefined, status?: number): never {
   if (toast) platform().feedback.toast(text)
-  throw new ApiFailure(text, status)
+  throw new ApiFailure(text, status, !!toast)
 }
 
 /** Steps that follow the transport, shared by JSON calls and uploads. */
@@ -281,6 +309,12 @@ export interface UploadCallOptions<T> extends Omit<ApiCallOptions<T>, 'method' |
   formData?: Record<string, string>
   /** Toasts "服务器响应解析失败" too. */
   toastParseFailure?: boolean
+  /**
+   * A call that reads its reply its own way: any other HTTP status fails with `text` (after the
+   * 401 step) without the body being read, and an absent or unparsable body fails with the
+   * network text instead of "服务器响应解析失败".
+   */
+  onlyStatus?: { status: number; text: string }
   /** Upload progress of the request body, as the platform reports it. */
   onProgress?: (sent: number, total: number) => void
 }
@@ -294,12 +328,19 @@ export async function apiUpload<T = unknown>(o: UploadCallOptions<T>): Promise<T
   } catch (failure) {
     transportFailure(o, failure)
   }
-  const text = res.data || '{}'
+  const withBearer = 'Authorization' in headers
+  const only = o.onlyStatus
+  if (only && res.statusCode !== only.status) {
+    if (res.statusCode === 401 && withBearer && (o.on401 ?? 'relogin') === 'relogin') sessionRefused()
+    failWith(only.text, o.toast || o.toastAll, res.statusCode)
+  }
+  const text = res.data || (only ? '' : '{}')
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
+    if (only) failWith(networkErrorText(undefined), o.toastAll, res.statusCode)
     failWith('服务器响应解析失败', o.toastAll || o.toastParseFailure, res.statusCode)
   }
-  return readSafely(res.statusCode, body, { ...o, path: '', method: 'POST' }, 'Authorization' in headers)
+  return readSafely(res.statusCode, body, { ...o, path: '', method: 'POST' }, withBearer)
 }

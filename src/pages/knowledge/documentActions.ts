@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { platform, type PickedFile, type TimerHandle } from '@/platform'
-import { NO_ENTERPRISE_ACCESS, deleteFile, failureShown, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
+import { NO_ENTERPRISE_ACCESS, deleteFile, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
 import { roleStore } from '@/utils/roleStore'
 import { verifyToken } from '@/utils/session'
 import { kv } from '@/utils/kv'
@@ -9,6 +9,7 @@ import { NO_ACCESS_TEXT, type KnowledgeScreen } from './knowledgeScreen'
 import type { KnowledgeFileItem, PickedDocument } from '@/components/knowledge/fileDisplay'
 import { renamedBase, splitExtension } from './knowledgeRows'
 import { createConsoleLogger } from '@/utils/consoleLog'
+import { ApiFailure, showFailure } from '@/utils/request'
 
 const print = createConsoleLogger()
 
@@ -46,10 +47,9 @@ const unknownDepartment = (v: string) => v === '' || v === '0'
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : '')
 
 /** Shows a failure the call has not shown itself; the bare refusal code becomes its sentence. */
-function showFailure(e: unknown, fallback: string): void {
-  if (failureShown(e)) return
-  const text = messageOf(e)
-  platform().feedback.toast(text === NO_ENTERPRISE_ACCESS ? NO_ACCESS_TEXT : text || fallback)
+/** Shows an action's failure once; the enterprise refusal marker reads as the screen's refusal. */
+function showActionFailure(e: unknown, fallback: string): void {
+  showFailure(e instanceof ApiFailure && e.message === NO_ENTERPRISE_ACCESS ? new ApiFailure(NO_ACCESS_TEXT, e.statusCode, e.shown) : e, fallback)
 }
 
 /** The actions on the knowledge screen's documents: action sheet, retrieval, visibility, rename, delete, upload. */
@@ -149,7 +149,7 @@ export class DocumentActions {
       f.toast(next === 'disabled' ? '已禁用' : '已启用', { kind: 'success' })
     } catch (e) {
       f.hideLoading()
-      if (this.screen.isCurrent()) showFailure(e, '操作失败')
+      if (this.screen.isCurrent()) showActionFailure(e, '操作失败')
     }
   }
 
@@ -212,7 +212,7 @@ export class DocumentActions {
     } catch (e) {
       f.hideLoading()
       print.error('修改可见范围失败:', messageOf(e))
-      if (this.screen.isCurrent()) showFailure(e, '更新失败')
+      if (this.screen.isCurrent()) showActionFailure(e, '更新失败')
     }
   }
 
@@ -258,7 +258,7 @@ export class DocumentActions {
     } catch (e) {
       f.hideLoading()
       print.error('重命名失败:', messageOf(e))
-      if (this.screen.isCurrent()) showFailure(e, '更新失败')
+      if (this.screen.isCurrent()) showActionFailure(e, '更新失败')
     } finally {
       this.renaming = false
     }
@@ -280,7 +280,7 @@ export class DocumentActions {
       f.toast('删除成功', { kind: 'success' })
     } catch (e) {
       f.hideLoading()
-      if (this.screen.isCurrent()) showFailure(e, '操作失败')
+      if (this.screen.isCurrent()) showActionFailure(e, '操作失败')
     }
   }
 
@@ -364,7 +364,7 @@ export class DocumentActions {
         f.hideLoading()
       }
       print.error('上传文件失败:', messageOf(e))
-      if (this.screen.isCurrent()) showFailure(e, '文件上传失败')
+      if (this.screen.isCurrent()) showActionFailure(e, '文件上传失败')
     }
   }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { login, loginByCode, sendCode, showFailure, type LoginResult } from '@/api/userApi'
+import { login, loginByCode, sendCode, type LoginResult } from '@/api/userApi'
+import { showFailure } from '@/utils/request'
 import { acceptAgreement, disagreeAndExit, isAgreementAccepted, recordPrivacyAuthorization } from '@/utils/agreement'
 import { clearSession, markSessionValidated, saveSession, SESSION_EXPIRED, takeSessionExpiry, validateSession } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { failureText } from '@/api/userApi'
+import { failureText } from '@/utils/request'
 import { createConsoleLogger } from '@/utils/consoleLog'
 
 const print = createConsoleLogger()
