@@ -42,8 +42,9 @@ function instrument(): void {
 type Ax = { tasks: { start: number; dur: number }[]; seen: Record<string, number> }
 const ax = (page: Page) => page.evaluate(() => (window as unknown as { __ax: Ax }).__ax)
 
-async function open(browser: Browser, ctx: Ctx, throttle: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', acceptDownloads: true })
+/** `bypassCSP`: the library comparison puts the three libraries into the page as inline scripts. */
+async function open(browser: Browser, ctx: Ctx, throttle: number, bypassCSP = false): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', acceptDownloads: true, bypassCSP })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
@@ -72,18 +73,27 @@ function formulaPage(): string {
   return '简短\n\n' + out.join('\n\n')
 }
 
-async function formulas(browser: Browser, ctx: Ctx): Promise<void> {
+/** The page of formulas, or its peer: the same text with the dollar signs taken out. */
+async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise<{ took: number; tasks: number[] }> {
   const page = await open(browser, ctx, THROTTLE)
   await page.waitForTimeout(1500)
   const sentAt = await page.evaluate(() => performance.now())
   const before = performance.now()
-  await ask(page, formulaPage())
-  await page.waitForFunction(() => document.querySelectorAll('.md-formula--pending').length === 0 && document.querySelectorAll('.message--assistant math').length >= 100, undefined, { timeout: 120_000, polling: 100 })
+  await ask(page, plain ? formulaPage().replace(/\$/g, '') : formulaPage())
+  if (plain) await page.waitForTimeout(3000)
+  else await page.waitForFunction(() => document.querySelectorAll('.md-formula--pending').length === 0 && document.querySelectorAll('.message--assistant math').length >= 100, undefined, { timeout: 120_000, polling: 100 })
   const took = performance.now() - before
-  const tasks = (await ax(page)).tasks.filter((t) => t.start >= sentAt)
-  const over = tasks.filter((t) => t.dur > 50)
-  console.log(`formulas, 100 on a page at ${THROTTLE}× (200 with the question's): all typeset ${f(took)} ms after the send; from the send on, longest task ${f(Math.max(0, ...tasks.map((t) => t.dur)))} ms, ${over.length} over 50 ms (${over.map((t) => f(t.dur)).join(', ')}; the answer's parse and render included)`)
+  const tasks = (await ax(page)).tasks.filter((t) => t.start >= sentAt).map((t) => t.dur)
   await page.context().close()
+  return { took, tasks }
+}
+
+async function formulas(browser: Browser, ctx: Ctx): Promise<void> {
+  const typeset = await formulaTasks(browser, ctx, false)
+  const peer = await formulaTasks(browser, ctx, true)
+  const line = (t: number[]) => `longest task ${f(Math.max(0, ...t))} ms, ${t.filter((d) => d > 50).length} over 50 ms (${t.filter((d) => d > 50).map(f).join(', ')})`
+  console.log(`formulas, 100 on a page at ${THROTTLE}× (200 with the question's), from the send on: ${line(typeset.tasks)}; all typeset ${f(typeset.took)} ms after the send`)
+  console.log(`  peer, the same text without dollar signs (no formulas): ${line(peer.tasks)}`)
 
   const cold = await open(browser, ctx, THROTTLE)
   await ask(cold, '展示一份季度经营报告')
@@ -125,7 +135,7 @@ const LIBRARIES: [string, string, string][] = [
 ]
 
 async function libraries(browser: Browser, ctx: Ctx): Promise<void> {
-  const page = await open(browser, ctx, 1)
+  const page = await open(browser, ctx, 1, true)
   await ask(page, '展示一份季度经营报告')
   const answer = shown(page).locator('.message--assistant').last()
   await answer.locator('img.ai-msg-code__image').waitFor({ timeout: 60_000 })
