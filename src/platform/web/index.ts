@@ -1,4 +1,3 @@
-import { webSnapshots } from './snapshots'
 import { useEventListener } from '@vueuse/core'
 import type {
   AppEvents,
@@ -271,7 +270,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     updates: options.serviceWorker ? registerServiceWorker(options.serviceWorker) : undefined,
     webViews,
     workers: webWorkers,
-    snapshots: webSnapshots,
+    // The drawing code and its library load with the first image, not with the first screen.
+    snapshots: { capture: (request) => import('./snapshots').then((m) => m.webSnapshots.capture(request)) },
   }
   guardTapsAcrossPages(document, () => pages.top?.id)
   installKeyActivation(document)
