@@ -36,11 +36,25 @@ const browserGlobalRules = {
 // Log lines go through the logger (`createScopedLogger`, shipped) or the local console's
 // channel (`createConsoleLogger`, never shipped); only those and the platform print.
 const CONSOLE_MESSAGE = 'Print through createScopedLogger (utils/logger) or createConsoleLogger (utils/consoleLog), not the console itself.'
+const consoleSyntax = [
+  { selector: "MemberExpression[property.name='console']", message: CONSOLE_MESSAGE },
+  { selector: "ObjectPattern > Property[key.name='console']", message: CONSOLE_MESSAGE },
+]
 const browserAndConsoleRules = {
   'no-restricted-globals': ['error', ...browserGlobals, { name: 'console', message: CONSOLE_MESSAGE }],
-  'no-restricted-syntax': ['error', browserGlobalSyntax, { selector: "MemberExpression[property.name='console']", message: CONSOLE_MESSAGE },
-    { selector: "ObjectPattern > Property[key.name='console']", message: CONSOLE_MESSAGE },
-  ],
+  'no-restricted-syntax': ['error', browserGlobalSyntax, ...consoleSyntax],
+}
+// The key-value store is written by its owners in src/utils only (the session, cacheStore, the
+// consent and device settings…); everything above calls their operations.
+const STORAGE_MESSAGE = 'Only src/utils writes the key-value store: call the owner of the key (patchSession, cacheStore, …).'
+const storageWriteSyntax = [
+  { selector: "CallExpression[callee.object.property.name='storage'][callee.property.name=/^(set|remove|clear)$/]", message: STORAGE_MESSAGE },
+  { selector: "CallExpression[callee.object.name='storage'][callee.property.name=/^(set|remove|clear)$/]", message: STORAGE_MESSAGE },
+  { selector: "CallExpression[callee.object.name='kv'][callee.property.name=/^(write|writeJson|remove)$/]", message: STORAGE_MESSAGE },
+]
+const aboveUtilsRules = {
+  ...browserAndConsoleRules,
+  'no-restricted-syntax': ['error', browserGlobalSyntax, ...consoleSyntax, ...storageWriteSyntax],
 }
 
 // The formatter: the house style as it stands, checked and fixed (`eslint --fix`) by lint.
@@ -130,6 +144,11 @@ export default defineConfigWithVueTs(
       // The local console's one channel above the platform.
       'src/utils/consoleLog.ts',
     ],
+    rules: aboveUtilsRules,
+  },
+  {
+    files: ['src/utils/**/*.ts'],
+    ignores: ['src/utils/**/*.test.ts', 'src/utils/consoleLog.ts'],
     rules: browserAndConsoleRules,
   },
   {

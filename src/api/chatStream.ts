@@ -1,9 +1,8 @@
 import { platform, type StreamHandle } from '@/platform'
 import { ApiConfig } from '@/config'
-import { kv } from '@/utils/kv'
 import { bearerHeader } from '@/utils/request'
-import { SessionKeys } from '@/utils/storageKeys'
 import { ChatStreamParser, type StreamCallbacks } from './chatStreamParser'
+import { sessionField } from '@/utils/session'
 
 export { extractOptions, type StreamCallbacks, type StreamResult } from './chatStreamParser'
 
@@ -72,7 +71,7 @@ export function startAgentChat(
     question,
     session_id: sessionId,
     thinking_enabled: thinkingEnabled,
-    user: { userId: kv.read(SessionKeys.userId) ?? '' },
+    user: { userId: sessionField('userId') },
     files: [...fileUrls],
   }
   const headers = { 'Content-Type': 'application/json', Accept: 'text/event-stream', ...bearerHeader(accessToken) }

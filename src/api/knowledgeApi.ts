@@ -4,10 +4,8 @@ import type { ApiConfigData, DepartmentList } from '@contracts/accounts'
 import type { DocumentData, DocumentPage, UploadedDocument } from '@contracts/knowledge'
 import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, appendUrlParts, fieldsOf, toastFailure, type MessageField } from '@/utils/request'
 import { getStoredToken } from '@/utils/tool'
-import { kv } from '@/utils/kv'
-import { forceRelogin } from '@/utils/session'
+import { forceRelogin, sessionField } from '@/utils/session'
 import { roleStore } from '@/utils/roleStore'
-import { SessionKeys } from '@/utils/storageKeys'
 
 export type KnowledgeType = 'personal' | 'enterprise'
 
@@ -60,7 +58,7 @@ function fileUrl(base: string, fileId: string, key = '', value = ''): string {
 }
 
 function storedUserId(): string {
-  return kv.read(SessionKeys.userId) ?? ''
+  return sessionField('userId')
 }
 
 function requireToken(): void {

@@ -3,7 +3,7 @@ import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platfo
 import { ApiConfig } from '@/config'
 import { cacheStore } from './cacheStore'
 import { roleStore } from './roleStore'
-import { clearSession, forceRelogin, loginResultFrom, markSessionValidated, requireLogin, saveSession, validateSession, verifyToken, type LoginResult } from './session'
+import { clearSession, forceRelogin, loginResultFrom, markSessionValidated, patchSession, requireLogin, saveSession, sessionField, validateSession, verifyToken, type LoginResult } from './session'
 import { getStoredToken } from './tool'
 import { resetAppServices } from './appServices'
 
@@ -103,6 +103,32 @@ describe('saveSession', () => {
     expect(roleStore.state).toMatchObject({ userRole: 'editor', joinedEnterpriseId: 'c1', hydrated: true })
     expect(cacheStore.userInfo).toEqual({ userId: 'u1', username: '', phone: '13800000000', avatar: '', email: '', companyId: 'c1', companyName: '星河', departmentName: '' })
     expect(JSON.parse(p.storage.get('lumetra_user_info')!)).toEqual(cacheStore.userInfo)
+  })
+})
+
+describe('patchSession', () => {
+  it('changes only the fields given; the cached profile follows the name and the avatar', () => {
+    saveSession(loginResultFrom(payload({ departmentNo: 101, departmentName: '研发部' })))
+    patchSession({ nickName: '小红', avatar: 'http://cdn/a.png' })
+    patchSession({ departmentNo: '102', token: undefined })
+    expect([sessionField('nickName'), sessionField('avatar'), sessionField('departmentNo'), sessionField('token'), sessionField('departmentName')])
+      .toEqual(['小红', 'http://cdn/a.png', '102', 'tok-1', '研发部'])
+    expect(cacheStore.userInfo).toMatchObject({ username: '小红', avatar: 'http://cdn/a.png', companyName: '星河' })
+    expect(JSON.parse(p.storage.get('lumetra_user_info')!)).toMatchObject({ username: '小红', avatar: 'http://cdn/a.png' })
+  })
+
+  it('takes a whole profile read, then keeps a name change on it', () => {
+    const profile = { userId: 'u1', username: '服务器名', phone: '1', avatar: '', email: 'a@b', companyId: '', companyName: '', departmentName: '' }
+    patchSession({ profile })
+    patchSession({ nickName: '新名' })
+    expect(cacheStore.userInfo).toEqual({ ...profile, username: '新名' })
+  })
+
+  it('prints the caller\'s line for a failed write and carries on', () => {
+    p.storage.failWrites = true
+    expect(() => patchSession({ avatar: 'u' }, '[x] 保存头像失败:')).not.toThrow()
+    expect(p.console.has('[x] 保存头像失败:', 'error')).toBe(true)
+    expect(sessionField('avatar')).toBe('')
   })
 })
 

@@ -8,7 +8,7 @@ import { roleStore } from './roleStore'
 import { cacheStore } from './cacheStore'
 import { clearUserDataKeepingConsent } from './agreement'
 import { SessionKeys } from './storageKeys'
-import type { LoginResult } from './sessionTypes'
+import type { LoginResult, UserInfo } from './sessionTypes'
 import { LOGIN_PAGE } from './pageUrls'
 import { createConsoleLogger } from './consoleLog'
 
@@ -76,6 +76,43 @@ export function saveSession(r: LoginResult): void {
     companyName: r.companyName || '',
     departmentName: r.departmentName || '',
   })
+}
+
+/** A stored session field (the user's token and profile keys); "" when absent or unreadable. */
+export function sessionField(name: keyof typeof SessionKeys): string {
+  return kv.read(SessionKeys[name]) ?? ''
+}
+
+/**
+ * What a flow may change of the signed-in user after sign-in. The stored keys and the cached
+ * profile are written here only, so their copies of a field never disagree.
+ */
+export interface SessionPatch {
+  token?: string
+  refreshToken?: string
+  nickName?: string
+  avatar?: string
+  /** Decimal text. */
+  departmentNo?: string
+  departmentName?: string
+  /** The whole cached profile, as the profile read answered. */
+  profile?: UserInfo
+}
+
+/**
+ * Changes fields of the stored session; the cached profile follows its name and avatar. A failed
+ * write prints `label` with the failure (the caller's own line) and the rest carry on.
+ */
+export function patchSession(p: SessionPatch, label = 'patchSession error:'): void {
+  const { profile, ...fields } = p
+  for (const [name, value] of Object.entries(fields) as [keyof typeof fields, string | undefined][]) {
+    if (value !== undefined) kv.write(SessionKeys[name], value, label)
+  }
+  if (profile) cacheStore.setUserInfo(profile)
+  const info = cacheStore.userInfo
+  if (info && (p.nickName !== undefined || p.avatar !== undefined)) {
+    cacheStore.setUserInfo({ ...info, username: p.nickName ?? info.username, avatar: p.avatar ?? info.avatar })
+  }
 }
 
 /** The session check: the stored token against the backend. A 401 is the marker, not a sign-out. */

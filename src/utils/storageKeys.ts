@@ -4,7 +4,11 @@
  * module spells a key out.
  */
 
-/** Owner `utils/session`: written by `saveSession`, wiped by every clearing sequence. */
+/**
+ * Owner `utils/session`: written by `saveSession` (a sign-in or session check) and `patchSession`
+ * (a later change, which keeps the cached profile's copies in step), read through `sessionField`
+ * (the token through `getStoredToken`), wiped by every clearing sequence.
+ */
 export const SessionKeys = {
   token: 'token',
   /** Stored only; no call uses it. */
@@ -71,7 +75,7 @@ export const allStorageKeys: readonly string[] = [
   ...Object.values(DeviceKeys),
 ]
 
-/** Owner `pages/chat/turnMarks`: what the record service does not keep about a conversation's turns. */
+/** Owner `utils/turnMarksStore` (for `pages/chat/turnMarks`): what the record service does not keep about a conversation's turns. */
 export const ChatKeys = {
   turnMarks: 'lumetra_turn_marks',
 } as const

@@ -31,6 +31,19 @@ describe('house lint rules', () => {
     expect((await problems(file, code)).join('\n')).toContain(rule)
   })
 
+  const storageWrites = [
+    "import { platform } from '@/platform'\nexport const sign = () => platform().storage.set('token', 't')\n",
+    "import { platform } from '@/platform'\nexport const drop = () => {\n  const { storage } = platform()\n  storage.remove('nickName')\n}\n",
+    "import { kv } from '@/utils/kv'\nexport const keep = () => kv.writeJson('lumetra_user_info', {})\n",
+  ]
+
+  it.each(storageWrites)('refuses a key-value write above src/utils: %s', async (code) => {
+    for (const file of ['src/pages/chat/probe.ts', 'src/components/x/probe.ts', 'src/api/probe.ts']) {
+      expect((await problems(file, code)).join('\n'), file).toContain('Only src/utils writes the key-value store')
+    }
+    expect(await problems('src/utils/probe.ts', code)).toEqual([])
+  })
+
   it('lets the platform and the console channel print', async () => {
     expect(await problems('src/platform/web/probe.ts', "export const say = () => console.log('x')\n")).toEqual([])
     expect(await problems('src/utils/consoleLog.ts', "import { platform } from '@/platform'\nexport const say = () => platform().console.log('x')\n")).toEqual([])

@@ -4,14 +4,12 @@ import { ApiConfig } from '@/config'
 import { deleteAccount, getProfile, leaveCompany, logoutAll, uploadAvatar } from '@/api/userApi'
 import { failureText, showFailure } from '@/utils/request'
 import { isAiAuthAccepted, revokeAiAuth } from '@/utils/aiAuth'
-import { cacheStore } from '@/utils/cacheStore'
 import { openInWebView } from '@/utils/linkOpener'
 import { clearDenials, DENIAL_THRESHOLD, decideAccess, getDeniedCount, openSettingsPrompt, queryStatus, recordDenial, type PermissionDecision, type PermissionSource } from '@/utils/permission'
 import { roleStore } from '@/utils/roleStore'
-import { clearSession } from '@/utils/session'
+import { clearSession, patchSession } from '@/utils/session'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
 import { getStoredToken } from '@/utils/tool'
-import { SessionKeys } from '@/utils/storageKeys'
 import { createConsoleLogger } from '@/utils/consoleLog'
 
 const print = createConsoleLogger()
@@ -229,7 +227,7 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
   }
 
   async function upload(file: PickedFile): Promise<void> {
-    const { feedback, storage } = platform()
+    const { feedback } = platform()
     const token = getStoredToken()
     feedback.showLoading('上传中...')
     try {
@@ -237,11 +235,7 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
       feedback.hideLoading()
       // A sign-out while the picture was on its way leaves nothing of it behind.
       if (getStoredToken() !== token) return
-      try {
-        storage.set(SessionKeys.avatar, url)
-      } catch (e) {
-        print.error('[user-menu-panel] 保存头像失败:', e)
-      }
+      patchSession({ avatar: url }, '[user-menu-panel] 保存头像失败:')
       emit('avatar-changed', url)
       feedback.toast('头像更新成功', { kind: 'success' })
     } catch (e) {
@@ -267,7 +261,7 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
     }
     roleStore.clearRole()
     try {
-      cacheStore.setUserInfo(await getProfile())
+      patchSession({ profile: await getProfile() })
     } catch (e) {
       print.log('[user-menu-panel] 退出企业后读取资料失败:', failureText(e))
     }

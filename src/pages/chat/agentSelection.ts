@@ -2,11 +2,9 @@ import { platform } from '@/platform'
 import { cachedAgentState, listAgents, type AgentInfo, type AgentState } from '@/api/agentDirectory'
 import { cacheStore } from '@/utils/cacheStore'
 import { createScopedLogger, toLogText } from '@/utils/logger'
-import { SessionKeys } from '@/utils/storageKeys'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
-import { requireLogin, SESSION_EXPIRED, takeSessionExpiry, validateSession } from '@/utils/session'
+import { requireLogin, SESSION_EXPIRED, takeSessionExpiry, validateSession, sessionField } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
-import { kv } from '@/utils/kv'
 import { currentMessages, setCurrentConversationId, type ChatState } from './chatState'
 import type { ChatModel } from './chatModel'
 import type { ChatScreenServices } from './chatServices'
@@ -123,8 +121,8 @@ export async function onChatScreenShow(host: AgentSelectionHost): Promise<void> 
     state.userBadge = { username: info.username, avatar: info.avatar }
     state.companyName = info.companyName
   } else {
-    const nickName = kv.read(SessionKeys.nickName) ?? ''
-    if (nickName) state.userBadge = { username: nickName, avatar: kv.read(SessionKeys.avatar) ?? '' }
+    const nickName = sessionField('nickName')
+    if (nickName) state.userBadge = { username: nickName, avatar: sessionField('avatar') }
     else if (!state.userBadge) state.userBadge = { username: '用户', avatar: '' }
   }
 

@@ -3,8 +3,7 @@
 // questions of their own, however alike), which answers were stopped, which asked-again turns
 // failed, and the version the user looked at last. History reads back only role and text.
 import { markRaw } from 'vue'
-import { kv } from '@/utils/kv'
-import { ChatKeys } from '@/utils/storageKeys'
+import { turnMarksStore } from '@/utils/turnMarksStore'
 
 /** One turn of the record: the question as the record holds it, and what the record leaves out. */
 export interface TurnMark {
@@ -68,7 +67,7 @@ export class TurnMarkStore {
   save(): void {
     const all = this.all()
     while (all.size > MAX_SESSIONS) all.delete(all.keys().next().value as string)
-    kv.writeJson(ChatKeys.turnMarks, Object.fromEntries([...all].filter(([, list]) => list.length > 0)), 'saveTurnMarks error')
+    turnMarksStore.write(Object.fromEntries([...all].filter(([, list]) => list.length > 0)))
   }
 
   private touch(sessionId: string): void {
@@ -88,7 +87,7 @@ export class TurnMarkStore {
 function readStored(): Map<string, TurnMark[]> {
   const out = new Map<string, TurnMark[]>()
   try {
-    const parsed: unknown = JSON.parse(kv.read(ChatKeys.turnMarks) ?? '{}')
+    const parsed: unknown = JSON.parse(turnMarksStore.read() ?? '{}')
     if (!parsed || typeof parsed !== 'object') return out
     for (const [id, list] of Object.entries(parsed as Record<string, unknown>)) {
       if (!Array.isArray(list)) continue

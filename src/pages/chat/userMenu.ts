@@ -1,15 +1,11 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { cacheStore } from '@/utils/cacheStore'
 import { createScopedLogger } from '@/utils/logger'
-import { SessionKeys } from '@/utils/storageKeys'
 import { navigateByKey } from './navigationKeys'
 import type { ChatScreenServices } from './chatServices'
-import { createConsoleLogger } from '@/utils/consoleLog'
+import { patchSession } from '@/utils/session'
 
 const menuLog = createScopedLogger('chat', 'user-menu')
-
-const print = createConsoleLogger('user-menu')
 
 /** The sidebar's user row: name and avatar URL ("" for the default icon). */
 export interface UserBadge {
@@ -108,13 +104,7 @@ export class UserMenu {
 
   avatarChanged(url: string): void {
     this.host.userBadge = { username: this.host.userBadge?.username ?? '', avatar: url }
-    try {
-      platform().storage.set(SessionKeys.avatar, url)
-    } catch (e) {
-      print.error('保存头像失败:', e)
-    }
-    const info = cacheStore.userInfo
-    if (info) cacheStore.setUserInfo({ ...info, avatar: url })
+    patchSession({ avatar: url }, '[user-menu] 保存头像失败:')
   }
 
   companyChanged(name: string): void {

@@ -2,9 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { platform, type PickedFile, type TimerHandle } from '@/platform'
 import { NO_ENTERPRISE_ACCESS, deleteFile, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
 import { roleStore } from '@/utils/roleStore'
-import { verifyToken } from '@/utils/session'
-import { kv } from '@/utils/kv'
-import { SessionKeys } from '@/utils/storageKeys'
+import { verifyToken, patchSession, sessionField } from '@/utils/session'
 import { NO_ACCESS_TEXT, type KnowledgeScreen } from './knowledgeScreen'
 import type { KnowledgeFileItem, PickedDocument } from '@/components/knowledge/fileDisplay'
 import { renamedBase, splitExtension } from './knowledgeRows'
@@ -156,7 +154,7 @@ export class DocumentActions {
   // Visibility
 
   async openPicker(file: KnowledgeFileItem): Promise<void> {
-    let no = kv.read(SessionKeys.departmentNo) ?? ''
+    let no = sessionField('departmentNo')
     if (unknownDepartment(no)) no = isDepartmentNo(file.visibility) ? file.visibility : ''
     if (unknownDepartment(no)) no = await this.departmentFromSession()
     if (!this.screen.isCurrent()) return
@@ -167,25 +165,19 @@ export class DocumentActions {
 
   /** The session check names the user's department when the stored session does not. */
   private async departmentFromSession(): Promise<string> {
-    const { storage } = platform()
     try {
       const r = await verifyToken()
-      const put = (k: string, v: string) => {
-        if (!v) return
-        try {
-          storage.set(k, v)
-        } catch (e) {
-          print.error('knowledge session write error:', k, e)
-        }
-      }
       if (!this.screen.isCurrent()) return ''
-      put(SessionKeys.token, r.token)
-      put(SessionKeys.refreshToken, r.refreshToken)
+      // Only what the check named: an empty field keeps the stored one.
+      const some = (v: string) => v || undefined
       const no = String(r.departmentNo ?? '')
-      if (unknownDepartment(no)) return ''
-      put(SessionKeys.departmentNo, no)
-      put(SessionKeys.departmentName, r.departmentName)
-      return no
+      const known = !unknownDepartment(no)
+      patchSession({
+        token: some(r.token),
+        refreshToken: some(r.refreshToken),
+        ...(known ? { departmentNo: some(no), departmentName: some(r.departmentName) } : {}),
+      }, 'knowledge session write error:')
+      return known ? no : ''
     } catch {
       return ''
     }

@@ -2,13 +2,9 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getProfile, updateInformation, type UserInfo } from '@/api/userApi'
 import { cacheStore } from '@/utils/cacheStore'
-import { requireLogin } from '@/utils/session'
+import { requireLogin, patchSession } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
-import { SessionKeys } from '@/utils/storageKeys'
 import { createScreenTimers, printFailure, toast } from './shared/screenKit'
-import { createConsoleLogger } from '@/utils/consoleLog'
-
-const print = createConsoleLogger('profileEdit')
 
 /** The profile: phone, enterprise and department to read, the display name to change. */
 export function createProfileEditScreen() {
@@ -45,7 +41,7 @@ export function createProfileEditScreen() {
     // A profile that arrives after the screen closed, or for another session, is dropped.
     if (closed || getStoredToken() !== token) return
     fill(info)
-    cacheStore.setUserInfo(info)
+    patchSession({ profile: info })
   }
 
   function check(): string {
@@ -71,13 +67,7 @@ export function createProfileEditScreen() {
       return
     }
     toast(hint || '个人信息已更新', 'success')
-    try {
-      platform().storage.set(SessionKeys.nickName, name)
-    } catch (e) {
-      print.error('保存昵称失败:', e)
-    }
-    const info = cacheStore.userInfo
-    if (info) cacheStore.setUserInfo({ ...info, username: name })
+    patchSession({ nickName: name }, '[profileEdit] 保存昵称失败:')
     timers.after(600, () => platform().pages.navigateBack())
   }
 
