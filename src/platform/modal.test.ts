@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { holdModal, useModal } from './modal'
+import { holdModal, holdPopup, useModal } from './modal'
 
 /** A page: a button that opens things, a live region, and a host the overlays go into. */
 function page() {
@@ -69,6 +69,29 @@ describe('holdModal', () => {
     press('Escape')
     expect(closeOuter).toHaveBeenCalledTimes(1)
     releaseOuter()
+  })
+})
+
+describe('holdPopup', () => {
+  it('holds the newest popup a call drew, hands Escape to it, and lets go once the widget hides it', async () => {
+    page()
+    const older = document.createElement('div')
+    older.className = 'sheet'
+    const newer = document.createElement('div')
+    newer.className = 'sheet'
+    newer.innerHTML = '<button id="cancel">取消</button>'
+    document.body.append(older, newer)
+    const escaped: HTMLElement[] = []
+    holdPopup('.sheet', (el) => escaped.push(el))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.activeElement).toBe(byId('cancel'))
+    expect(older.hasAttribute('inert')).toBe(true)
+    press('Escape')
+    expect(escaped).toEqual([newer])
+    newer.style.display = 'none'
+    await new Promise((r) => setTimeout(r, 0))
+    expect(inert()).toEqual([])
+    expect(document.activeElement).toBe(byId('opener'))
   })
 })
 

@@ -145,6 +145,31 @@ export function useModal(target: string | (() => HTMLElement | null | undefined)
   })
 }
 
+/**
+ * Holds the newest popup matching `selector` (a widget opened by a call, with no ref to it) as
+ * modal once it is drawn, until `settled` or until the widget hides it by itself (Vant closes a
+ * dialog on the back key without answering). Escape runs `onEscape` with the popup.
+ */
+export function holdPopup(selector: string, onEscape: (el: HTMLElement) => void, settled?: Promise<unknown>): void {
+  // Taken now: by the time the popup is drawn, it has focus itself.
+  const opener = focusedElement()
+  setTimeout(() => {
+    // The newest: the one before may still be leaving.
+    const el = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)
+    if (!el) return
+    const release = holdModal(el, { returnFocusTo: opener, onEscape: () => onEscape(el) })
+    const hidden = new MutationObserver(() => {
+      if (el.style.display === 'none' || !el.isConnected) letGo()
+    })
+    const letGo = () => {
+      hidden.disconnect()
+      release()
+    }
+    hidden.observe(el, { attributes: true, attributeFilter: ['style'] })
+    void settled?.finally(letGo)
+  }, 0)
+}
+
 /** For Vant popups: the dimmed backdrop is a plain surface, not an unnamed button in the tab order. */
 // Attributes rather than props of the overlay, hence the cast.
 export const PLAIN_OVERLAY = { role: undefined, tabindex: undefined } as unknown as Partial<OverlayProps>

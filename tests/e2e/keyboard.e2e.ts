@@ -161,6 +161,22 @@ test.describe('keyboard', () => {
   })
 })
 
+test('a diagram\'s picture viewer is a named dialog that Escape closes', async ({ page, request }) => {
+  await signIn(page, await createUser(request), { aiAuth: true })
+  await page.goto('/')
+  await send(page, '展示一份季度经营报告')
+  const answer = await lastAnswerDone(page)
+  const image = answer.locator('img.ai-msg-code__image')
+  await expect(image).toHaveCount(1, { timeout: 10_000 })
+  await image.scrollIntoViewIfNeeded()
+  await image.click()
+  const viewer = page.getByRole('dialog', { name: '图片预览' })
+  await expect(viewer).toBeVisible()
+  await expect(page.locator('.van-overlay:visible')).not.toHaveAttribute('role')
+  await page.keyboard.press('Escape')
+  await expect(viewer).toBeHidden()
+})
+
 test.describe('screen readers', () => {
   test('a finished answer is said once, and the stop control and the versions have names', async ({ page, request }) => {
     await signIn(page, await createUser(request), { aiAuth: true })

@@ -13,7 +13,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types'
-import { PLAIN_OVERLAY, focusedElement, holdModal } from '../modal'
+import { PLAIN_OVERLAY, holdPopup } from '../modal'
 import { LiveAnnouncer } from './announcer'
 
 // A loading mask and a failure toast may be on screen together (the toast of a failed upload
@@ -23,31 +23,6 @@ allowMultipleToast(true)
 // Toasts are spoken through the live region instead; Vant's popup would be an unnamed dialog in
 // the tab order.
 const QUIET_POPUP = { 'aria-hidden': 'true', tabindex: -1 }
-
-/**
- * Holds a widget's popup (found once it is drawn) as modal until `settled` or until the widget
- * hides it by itself (Vant closes a dialog on the back key without answering); Escape presses
- * `escapeButton`.
- */
-function holdPopup(selector: string, escapeButton: string, settled: Promise<unknown>): void {
-  // Taken now: by the time the popup is drawn, it has focus itself.
-  const opener = focusedElement()
-  setTimeout(() => {
-    // The newest: the sheet before may still be leaving.
-    const el = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)
-    if (!el) return
-    const release = holdModal(el, { returnFocusTo: opener, onEscape: () => el.querySelector<HTMLElement>(escapeButton)?.click() })
-    const hidden = new MutationObserver(() => {
-      if (el.style.display === 'none') letGo()
-    })
-    const letGo = () => {
-      hidden.disconnect()
-      release()
-    }
-    hidden.observe(el, { attributes: true, attributeFilter: ['style'] })
-    void settled.finally(letGo)
-  }, 0)
-}
 
 interface ShownMessage {
   toast: ToastWrapperInstance
@@ -114,7 +89,7 @@ export class VantFeedback implements Feedback {
     }
     try {
       const answer = options.showCancel === false ? showDialog(base) : showConfirmDialog(base)
-      holdPopup('.app-confirm', options.showCancel === false ? '.van-dialog__confirm' : '.van-dialog__cancel', answer.catch(() => {}))
+      holdPopup('.app-confirm', (el) => el.querySelector<HTMLElement>(options.showCancel === false ? '.van-dialog__confirm' : '.van-dialog__cancel')?.click(), answer.catch(() => {}))
       await answer
       return true
     } catch {
@@ -129,7 +104,7 @@ export class VantFeedback implements Feedback {
       const show = ref(true)
       let answered = false
       let answer: () => void = () => {}
-      holdPopup('.app-action-sheet', '.van-action-sheet__cancel', new Promise<void>((r) => (answer = r)))
+      holdPopup('.app-action-sheet', (el) => el.querySelector<HTMLElement>('.van-action-sheet__cancel')?.click(), new Promise<void>((r) => (answer = r)))
       const finish = (index: number) => {
         if (answered) return
         answered = true
