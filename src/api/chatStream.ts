@@ -50,15 +50,19 @@ export class ChatStreamClient {
 }
 
 /** Posts one question to an agent's chat service. Returns no handle when the request cannot be made. */
-export function startAgentChat(
-  url: string,
-  accessToken: string,
-  question: string,
-  sessionId: string,
-  thinkingEnabled: boolean,
-  fileUrls: string[],
-  callbacks: StreamCallbacks,
-): StreamHandle | undefined {
+export interface AgentChatRequest {
+  /** The agent's chat service. */
+  url: string
+  /** The agent's access token. */
+  accessToken: string
+  question: string
+  /** The open conversation, "" for a new one. */
+  sessionId: string
+  thinkingEnabled: boolean
+  fileUrls: string[]
+}
+
+export function startAgentChat({ url, accessToken, question, sessionId, thinkingEnabled, fileUrls }: AgentChatRequest, callbacks: StreamCallbacks): StreamHandle | undefined {
   if (!url) {
     callbacks.onError?.('智能体URL无效')
     return undefined

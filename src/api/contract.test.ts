@@ -59,7 +59,7 @@ describe('account replies pass the client readers', () => {
   it('codes, changes, the avatar and signing out everywhere', async () => {
     const made = await signedIn()
     expect((await sendCode(made.phone, 'login')).expireTime).toBeGreaterThan(0)
-    expect(await updateInformation('改过的名字', '', '', '', '')).toEqual({ hint: '' })
+    expect(await updateInformation({ userName: '改过的名字' })).toEqual({ hint: '' })
     expect(await changePassword(made.password, 'Newpass123', 'Newpass123')).toEqual({ hint: '' })
     expect(await uploadAvatar(picked('a.png', 'image/png', PNG))).toMatch(new RegExp(`^${server.base}/qavix/v1/files/avatars/.+\\.png$`))
     expect((await logoutAll()).hint).not.toBe('')

@@ -64,7 +64,7 @@ describe('requests', () => {
     { name: 'register', run: () => register('13900000000', '123456', '小明', 'secret1', 'secret1'), method: 'POST', path: '/qavix/v1/user/register', body: { phone: '13900000000', smsCode: '123456', userName: '小明', password: 'secret1', confirmPassword: 'secret1' }, bearer: false },
     { name: 'resetPassword', run: () => resetPassword('13900000000', '654321', 'newpass', 'newpass'), method: 'POST', path: '/qavix/v1/user/password/reset', body: { phone: '13900000000', smsCode: '654321', newPassword: 'newpass', confirmPassword: 'newpass' }, bearer: false },
     { name: 'getProfile', run: getProfile, method: 'GET', path: '/qavix/v1/user/profile', body: undefined, bearer: true },
-    { name: 'updateInformation', run: () => updateInformation('小明', '13900000001', '111111', '', ''), method: 'PUT', path: '/qavix/v1/user/information/update', body: { userName: '小明', phone: '13900000001', smsCode: '111111', email: '', emailCode: '' }, bearer: true },
+    { name: 'updateInformation', run: () => updateInformation({ userName: '小明', phone: '13900000001', smsCode: '111111' }), method: 'PUT', path: '/qavix/v1/user/information/update', body: { userName: '小明', phone: '13900000001', smsCode: '111111', email: '', emailCode: '' }, bearer: true },
     { name: 'changePassword', run: () => changePassword('old', 'newpass12', 'newpass12'), method: 'POST', path: '/qavix/v1/user/password/change', body: { oldPassword: 'old', newPassword: 'newpass12', confirmPassword: 'newpass12' }, bearer: true },
     { name: 'logoutAll', run: logoutAll, method: 'POST', path: '/qavix/v1/user/logoutAll', body: {}, bearer: true },
     { name: 'leaveCompany', run: leaveCompany, method: 'POST', path: '/qavix/v1/user/company/leave', body: undefined, bearer: true },

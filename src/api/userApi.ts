@@ -151,7 +151,16 @@ export function getProfile(): Promise<UserInfo> {
   return call({ name: 'getProfile', method: 'GET', path: '/qavix/v1/user/profile', defaultError: '获取用户信息失败', read: readUserInfo })
 }
 
-export function updateInformation(userName: string, phone: string, smsCode: string, email: string, emailCode: string): Promise<ActionHint> {
+/** What a profile update sends; a field left out goes as "". */
+export interface InformationUpdate {
+  userName: string
+  phone?: string
+  smsCode?: string
+  email?: string
+  emailCode?: string
+}
+
+export function updateInformation({ userName, phone = '', smsCode = '', email = '', emailCode = '' }: InformationUpdate): Promise<ActionHint> {
   return call({
     name: 'updateInformation',
     method: 'PUT',

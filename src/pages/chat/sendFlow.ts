@@ -276,7 +276,7 @@ class SendRun implements LiveSend {
     if (!this.life.current || this.ended) return
     const a = this.args
     this.attemptEnded = false
-    this.setHandle(startAgentChat(this.agent.url, token, a.question, a.sessionId, a.deepThink, a.fileUrls, this.callbacks))
+    this.setHandle(startAgentChat({ url: this.agent.url, accessToken: token, question: a.question, sessionId: a.sessionId, thinkingEnabled: a.deepThink, fileUrls: a.fileUrls }, this.callbacks))
   }
 
   private setHandle(h: StreamHandle | undefined): void {

@@ -60,7 +60,7 @@ export function createProfileEditScreen() {
     state.saving = true
     let hint: string
     try {
-      hint = (await updateInformation(name, '', '', '', '')).hint
+      hint = (await updateInformation({ userName: name })).hint
     } catch (e) {
       state.saving = false
       printFailure('[profileEdit] 修改失败:', e)
