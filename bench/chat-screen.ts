@@ -2,7 +2,9 @@
 // local backend, started in this process on a loopback port with a fresh data folder.
 //
 //   npm run bench -- chat-screen        (CHAT_BENCH_SENDS=8 for more latency samples,
-//                                       CHAT_BENCH_TRACE_FILE=<file> keeps the 4× stream trace)
+//                                       CHAT_BENCH_TRACE_FILE=<file> keeps the 4× stream trace,
+//                                       CHAT_BENCH_PROFILE=long prints the JS of its long tasks,
+//                                       CHAT_BENCH_STREAM=4 CHAT_BENCH_PEER=0 for the 4× stream alone)
 //
 // 1. Send tap → first streamed character painted, split into the app's own share and the
 //    network/server share (token request and the stream's first content byte).
@@ -321,9 +323,12 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
   await page.evaluate(() => console.timeStamp('bench-stream-end'))
   const trace = await browser.stopTracing()
   if (process.env.CHAT_BENCH_TRACE_FILE && rate === THROTTLE) writeFileSync(process.env.CHAT_BENCH_TRACE_FILE, trace)
-  if (profiling && process.env.CHAT_BENCH_PROFILE !== 'start') printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile)
+  const profile = profiling && process.env.CHAT_BENCH_PROFILE !== 'start' ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined
   const tasks = tasksBetween(trace, 'bench-stream-start', 'bench-stream-end')
-  const long = tasks.tasks.filter((t) => t.dur > 50).map((t) => ({ at: (t.ts - tasks.start) / 1000, dur: t.dur }))
+  const longTasks = tasks.tasks.filter((t) => t.dur > 50)
+  // CHAT_BENCH_PROFILE=long: the JS inside the tasks over 50 ms only (profile and trace share one clock).
+  if (profile) printProfile(profile, process.env.CHAT_BENCH_PROFILE === 'long' ? longTasks.map((t) => [t.ts, t.ts + t.dur]) : undefined)
+  const long = longTasks.map((t) => ({ at: (t.ts - tasks.start) / 1000, dur: t.dur }))
   return {
     before,
     cards: await shown(page).locator('.message--assistant').last().locator('.chart-card').count(),
@@ -372,17 +377,35 @@ async function measurePeer(browser: Browser, answer: string, rate: number) {
   return { pieces: perWindow(tasks, PIECE_WINDOW_MS), split: tasks.split, seconds: (tasks.end - tasks.start) / 1000, longest: Math.max(0, ...tasks.tasks.map((t) => t.dur)) }
 }
 
-interface CpuProfile { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] }
+interface CpuProfile { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]; samples: number[]; timeDeltas: number[]; startTime: number }
 
-function printProfile(profile: CpuProfile): void {
+/** JS self time by function, and with `windows` (ms on the trace clock) inclusive time too, of the samples inside them. */
+function printProfile(profile: CpuProfile, windows?: number[][]): void {
   const self = new Map<string, number>()
+  const total = new Map<string, number>()
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-  profile.samples.forEach((id, i) => {
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const keyOf = (id: number) => {
     const n = byId.get(id)!
-    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+    return `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+  }
+  let at = profile.startTime
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000
+    if (windows && !windows.some(([a, b]) => at / 1000 >= a && at / 1000 <= b)) return
+    self.set(keyOf(id), (self.get(keyOf(id)) ?? 0) + ms)
+    const seen = new Set<string>()
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const k = keyOf(n)
+      if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + ms)
+      seen.add(k)
+    }
   })
-  console.log('JS self time (ms):\n' + [...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `  ${v.toFixed(0)} ${k}`).join('\n'))
+  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `  ${v.toFixed(1)} ${k}`).join('\n')
+  console.log('JS self time (ms):\n' + top(self))
+  if (windows) console.log('JS inclusive time (ms):\n' + top(total))
 }
 
 // ---- main --------------------------------------------------------------------------------
@@ -447,7 +470,9 @@ async function main(): Promise<void> {
     // 2. The long answer into a conversation holding 29 answers, reopened as the last one open:
     //    at 4× throttling (the goal) and, for comparison with the render benchmark, without.
     longAnswerOn = true
-    const passes = process.env.CHAT_BENCH_STREAM === '0' ? [] : ([[THROTTLE, demoSessions[0]], [1, demoSessions[1]]] as const)
+    // CHAT_BENCH_STREAM=0 skips the long answer, =4 measures it at 4× only (with its peer).
+    const stream = process.env.CHAT_BENCH_STREAM
+    const passes = stream === '0' ? [] : stream === String(THROTTLE) ? ([[THROTTLE, demoSessions[0]]] as const) : ([[THROTTLE, demoSessions[0]], [1, demoSessions[1]]] as const)
     if (!passes.length) await reopen(page, demoSessions[0])
     for (const [rate, session] of passes) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -458,6 +483,7 @@ async function main(): Promise<void> {
       printSplit('chat screen', r.split, r.seconds)
       if (rate !== THROTTLE) continue
       if (r.long.length > 0) fail.push('no task over 50 ms')
+      if (process.env.CHAT_BENCH_PEER === '0') continue
       const peer = await measurePeer(browser, answer, rate)
       printSplit('markdown-it page', peer.split, peer.seconds)
       const ours95 = pct(r.pieces, 95)
