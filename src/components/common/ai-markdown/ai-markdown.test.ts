@@ -1,9 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFakePlatform, flushMicrotasks } from '@/platform/fake'
 import type { MarkdownNode, MarkdownResultCallback } from '@/markdown/types'
 import AiMarkdown from './ai-markdown.vue'
 import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend, type ParseTask } from './parseBackend'
+
+// Text blocks drawn, counted: what a redraw costs is drawing the blocks again.
+const drawn = vi.hoisted(() => ({ count: 0 }))
+vi.mock('@/markdown/views/ai-text-md', async (original) => {
+  const real = await original<typeof import('@/markdown/views/ai-text-md')>()
+  return { ...real, textGroupNodes: (...args: Parameters<typeof real.textGroupNodes>) => (drawn.count++, real.textGroupNodes(...args)) }
+})
 
 let deliver: MarkdownResultCallback = () => {}
 const backend: MarkdownParseBackend = {
@@ -68,6 +75,28 @@ describe('ai-markdown', () => {
     expect(paras[0].element).toBe(firstNode)
     expect(paras[0].element.querySelector('span')).toBe(firstText)
     expect(paras[1].text()).toBe('第二段')
+    w.unmount()
+  })
+
+  it('the end of a stream redraws only the run of blocks still open', async () => {
+    const paragraphs = (last: 0 | 1): MarkdownNode[] =>
+      Array.from({ length: 70 }, (_, i) => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: i < 69 ? 1 : last, tokens: [t('段落' + i)] }))
+    const w = mountView({ source: '段落', streaming: true })
+    await flushMicrotasks()
+    const streamed = paragraphs(0)
+    deliver(streamed, false)
+    await flushMicrotasks()
+    drawn.count = 0
+    await w.setProps({ streaming: false })
+    // The final result hands the finished blocks back as they were; the last one closes.
+    const final = paragraphs(1)
+    deliver([...streamed.slice(0, 69), final[69]], true)
+    await flushMicrotasks()
+    expect(w.findAll('.md-paragraph')).toHaveLength(70)
+    expect(w.findAll('.md-paragraph')[69].text()).toBe('段落69')
+    // Runs of 32: the third run (blocks 64–69) alone is drawn again.
+    expect(drawn.count).toBeLessThanOrEqual(2 * 6)
+    expect(drawn.count).toBeGreaterThan(0)
     w.unmount()
   })
 
