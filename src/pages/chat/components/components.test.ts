@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { roleStore } from '@/utils/roleStore'
+import { createFakePlatform } from '@/platform/fake'
+import { STAGE_FRAME_MS } from '../stagedCount'
 import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend } from '@/components/common/ai-markdown/parseBackend'
 import { makeAgent, screenKit } from '../chatScreen.testkit'
 import ChatSidebar from './ChatSidebar.vue'
@@ -57,15 +59,26 @@ describe('message item', () => {
     expect(parsed).toContain(text)
   })
 
-  it('shows typing dots until the first text; options and charts only once finished', async () => {
-    const msg = { id: 'm1', role: 'assistant', content: '', isStreaming: true, options: ['下一步'], chartDataList: [{ chart_type: 'bar' }, { chart_type: '' }] as never }
+  it('shows typing dots until the first text; options once finished, its charts a moment later', async () => {
+    const fake = createFakePlatform()
+    const msg = { id: 'm1', role: 'assistant', content: '', isStreaming: true, options: ['下一步'], chartDataList: [{ chart_type: 'bar' }, { chart_type: '' }, { chart_type: 'pie' }] as never }
     const w = mount(MessageItem, { props: { message: msg, elementId: 'msg-a-1', chartsActive: true }, global })
     expect(w.find('.message__typing').exists()).toBe(true)
     expect(w.findAll('.message__option')).toHaveLength(0)
     await w.setProps({ message: { ...msg, content: '好', isStreaming: false } })
     expect(w.find('.message__typing').exists()).toBe(false)
     expect(w.findAll('.message__option').map((b) => b.text())).toEqual(['下一步'])
-    expect(w.findAll('chart-card-stub')).toHaveLength(1)
+    expect(w.find('.message__tools').exists()).toBe(true)
+    const cards: number[] = []
+    for (let i = 0; i < 3; i++) {
+      cards.push(w.findAll('chart-card-stub').length)
+      fake.timers.advance(STAGE_FRAME_MS)
+      await nextTick()
+    }
+    expect(cards).toEqual([0, 1, 2])
+    // An answer from the history brings its charts at once.
+    const history = mount(MessageItem, { props: { message: { ...msg, content: '好', isStreaming: false }, elementId: 'msg-a-3', chartsActive: true }, global })
+    expect(history.findAll('chart-card-stub')).toHaveLength(2)
     await w.setProps({ message: { ...msg, content: '好', isStreaming: false, optionClicked: true } })
     expect(w.findAll('.message__option')).toHaveLength(0)
   })
