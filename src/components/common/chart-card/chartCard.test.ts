@@ -4,7 +4,7 @@ import { ChartRenderRegistry, type ChartRenderJob } from '@/charts/chartRenderRe
 import { buildChartOption, type ChartPayload } from '@/charts/chartPayload'
 import { appearanceStore } from '@/utils/appearance'
 import { logger, messageText } from '@/utils/logger'
-import { ChartCardController, fallbackWidth, imagePixelRatio, type LiveChartHandle, type LiveChartView } from './chartCard'
+import { CHART_CARD_LIMITS, ChartCardController, fallbackWidth, imagePixelRatio, type LiveChartHandle, type LiveChartView } from './chartCard'
 
 const payload: ChartPayload = { chart_type: 'bar', title: 'T', unit: '', categories: ['a'], series: [{ name: 's', values: [1] }] }
 
@@ -49,6 +49,9 @@ function makeCard(opts: { active?: boolean; body?: object | null; width?: number
     },
   }
 }
+
+/** The list stays put long enough for a card in the band to go live. */
+const settle = () => fake.timers.advance(CHART_CARD_LIMITS.liveSettleMs)
 
 const jobs = () => renderer.calls.map((c) => c.arg as ChartRenderJob)
 const answer = (dataURL: string) => (dataURL ? reg.finishRender(dataURL) : reg.finishRender(''))
@@ -161,6 +164,7 @@ describe('width changes', () => {
     const { card, body, live } = makeCard()
     answer('data:img')
     card.onVisibilityChange(true)
+    settle()
     fake.window.rects.set(body!, { top: 1000, left: 0, width: 300, height: 350 })
     card.measure()
     expect(jobs().at(-1)).toMatchObject({ width: 300 })
@@ -169,9 +173,34 @@ describe('width changes', () => {
 })
 
 describe('live chart', () => {
+  test('a card goes live once the list stops; one that passed through the band or left never does', () => {
+    const { card } = makeCard()
+    card.onVisibilityChange(true)
+    fake.timers.advance(CHART_CARD_LIMITS.liveSettleMs - 1)
+    card.onVisibilityChange(false)
+    fake.timers.runAll()
+    expect(card.state.live).toBe(false)
+    // In the band while the list still moves: live once it stops.
+    card.onVisibilityChange(true)
+    for (const top of [10, 20, 30]) {
+      reg.setScrollTop(top)
+      fake.timers.advance(CHART_CARD_LIMITS.liveSettleMs)
+    }
+    expect(card.state.live).toBe(false)
+    settle()
+    expect(card.state.live).toBe(true)
+    card.onVisibilityChange(false)
+    card.onVisibilityChange(true)
+    card.beforeRemove()
+    fake.timers.runAll()
+    expect(card.state.live).toBe(false)
+  })
+
   test('entering the band mounts it and sets the option; leaving takes it down', async () => {
     const { card, live } = makeCard()
     card.onVisibilityChange(true)
+    expect(card.state.live).toBe(false)
+    settle()
     expect(card.state.live).toBe(true)
     const loading = card.liveLoaded()
     live.resolve()
@@ -188,9 +217,11 @@ describe('live chart', () => {
   test('out and back in: the old set-up result is dropped, the new one is used', async () => {
     const { card, live } = makeCard()
     card.onVisibilityChange(true)
+    settle()
     const first = card.liveLoaded()
     card.onVisibilityChange(false)
     card.onVisibilityChange(true)
+    settle()
     const second = card.liveLoaded()
     live.resolve(0)
     live.resolve(1)
@@ -201,11 +232,13 @@ describe('live chart', () => {
   test('not ready in 6000 ms: taken down the first time, left mounted with a warning after', async () => {
     const { card } = makeCard()
     card.onVisibilityChange(true)
+    settle()
     fake.timers.advance(5999)
     expect(card.state.live).toBe(true)
     fake.timers.advance(1)
     expect(card.state.live).toBe(false)
     card.onVisibilityChange(true)
+    settle()
     fake.timers.advance(6000)
     expect(card.state.live).toBe(true)
     expect(warnings.filter((w) => w.includes('未就绪'))).toEqual([
@@ -219,6 +252,7 @@ describe('live chart', () => {
     card.onVisibilityChange(true)
     expect(card.state.live).toBe(false)
     setActive(true)
+    settle()
     expect(card.state.live).toBe(true)
     setActive(false)
     expect(card.state.live).toBe(false)
@@ -230,6 +264,7 @@ describe('live chart', () => {
     expect(card.state.live).toBe(false)
     reg.setScrollTop(500)
     reg.recomputeVisibility()
+    settle()
     expect(card.state.live).toBe(true)
     card.beforeRemove()
     reg.setScrollTop(0)
@@ -254,6 +289,7 @@ describe('light and dark', () => {
     expect(jobs()[0].optionJson).toBe(JSON.stringify(buildChartOption(payload)))
     answer('data:light')
     card.onVisibilityChange(true)
+    settle()
     const loading = card.liveLoaded()
     live.resolve()
     await loading

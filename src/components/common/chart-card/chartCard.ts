@@ -11,6 +11,9 @@ export const CHART_CARD_LIMITS = {
   fallbackWidthNoWindow: 360,
   maxPixelRatio: 2,
   liveReadyMs: 6000,
+  /** A card that entered the band goes live once the list has stayed put this long and the page is idle. */
+  liveSettleMs: 300,
+  liveIdleTimeoutMs: 1000,
   liveResizeMs: 100,
   widthChangePx: 1,
 } as const
@@ -76,6 +79,7 @@ export class ChartCardController {
   private lastWidth = 0
   private rerenderOnShow = false
   private liveTimer: TimerHandle | null = null
+  private settleTimer: TimerHandle | null = null
   private resizeTimer: TimerHandle | null = null
   private liveReady = false
   private liveTimedOut = false
@@ -242,16 +246,38 @@ export class ChartCardController {
   onVisibilityChange(visible: boolean): void {
     this.lastVisibility = visible
     const show = visible && this.inputs.active()
-    this.state.live = show
     if (show) {
       if (this.rerenderOnShow) {
         this.rerenderOnShow = false
         this.requestImage()
       }
-      this.startLiveTimer()
+      if (!this.state.live) this.goLiveWhenSettled()
     } else {
       this.takeDownLive()
     }
+  }
+
+  /**
+   * A live chart's first drawing is one long task, so the card keeps its still image while the
+   * list scrolls past and until the page is idle; a card that left the band meanwhile never goes live.
+   */
+  private goLiveWhenSettled(): void {
+    this.timers.clearTimeout(this.settleTimer)
+    const m = this.liveNo
+    const scrolledTo = this.registry.scrollTop
+    this.settleTimer = this.timers.setTimeout(() => {
+      this.settleTimer = null
+      // Still scrolling: wait for the list to stay put.
+      if (this.registry.scrollTop !== scrolledTo) return this.goLiveWhenSettled()
+      const goLive = () => {
+        if (this.liveNo !== m || this.leaving || !this.lastVisibility || !this.inputs.active()) return
+        this.state.live = true
+        this.startLiveTimer()
+      }
+      const timers = this.timers
+      if (timers.whenIdle) timers.whenIdle(goLive, CHART_CARD_LIMITS.liveIdleTimeoutMs)
+      else goLive()
+    }, CHART_CARD_LIMITS.liveSettleMs)
   }
 
   // ---- live chart ---------------------------------------------------------------------------
@@ -308,6 +334,8 @@ export class ChartCardController {
   takeDownLive(): void {
     this.liveNo += 1
     this.liveChart = null
+    this.timers.clearTimeout(this.settleTimer)
+    this.settleTimer = null
     this.timers.clearTimeout(this.liveTimer)
     this.liveTimer = null
     this.timers.clearTimeout(this.resizeTimer)
