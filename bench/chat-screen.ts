@@ -3,7 +3,8 @@
 //
 //   npm run bench -- chat-screen        (CHAT_BENCH_SENDS=8 for more latency samples,
 //                                       CHAT_BENCH_TRACE_FILE=<file> keeps the 4× stream trace,
-//                                       CHAT_BENCH_PROFILE=long prints the JS of its long tasks,
+//                                       CHAT_BENCH_PROFILE=long prints the JS of its long tasks
+//                                       (CHAT_BENCH_PROFILE_FILE=<file> keeps that profile),
 //                                       CHAT_BENCH_STREAM=4 CHAT_BENCH_PEER=0 for the 4× stream alone)
 //
 // 1. Send tap → first streamed character painted, split into the app's own share and the
@@ -328,6 +329,7 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
   const longTasks = tasks.tasks.filter((t) => t.dur > 50)
   // CHAT_BENCH_PROFILE=long: the JS inside the tasks over 50 ms only (profile and trace share one clock).
   if (profile) printProfile(profile, process.env.CHAT_BENCH_PROFILE === 'long' ? longTasks.map((t) => [t.ts, t.ts + t.dur]) : undefined)
+  if (profile && process.env.CHAT_BENCH_PROFILE_FILE) writeFileSync(process.env.CHAT_BENCH_PROFILE_FILE, JSON.stringify(profile))
   const long = longTasks.map((t) => ({ at: (t.ts - tasks.start) / 1000, dur: t.dur }))
   return {
     before,
