@@ -8,6 +8,7 @@ import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend } from '@/components/
 import { makeAgent, screenKit } from '../chatScreen.testkit'
 import ChatSidebar from './ChatSidebar.vue'
 import MessageItem from './MessageItem.vue'
+import ChatInput from './ChatInput.vue'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -45,6 +46,25 @@ describe('sidebar', () => {
     expect(w.findAll('.sidebar__item').map((e) => [e.text(), e.classes('sidebar__item--current')])).toEqual([['新对话', false], ['季度报告', true]])
     expect(w.find('.sidebar__name').text()).toBe('用户')
     expect(w.find('.sidebar__avatar--icon').exists()).toBe(true)
+  })
+})
+
+describe('chat input', () => {
+  it('grows with its text and goes back to one line when emptied, without reading its height', async () => {
+    const { screen } = screenKit()
+    const w = mount(ChatInput, { props: { screen } })
+    const box = w.find('textarea').element
+    const read = vi.spyOn(box, 'scrollHeight', 'get').mockReturnValue(72)
+    screen.chat.inputText = '第一行\n第二行\n第三行'
+    await nextTick()
+    await nextTick()
+    expect(box.style.height).toBe('72px')
+    read.mockClear()
+    screen.chat.inputText = ''
+    await nextTick()
+    await nextTick()
+    expect(box.style.height).toBe('')
+    expect(read).not.toHaveBeenCalled()
   })
 })
 
