@@ -81,6 +81,13 @@ test.describe('keyboard', () => {
     const centre = chat(page).getByRole('dialog', { name: '用户菜单' })
     await expect(centre).toBeVisible()
     expect(await tabsStayInside(page, centre, 20)).not.toContain(false)
+    // A sub-view starts at its back button and returns to the entry that opened it.
+    const account = centre.locator('[data-key="account"]')
+    await account.focus()
+    await page.keyboard.press('Enter')
+    await expect(centre.getByRole('button', { name: '返回' })).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(account).toBeFocused()
     const signOut = centre.locator('.user-center__sign-out')
     await signOut.focus()
     await page.keyboard.press('Enter')
