@@ -36,6 +36,16 @@ for (const scheme of ['light', 'dark'] as const) {
     await image.scrollIntoViewIfNeeded()
     await shot(page, `${scheme}-diagram`)
 
+    // Keyboard: the code tab is a button, and the diagram comes back by the other one.
+    const tabs = block.locator('.ai-msg-code__tab')
+    await tabs.nth(1).focus()
+    await page.keyboard.press('Enter')
+    await expect(block.locator('.ai-msg-code__body')).toContainText('提交预算')
+    await tabs.nth(0).focus()
+    await page.keyboard.press('Space')
+    await expect(tabs.nth(0)).toHaveAttribute('aria-pressed', 'true')
+    await expect(image).toBeVisible()
+
     await image.click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await page.waitForTimeout(600)

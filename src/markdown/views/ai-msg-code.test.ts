@@ -83,6 +83,18 @@ describe('ai-msg-code', () => {
     expect(w.find('.ai-msg-code__lang').text()).toBe('mermaid')
   })
 
+  it('the diagram and code tabs are buttons that say which one is on, and the drawn diagram previews from the keyboard', async () => {
+    const w = mount(AiMsgCode, { props: { codeText: 'graph TD', language: 'mermaid', href: 'data:image/svg+xml,x' } })
+    const pressed = () => w.findAll('.ai-msg-code__tab').map((t) => [t.element.tagName, t.text(), t.attributes('aria-pressed')])
+    expect(pressed()).toEqual([['BUTTON', '图表', 'true'], ['BUTTON', '代码', 'false']])
+    const img = w.find('img')
+    expect([img.attributes('role'), img.attributes('tabindex'), img.attributes('aria-label')]).toEqual(['button', '0', '查看大图'])
+    await img.trigger('keydown', { key: 'Enter' })
+    expect(p.documents.previews.map((v) => v.urls)).toEqual([['data:image/svg+xml,x']])
+    await w.findAll('.ai-msg-code__tab')[1].trigger('click')
+    expect(pressed().map((t) => t[2])).toEqual(['false', 'true'])
+  })
+
   it('a second image swaps in 300 ms after it arrives; tapping previews the current href', async () => {
     const w = mount(AiMsgCode, { props: { codeText: 'graph TD', language: 'mermaid', href: 'https://img/1.png' } })
     const opacities = () => w.findAll('img').map((i) => [i.attributes('src'), (i.element as HTMLElement).style.opacity])
