@@ -1,7 +1,8 @@
 // The first screen of the production build as a phone on a slow link sees it: Chromium at
 // 390×844 with 4× CPU throttling and a 1.6 Mbps / 150 ms link, cold cache, signed out. Bytes on
 // the wire and first contentful paint, served by the local backend with the build's compressed
-// copies, against the same build served uncompressed (the peer).
+// copies, against the same build served uncompressed (the peer). Then a signed-in visitor's cold
+// start: from the navigation to the chat screen's input usable (shown, enabled, an agent chosen).
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -13,9 +14,10 @@ import { loadConfig } from '../server/config'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/ensure.mjs'
 import { root } from './browserPages'
+import { benchUser, signIn, type Ctx } from './chatBench'
 
-const RUNS = 5
-const GOALS = { bytes: 100 * 1024, fcp: 1500 }
+const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 5)
+const GOALS = { bytes: 100 * 1024, fcp: 1500, usable: 1200 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 const work = mkdtempSync(path.join(tmpdir(), 'first-screen-'))
@@ -23,7 +25,8 @@ const compressedDir = path.join(work, 'dist')
 const plainDir = path.join(work, 'dist-plain')
 
 async function serve(staticDir: string, name: string) {
-  const built = await buildServer(loadConfig({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(work, 'data-' + name), STATIC_DIR: staticDir, LOG_LEVEL: 'silent' }))
+  // Test mode for the account endpoint the signed-in pass makes its visitor with.
+  const built = await buildServer(loadConfig({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(work, 'data-' + name), STATIC_DIR: staticDir, LOG_LEVEL: 'silent', NODE_ENV: 'test' }))
   return { origin: await built.app.listen({ host: '127.0.0.1', port: 0 }), close: () => built.app.close() }
 }
 
@@ -35,10 +38,27 @@ interface Run {
   fcp: number
 }
 
-async function firstScreen(browser: Browser, origin: string): Promise<Run> {
+/** Installed before the app: the time the chat input first is usable, seen by a mutation observer (no polling of the page measured). */
+function watchInput(): void {
+  const w = window as unknown as { __usable?: number }
+  const check = () => {
+    if (w.__usable !== undefined) return
+    const box = document.querySelector<HTMLTextAreaElement>('.page-frame[data-page="pages/chat/index"] textarea')
+    if (box && !box.disabled && box.getClientRects().length > 0 && document.querySelector('.agent-chips__chip--current')) w.__usable = performance.now()
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
+}
+
+async function firstScreen(browser: Browser, origin: string, user?: Ctx): Promise<Run & { usable: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
+    if (user) {
+      await signIn(page, user)
+      // tsx keeps function names with a helper that the page does not have.
+      await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+      await page.addInitScript(watchInput)
+    }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -53,10 +73,15 @@ async function firstScreen(browser: Browser, origin: string): Promise<Run> {
       requests++
     })
     await page.goto(origin + '/', { waitUntil: 'networkidle' })
+    if (user) await page.waitForFunction(() => (window as unknown as { __usable?: number }).__usable !== undefined, null, { polling: 500, timeout: 60_000 }).catch(async (e: unknown) => {
+      await page.screenshot({ path: path.join(tmpdir(), 'first-screen-signed-in.png') })
+      throw e
+    })
+    const usable = await page.evaluate(() => (window as unknown as { __usable?: number }).__usable ?? NaN)
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
     // Counted from the document's own request, which starts the page's clock.
     const beforePaint = sentAt.filter((t) => (t - sentAt[0]) * 1000 <= fcp).length
-    return { bytes, requests, beforePaint, fcp }
+    return { bytes, requests, beforePaint, fcp, usable }
   } finally {
     await context.close()
   }
@@ -93,6 +118,12 @@ try {
   console.log(`  served compressed:   ${a.kb.toFixed(1)} KB on the wire in ${a.requests} requests (${a.beforePaint} before first paint), FCP ${a.fcp.toFixed(0)} ms`)
   console.log(`  served uncompressed: ${b.kb.toFixed(1)} KB on the wire in ${b.requests} requests (${b.beforePaint} before first paint), FCP ${b.fcp.toFixed(0)} ms (peer)`)
   console.log(`  ratio: ${(b.kb / a.kb).toFixed(2)}× fewer bytes, FCP ${(b.fcp / a.fcp).toFixed(2)}× sooner`)
+  const user = await benchUser(compressed.origin)
+  const signedIn: (Run & { usable: number })[] = []
+  for (let i = 0; i < RUNS; i++) signedIn.push(await firstScreen(browser, compressed.origin, user))
+  const c = summary(signedIn)
+  const usable = median(signedIn.map((r) => r.usable))
+  console.log(`signed in, same conditions, served compressed: ${c.kb.toFixed(1)} KB in ${c.requests} requests (${c.beforePaint} before first paint), FCP ${c.fcp.toFixed(0)} ms, input usable at ${usable.toFixed(0)} ms (goal ≤ ${GOALS.usable} ms ${usable <= GOALS.usable ? 'met' : 'missed'})`)
   console.log(`  goals: ≤ ${GOALS.bytes / 1024} KB ${a.kb * 1024 <= GOALS.bytes ? 'met' : 'missed'}, FCP ≤ ${GOALS.fcp} ms ${a.fcp <= GOALS.fcp ? 'met' : 'missed'}`)
 } finally {
   await browser?.close()
