@@ -23,6 +23,9 @@ describe('charts drawn to SVG without a page', () => {
     expect(posted.at(-1)).toMatchObject({ type: 'rendered', id: 'chart-card-1' })
     const svg = svgOf(posted.at(-1))
     expect(svg).toMatch(/^<svg[^>]*width="300"[^>]*height="350"/)
+    // Drawn apart from the page, the image names its own language so Han glyphs take the Chinese forms.
+    expect(svg).toMatch(/^<svg[^>]*\sxml:lang="zh-CN"/)
+    expect(svg.match(/xml:lang=/g)).toHaveLength(1)
     expect(svg).toMatch(background)
     for (const word of ['华东', '华南', '万元', '第三季度']) expect(svg).toContain(word)
   })

@@ -44,6 +44,15 @@ export function parseOption(json: unknown): Record<string, unknown> {
   return option
 }
 
+/**
+ * The image is drawn apart from the page and does not inherit its language: without one, the
+ * browser picks Han glyphs of another locale (Japanese forms of 门, 户 …) and the CJK font's
+ * Latin figures are lost. Charts carry Chinese text, so their SVG says so.
+ */
+export function withChineseText(svg: string): string {
+  return /^<svg\b[^>]*\bxml:lang=/.test(svg) ? svg : svg.replace(/^<svg\b/, '<svg xml:lang="zh-CN"')
+}
+
 export function createSvgChartRenderer(deps: SvgChartDeps) {
   let failuresLeft = deps.failRenders ?? 0
 
@@ -67,7 +76,7 @@ export function createSvgChartRenderer(deps: SvgChartDeps) {
       if (typeof option.backgroundColor !== 'string' || !option.backgroundColor) option.backgroundColor = '#ffffff'
       chart = deps.init(null, null, { renderer: 'svg', ssr: true, width, height })
       chart.setOption(option, true)
-      deps.post({ type: 'rendered', id, dataURL: SVG_DATA_URL_PREFIX + encodeURIComponent(chart.renderToSVGString()) })
+      deps.post({ type: 'rendered', id, dataURL: SVG_DATA_URL_PREFIX + encodeURIComponent(withChineseText(chart.renderToSVGString())) })
     } catch (e) {
       deps.post({ type: 'log', message: 'renderToImage error id=' + id + '：' + errorText(e) })
       deps.post({ type: 'error', id, message: errorText(e) })
