@@ -30,7 +30,8 @@ async function freePort(): Promise<number> {
 }
 
 async function startServer(): Promise<void> {
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Node itself, not npx: a signal to npx leaves the server it started running after the suite.
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: distDir, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
     stdio: 'ignore',
   })
@@ -51,7 +52,10 @@ async function stopServer(): Promise<void> {
   if (!s || s.exitCode !== null) return
   const exited = new Promise((r) => s.once('exit', r))
   s.kill('SIGTERM')
+  // A connection the page still holds open must not keep the backend up.
+  const force = setTimeout(() => s.kill('SIGKILL'), 5000)
   await exited
+  clearTimeout(force)
 }
 
 /** Network gone for the page and its workers: the browser reports offline and the backend is down. */
