@@ -207,7 +207,10 @@ test.describe('accounts', () => {
   test('a 401 from any call returns to sign-in with only the consent keys left', async ({ page, request }) => {
     const user = await createUser(request)
     await openWith(page, '/pages/user/login', { ...agreed, lumetra_ai_auth_accepted: '1', lumetra_perm_denied_count_camera: '1' })
+    // The chat screen reads the profile as it opens; the refusal is meant for the profile screen's read.
+    const chatProfileRead = page.waitForResponse((r) => r.url().endsWith('/qavix/v1/user/profile'))
     await signInByPassword(page, user.phone, user.password)
+    await chatProfileRead
     await (await scopedFaults(page, request)).arm({ route: '/qavix/v1/user/profile', status: 401, times: 1 })
     await page.goto('/pages/user/profileEdit')
     await expect(page).toHaveURL(/\/pages\/user\/login$/)
