@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { ensureWasm } from '../native/build.mjs'
 import { useProjectNode } from './runtime.mjs'
+import { withSetupLock } from './setupLock.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const debianPackages = readFileSync(path.join(root, 'scripts/debian-packages.txt'), 'utf8')
@@ -65,9 +66,11 @@ export function findChromium() {
 
 /** Call `await useProjectNode()` first: the packages are installed for the Node that runs this. */
 export function ensureAll() {
-  ensureDebianPackages()
-  ensureNodeModules()
-  ensureWasm()
+  withSetupLock(() => {
+    ensureDebianPackages()
+    ensureNodeModules()
+    ensureWasm()
+  })
 }
 
 // No top-level await: the Playwright config loads this module for findChromium.
