@@ -14,7 +14,7 @@ import path from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/ensure.mjs'
-import { benchUser, buildApp, chat, f, median, shown, signIn, startBackend, type Ctx } from './chatBench'
+import { benchUser, buildApp, chat, f, median, phonePage, shown, signIn, startBackend, type Ctx } from './chatBench'
 import { root } from './browserPages'
 
 const THROTTLE = 4
@@ -44,10 +44,7 @@ const ax = (page: Page) => page.evaluate(() => (window as unknown as { __ax: Ax 
 
 /** `bypassCSP`: the library comparison puts the three libraries into the page as inline scripts. */
 async function open(browser: Browser, ctx: Ctx, throttle: number, bypassCSP = false): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', acceptDownloads: true, bypassCSP })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+  const { context, page } = await phonePage(browser, { acceptDownloads: true, bypassCSP })
   await page.addInitScript(instrument)
   await signIn(page, ctx)
   const cdp = await context.newCDPSession(page)

@@ -27,7 +27,7 @@ import path from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/ensure.mjs'
-import { benchUser, buildApp, chat, f, median, pct, seedConversation, shown, signIn, startBackend, type Ctx } from './chatBench'
+import { benchUser, buildApp, chat, f, median, pct, phonePage, seedConversation, shown, signIn, startBackend, type Ctx } from './chatBench'
 
 const SENDS = Number(process.env.CHAT_BENCH_SENDS ?? 6)
 const THROTTLE = 4
@@ -427,11 +427,7 @@ async function main(): Promise<void> {
     const demoSessions = [await seedConversation(ctx, 'agent_demo', '写一段排序算法的示例代码', 29), await seedConversation(ctx, 'agent_demo', '写一段排序算法的示例代码', 29)]
     const knowledgeSession = await seedConversation(ctx, 'agent_knowledge', '报销需要哪些材料？', 30)
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+    const { context, page } = await phonePage(browser)
     await page.addInitScript(instrument)
     // The demo agent's chat service is the benchmark's own while the long answer is measured.
     let longAnswerOn = false

@@ -1,7 +1,7 @@
 // Shared by the chat benchmarks: a build of the app, the local backend serving it in this
 // process on a loopback port, seeded conversations and a signed-in page.
 import { build } from 'vite'
-import type { Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
 import { makeConfig } from '../vite.config'
 import { loadConfig } from '../server/config.ts'
 import { buildServer } from '../server/app.ts'
@@ -75,3 +75,13 @@ export async function signIn(page: Page, ctx: Ctx, extra: Record<string, string>
 
 export const chat = (page: Page) => page.locator('.page-frame[data-page="pages/chat/index"]')
 export const shown = (page: Page) => chat(page).locator('.message-list:not(.message-list--hidden)')
+
+/** The phone the chat benchmarks measure on: page errors printed, tsx's name helper defined. */
+export async function phonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+  return { context, page }
+}

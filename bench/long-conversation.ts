@@ -20,7 +20,7 @@ import path from 'node:path'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/ensure.mjs'
-import { benchUser, buildApp, chat, f, pct, seedConversation, shown, signIn, startBackend, type Ctx } from './chatBench'
+import { benchUser, buildApp, chat, f, pct, phonePage, seedConversation, shown, signIn, startBackend, type Ctx } from './chatBench'
 
 const SCROLL_MS = 5000
 const SCROLL_SPEED = 1500 // px/s, a brisk read upwards
@@ -115,10 +115,7 @@ async function heapAndNodes(cdp: CDPSession, page: Page): Promise<{ heapMb: numb
 async function run(c: Case, base: string, ctx: Ctx, title: string, messages: number): Promise<Result> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+    const { context, page } = await phonePage(browser)
     await page.addInitScript(instrument)
     await signIn(page, ctx)
     const cdp = await context.newCDPSession(page)
