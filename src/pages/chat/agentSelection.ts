@@ -9,7 +9,7 @@ import { currentMessages, setCurrentConversationId, type ChatState } from './cha
 import type { ChatModel } from './chatModel'
 import type { ChatScreenServices } from './chatServices'
 import type { ScrollFollow } from './scrollFollow'
-import type { ScreenTimers } from './screenTimers'
+import type { Lifetime } from '@/utils/lifetime'
 import type { UserBadge } from './userMenu'
 import { TODO_QUERY } from '../shared/todoQuery'
 
@@ -32,7 +32,7 @@ export interface AgentSelectionHost {
     companyName: string
   }
   readonly scroll: ScrollFollow
-  readonly timers: ScreenTimers
+  readonly timers: Lifetime
   readonly services: ChatScreenServices
   afterRender(fn: () => void): void
   measureListArea(): void

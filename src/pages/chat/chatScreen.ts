@@ -1,4 +1,5 @@
 import { nextTick, reactive } from 'vue'
+import type { Lifetime } from '@/utils/lifetime'
 import { platform } from '@/platform'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import { measureListArea } from '@/charts/measureListArea'
@@ -11,7 +12,6 @@ import { currentMessages, type ChatMessage, type ChatState } from './chatState'
 import { useChatModel, type ChatModel } from './chatModel'
 import { chatScreenServices, type ChatScreenServices } from './chatServices'
 import { navigateByKey } from './navigationKeys'
-import { ScreenTimers } from './screenTimers'
 import { ScrollFollow } from './scrollFollow'
 import { UserMenu, type UserBadge } from './userMenu'
 import { AnswerControls } from './answerControls'
@@ -61,7 +61,7 @@ export class ChatScreen implements AgentSelectionHost {
   readonly answers: AnswerControls
   /** The sidebar's search over the conversations. */
   readonly history: HistorySearch
-  readonly timers: ScreenTimers
+  readonly timers: Lifetime
   readonly services: ChatScreenServices
   readonly droppedListLoads = new Set<string>()
   mayReopenLast = true
@@ -96,7 +96,7 @@ export class ChatScreen implements AgentSelectionHost {
       closeSidebar: () => this.closeDrawer(),
     })
     this.chat = this.model.state
-    this.timers = new ScreenTimers(this.model)
+    this.timers = this.chat.life.clock
     this.scroll = new ScrollFollow(this.chat, this.timers, (fn) => this.afterRender(fn), this.registry)
     this.menu = new UserMenu(this)
     this.answers = new AnswerControls(this.model, this.scroll, () => !this.offline)
@@ -158,8 +158,7 @@ export class ChatScreen implements AgentSelectionHost {
     this.isDisposed = true
     for (const off of this.offs.splice(0)) off()
     this.releaseCharts?.()
-    this.timers.cancelAll()
-    // Every stream (the newest one included) and every timer the chat model started.
+    // Every stream (the newest one included) and every timer the chat model and the screen started.
     this.model.dispose()
   }
 

@@ -1,9 +1,10 @@
 import { markRaw, reactive } from 'vue'
-import { platform, type StreamHandle, type TimerHandle } from '@/platform'
+import type { StreamHandle, TimerHandle } from '@/platform'
 import type { AgentInfo, AgentStateTable, ConversationEntry } from '@/api/agentDirectory'
 import type { ChartPayload } from '@/charts/chartPayload'
 import { cacheStore } from '@/utils/cacheStore'
 import { sessionEpoch } from '@/utils/session'
+import { createLifetime, type Lifetime } from '@/utils/lifetime'
 import { TurnMarkStore, type TurnMark } from './turnMarks'
 
 /** One message of a conversation. Lists never edit a message in place; they replace it. */
@@ -97,18 +98,19 @@ export interface LiveSend {
  * signed out; nothing may write (to the lists or to storage) after that.
  */
 export class ChatLife {
-  private readonly timers = new Set<TimerHandle>()
   private readonly streams = new Set<StreamHandle>()
   private readonly sends = new Set<LiveSend>()
   private readonly epoch = sessionEpoch()
   private ended = false
+  /** The model's timers (and the screen's, by name): none starts or runs once it is no longer current. */
+  readonly clock: Lifetime = createLifetime({ alive: () => this.current })
 
   get current(): boolean {
     return !this.ended && sessionEpoch() === this.epoch
   }
 
   get pendingTimers(): number {
-    return this.timers.size
+    return this.clock.pendingTimers
   }
 
   get liveStreams(): number {
@@ -117,20 +119,11 @@ export class ChatLife {
 
   /** A timer that forgets itself when it fires; none starts once the model is no longer current. */
   setTimeout(fn: () => void, ms: number): TimerHandle | undefined {
-    if (!this.current) return undefined
-    const timers = platform().timers
-    const handle = timers.setTimeout(() => {
-      this.timers.delete(handle)
-      if (this.current) fn()
-    }, ms)
-    this.timers.add(handle)
-    return handle
+    return this.clock.after(ms, fn)
   }
 
   clearTimeout(handle: TimerHandle | undefined): void {
-    if (handle === undefined) return
-    platform().timers.clearTimeout(handle)
-    this.timers.delete(handle)
+    this.clock.cancel(handle)
   }
 
   addStream(handle: StreamHandle): void {
@@ -156,7 +149,7 @@ export class ChatLife {
 
   /** Aborts every live stream and cancels every timer; the model may go on afterwards. */
   cancelAll(): void {
-    for (const h of [...this.timers]) this.clearTimeout(h)
+    this.clock.cancelTimers()
     this.abortStreams()
   }
 
@@ -176,6 +169,7 @@ export class ChatLife {
     this.ended = true
     this.sends.clear()
     this.cancelAll()
+    this.clock.dispose()
   }
 }
 

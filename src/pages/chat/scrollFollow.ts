@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import type { ChatState } from './chatState'
-import type { ScreenTimers } from './screenTimers'
+import type { Lifetime } from '@/utils/lifetime'
 
 /** After the user's last drag of the list, streamed updates wait this long before they scroll again. */
 export const USER_SCROLL_GUARD_MS = 800
@@ -47,7 +47,7 @@ export class ScrollFollow {
 
   constructor(
     private readonly chat: ChatState,
-    private readonly timers: ScreenTimers,
+    private readonly timers: Lifetime,
     private readonly afterRender: (fn: () => void) => void,
     private readonly registry: ChartRenderRegistry = chartRenderRegistry,
   ) {}

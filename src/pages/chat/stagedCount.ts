@@ -1,5 +1,5 @@
-import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { ref, watch, type Ref } from 'vue'
+import { useLifetime } from '@/utils/lifetime'
 
 /** An item shown later waits at most this long for an idle moment. */
 export const STAGE_IDLE_TIMEOUT_MS = 200
@@ -14,26 +14,19 @@ export const STAGE_FRAME_MS = 16
 export function useStagedCount(total: () => number): Ref<number> {
   const shown = ref(total())
   let waiting = false
-  let disposed = false
-  const later = (fn: () => void) => {
-    const timers = platform().timers
-    if (timers.whenIdle) timers.whenIdle(fn, STAGE_IDLE_TIMEOUT_MS)
-    else timers.setTimeout(fn, STAGE_FRAME_MS)
-  }
+  const life = useLifetime()
   const step = () => {
-    if (waiting || disposed || shown.value >= total()) return
+    if (waiting || !life.active || shown.value >= total()) return
     waiting = true
-    later(() => {
+    life.whenIdle(() => {
       waiting = false
-      if (disposed) return
       if (shown.value < total()) shown.value++
       step()
-    })
+    }, STAGE_IDLE_TIMEOUT_MS, STAGE_FRAME_MS)
   }
   watch(total, (n) => {
     if (n < shown.value) shown.value = n
     else step()
   })
-  if (getCurrentScope()) onScopeDispose(() => (disposed = true))
   return shown
 }
