@@ -28,6 +28,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/ensure.mjs'
 import { benchUser, buildApp, chat, f, median, pct, phonePage, seedConversation, shown, signIn, startBackend, type Ctx } from './chatBench'
+import { printProfile, type CpuProfile, type TraceEvent } from './traceProfile'
 
 const SENDS = Number(process.env.CHAT_BENCH_SENDS ?? 6)
 const THROTTLE = 4
@@ -178,8 +179,6 @@ async function lastAnswerDone(page: Page): Promise<void> {
     return !!answers[answers.length - 1]?.querySelector('.message__tools')
   }, null, { polling: 500, timeout: 120_000 })
 }
-
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { message?: string } } }
 
 /** Main-thread tasks of the page between two console.timeStamp marks, from a Chromium trace. */
 function tasksBetween(trace: Buffer, startMark: string, endMark: string, trimMs = 3000) {
@@ -377,37 +376,6 @@ async function measurePeer(browser: Browser, answer: string, rate: number) {
   const tasks = tasksBetween(await browser.stopTracing(), 'bench-stream-start', 'bench-stream-end')
   await context.close()
   return { pieces: perWindow(tasks, PIECE_WINDOW_MS), split: tasks.split, seconds: (tasks.end - tasks.start) / 1000, longest: Math.max(0, ...tasks.tasks.map((t) => t.dur)) }
-}
-
-interface CpuProfile { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]; samples: number[]; timeDeltas: number[]; startTime: number }
-
-/** JS self time by function, and with `windows` (ms on the trace clock) inclusive time too, of the samples inside them. */
-function printProfile(profile: CpuProfile, windows?: number[][]): void {
-  const self = new Map<string, number>()
-  const total = new Map<string, number>()
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-  const parent = new Map<number, number>()
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
-  const keyOf = (id: number) => {
-    const n = byId.get(id)!
-    return `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
-  }
-  let at = profile.startTime
-  profile.samples.forEach((id, i) => {
-    at += profile.timeDeltas[i] ?? 0
-    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000
-    if (windows && !windows.some(([a, b]) => at / 1000 >= a && at / 1000 <= b)) return
-    self.set(keyOf(id), (self.get(keyOf(id)) ?? 0) + ms)
-    const seen = new Set<string>()
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
-      const k = keyOf(n)
-      if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + ms)
-      seen.add(k)
-    }
-  })
-  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `  ${v.toFixed(1)} ${k}`).join('\n')
-  console.log('JS self time (ms):\n' + top(self))
-  if (windows) console.log('JS inclusive time (ms):\n' + top(total))
 }
 
 // ---- main --------------------------------------------------------------------------------

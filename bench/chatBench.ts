@@ -15,10 +15,10 @@ export const pct = (values: number[], p: number) => {
 export const f = (v: number) => v.toFixed(1)
 export const median = (v: number[]) => pct(v, 50)
 
-/** A test build of the app into `outDir`; `define` overrides build-time switches. */
-export async function buildApp(outDir: string, define: Record<string, string> = {}): Promise<void> {
+/** A test build of the app into `outDir`; `define` overrides build-time switches; `minify` false keeps names for a profile. */
+export async function buildApp(outDir: string, define: Record<string, string> = {}, minify = true): Promise<void> {
   const config = makeConfig('test')
-  await build({ ...config, configFile: false, root, logLevel: 'warn', define: { ...config.define, ...define }, build: { ...config.build, outDir, emptyOutDir: true } })
+  await build({ ...config, configFile: false, root, logLevel: 'warn', define: { ...config.define, ...define }, build: { ...config.build, outDir, emptyOutDir: true, ...(minify ? {} : { minify: false }) } })
 }
 
 /** The local backend serving `staticDir`, streaming answers without pauses; resolves its origin and a close. */

@@ -3,7 +3,10 @@
 // formula and three charts each) from the sidebar, with the windowed message list against the
 // same build with windowing off (every message drawn), and 30 answers for scale.
 //
-//   npm run bench -- long-conversation
+//   npm run bench -- long-conversation   (LONG_BENCH_PROFILE=long: for each case at 4×, the tasks
+//                                         over 50 ms of the opening and the scroll from a trace, what
+//                                         each was made of, and the JS inside them;
+//                                         LONG_BENCH_CASES=windowed,4 runs only the cases named)
 //
 // Per case: time from the tap on the sidebar entry to the conversation's end drawn on screen;
 // JS heap (after garbage collection) and DOM nodes once the page has settled; then 5 s of
@@ -17,19 +20,30 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/ensure.mjs'
 import { benchUser, buildApp, chat, f, pct, phonePage, seedConversation, shown, signIn, startBackend, type Ctx } from './chatBench'
+import { describeTasks, longTasksBetween, printProfile, type CpuProfile } from './traceProfile'
 
 const SCROLL_MS = 5000
 const SCROLL_SPEED = 1500 // px/s, a brisk read upwards
 const FRAME_MS = 1000 / 60
 const SLACK_MS = 1
 const QUESTION = '展示一份季度经营报告'
+/** One long question that the demo agent repeats as its answer: 200 paragraphs in each (100 formulas' text, without their dollar signs). */
+const LONG_TITLE = '简短·长消息'
+function longQuestion(): string {
+  const out: string[] = []
+  for (let i = 0; i < 50; i++) {
+    out.push(`\\sum_{k=1}^{${i + 2}} \\frac{k^2}{${i + 1}} = \\int_0^{${i + 1}} x^{${i % 5}}\\,dx + \\sqrt{${i + 3}}`)
+    out.push(`第 ${i + 1} 项：设 a_{${i}} = \\alpha^{${i}} + \\beta_{${i}}，则成立。`)
+  }
+  return LONG_TITLE + '\n\n' + out.join('\n\n')
+}
 
 interface Case {
-  variant: 'windowed' | 'all drawn'
+  variant: 'windowed' | 'all drawn' | 'one long'
   answers: number
   throttle: number
 }
@@ -112,24 +126,59 @@ async function heapAndNodes(cdp: CDPSession, page: Page): Promise<{ heapMb: numb
   return { heapMb: heap.usedSize / 1048576, domNodes, drawn }
 }
 
+const PROFILE = process.env.LONG_BENCH_PROFILE === 'long'
+/** Words that each case run must match (variant, answer count, throttle), from LONG_BENCH_CASES. */
+const CASES = (process.env.LONG_BENCH_CASES ?? '').split(',').filter(Boolean)
+const picked = (c: Case) => CASES.every((w) => c.variant.startsWith(w) || String(c.answers) === w || c.throttle + '×' === w || String(c.throttle) === w)
+
+/** Runs `fn`; with LONG_BENCH_PROFILE=long at 4×, traced and profiled, and its long tasks printed. */
+async function traced<T>(label: string, c: Case, browser: Browser, page: Page, cdp: CDPSession, fn: () => Promise<T>): Promise<T> {
+  if (!PROFILE || c.throttle === 1) return fn()
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'] })
+  await page.evaluate(() => console.timeStamp('bench-start'))
+  const out = await fn()
+  await page.evaluate(() => console.timeStamp('bench-end'))
+  const trace = await browser.stopTracing()
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
+  const tasks = longTasksBetween(trace, 'bench-start', 'bench-end')
+  console.log(`${c.variant} ${c.answers} answers ${c.throttle}×, ${label}: ${tasks.length} tasks over 50 ms (trace)`)
+  if (tasks.length) {
+    console.log(describeTasks(tasks, tasks[0].ts))
+    printProfile(profile, tasks.map((t) => [t.ts, t.ts + t.dur]))
+  }
+  return out
+}
+
+/** The chat screen of a signed-in phone page, instrumented, with its agent chosen. */
+async function openChat(browser: Browser, base: string, ctx: Ctx) {
+  const { context, page } = await phonePage(browser)
+  await page.addInitScript(instrument)
+  await signIn(page, ctx)
+  const cdp = await context.newCDPSession(page)
+  await page.goto(base + '/')
+  await chat(page).locator('.agent-chips__chip--current').waitFor()
+  return { context, page, cdp }
+}
+
 async function run(c: Case, base: string, ctx: Ctx, title: string, messages: number): Promise<Result> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] })
   try {
-    const { context, page } = await phonePage(browser)
-    await page.addInitScript(instrument)
-    await signIn(page, ctx)
-    const cdp = await context.newCDPSession(page)
-    await page.goto(base + '/')
-    await chat(page).locator('.agent-chips__chip--current').waitFor()
+    const { context, page, cdp } = await openChat(browser, base, ctx)
     await chat(page).getByRole('button', { name: '菜单', exact: true }).click()
     const entry = chat(page).locator('.chat-screen__drawer .sidebar__item', { hasText: title }).locator('.sidebar__item-open')
     await entry.waitFor()
     await page.waitForTimeout(500)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.throttle })
     await page.evaluate(() => ((window as unknown as { __lc: Lc }).__lc.longTasks.length = 0))
-    await entry.click()
-    const openMs = await waitOpened(page, messages)
-    await settle(page)
+    const openMs = await traced('opening', c, browser, page, cdp, async () => {
+      await entry.click()
+      const ms = await waitOpened(page, messages)
+      await settle(page)
+      return ms
+    })
     const openLongTasks = await page.evaluate(() => (window as unknown as { __lc: Lc }).__lc.longTasks.map((t) => t.dur))
     const memory = await heapAndNodes(cdp, page)
 
@@ -143,7 +192,7 @@ async function run(c: Case, base: string, ctx: Ctx, title: string, messages: num
       b.frames.length = 0
       b.recording = true
     })
-    await cdp.send('Input.synthesizeScrollGesture', {
+    await traced('scrolling', c, browser, page, cdp, () => cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(box.x + box.width / 2),
       y: Math.round(box.y + box.height * 0.3),
       yDistance: (SCROLL_SPEED * SCROLL_MS) / 1000,
@@ -151,7 +200,7 @@ async function run(c: Case, base: string, ctx: Ctx, title: string, messages: num
       // Chromium's synthetic touch gestures do not move this list headless; the wheel's do, on the compositor as a flick would.
       gestureSourceType: 'mouse',
       preventFling: true,
-    })
+    }))
     const { frames, longTasks } = await page.evaluate(() => {
       const b = (window as unknown as { __lc: Lc }).__lc
       b.recording = false
@@ -176,19 +225,47 @@ async function run(c: Case, base: string, ctx: Ctx, title: string, messages: num
   }
 }
 
+/**
+ * The long question sent on an empty conversation (the demo agent repeats it as its answer,
+ * streamed without pauses): tasks over 50 ms from the send until both are drawn and settled.
+ */
+async function sendLong(base: string, throttle: number): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const ctx = await benchUser(base)
+    const { page, cdp } = await openChat(browser, base, ctx)
+    const box = chat(page).locator('textarea')
+    await box.fill(longQuestion())
+    await page.waitForTimeout(500)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    await page.evaluate(() => ((window as unknown as { __lc: Lc }).__lc.longTasks.length = 0))
+    const c: Case = { variant: 'one long', answers: 1, throttle }
+    await traced('sending', c, browser, page, cdp, async () => {
+      await box.press('Enter')
+      await shown(page).locator('.message--assistant .message__tools').last().waitFor({ timeout: 120_000 })
+      await settle(page)
+    })
+    return await page.evaluate(() => (window as unknown as { __lc: Lc }).__lc.longTasks.map((t) => t.dur))
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main(): Promise<void> {
   const dirs = { windowed: mkdtempSync(path.join(tmpdir(), 'long-conv-app-')), all: mkdtempSync(path.join(tmpdir(), 'long-conv-peer-')), data: mkdtempSync(path.join(tmpdir(), 'long-conv-data-')) }
   const results: Result[] = []
   try {
-    await buildApp(dirs.windowed)
-    await buildApp(dirs.all, { __MESSAGE_WINDOW__: 'false' })
+    // A profile names the app's functions: unminified builds then.
+    await buildApp(dirs.windowed, {}, !PROFILE)
+    await buildApp(dirs.all, { __MESSAGE_WINDOW__: 'false' }, !PROFILE)
     let backend = await startBackend(dirs.windowed, dirs.data)
     const ctx = await benchUser(backend.base)
     // Different questions, so no turn folds into versions of another.
     const t0 = Date.now()
     await seedConversation(ctx, 'agent_demo', QUESTION + '·三十', 30)
     await seedConversation(ctx, 'agent_demo', QUESTION + '·三百', 300)
-    console.log(`seeded 30 + 300 answers in ${((Date.now() - t0) / 1000).toFixed(1)} s; Chromium 390×844 @3`)
+    await seedConversation(ctx, 'agent_demo', longQuestion(), 1)
+    console.log(`seeded 30 + 300 answers and one long in ${((Date.now() - t0) / 1000).toFixed(1)} s; Chromium 390×844 @3`)
     const sizes = [30, 300] as const
     for (const variant of ['windowed', 'all drawn'] as const) {
       if (variant === 'all drawn') {
@@ -197,16 +274,24 @@ async function main(): Promise<void> {
       }
       const c = { ...ctx, base: backend.base }
       for (const throttle of [1, 4]) {
+        const from = results.length
         for (const answers of sizes) {
+          if (!picked({ variant, answers, throttle })) continue
           const title = QUESTION + (answers === 30 ? '·三十' : '·三百')
-          const r = await run({ variant, answers, throttle }, backend.base, c, title, answers * 4)
-          results.push(r)
+          results.push(await run({ variant, answers, throttle }, backend.base, c, title, answers * 4))
+        }
+        if (variant === 'windowed' && picked({ variant: 'one long', answers: 1, throttle })) results.push(await run({ variant: 'one long', answers: 1, throttle }, backend.base, c, LONG_TITLE, 2))
+        for (const r of results.slice(from)) {
           console.log(
-            `${variant.padEnd(9)} ${String(answers).padStart(3)} answers, CPU ${throttle}×: open ${f(r.openMs)} ms, heap ${f(r.heapMb)} MB, DOM ${r.domNodes} nodes (${r.drawn} messages drawn); ` +
+            `${r.variant.padEnd(9)} ${String(r.answers).padStart(3)} answers, CPU ${r.throttle}×: open ${f(r.openMs)} ms, heap ${f(r.heapMb)} MB, DOM ${r.domNodes} nodes (${r.drawn} messages drawn); ` +
               `scroll ${Math.round(r.scrolledPx)} px: ${r.frames} frames, ${f((100 * r.slowFrames) / Math.max(1, r.frames))} % over 16.7 ms (p95 ${f(r.p95Frame)} ms), tasks over 50 ms: ${r.longTasks.length}` +
               (r.longTasks.length ? ` (longest ${f(Math.max(...r.longTasks))} ms)` : '') +
               `; opening: ${r.openLongTasks.length} tasks over 50 ms` + (r.openLongTasks.length ? ` (longest ${f(Math.max(...r.openLongTasks))} ms)` : ''),
           )
+        }
+        if (variant === 'windowed' && picked({ variant: 'one long', answers: 1, throttle })) {
+          const tasks = await sendLong(backend.base, throttle)
+          console.log(`one long question sent, CPU ${throttle}×: ${tasks.length} tasks over 50 ms` + (tasks.length ? ` (${tasks.map(f).join(', ')})` : ''))
         }
       }
     }
@@ -215,6 +300,7 @@ async function main(): Promise<void> {
     for (const d of Object.values(dirs)) rmSync(d, { recursive: true, force: true })
   }
 
+  if (CASES.length) return
   const pick = (variant: Case['variant'], answers: number, throttle: number) => results.find((r) => r.variant === variant && r.answers === answers && r.throttle === throttle)!
   const w30 = pick('windowed', 30, 1)
   const w300 = pick('windowed', 300, 1)
