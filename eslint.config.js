@@ -57,6 +57,15 @@ const aboveUtilsRules = {
   'no-restricted-syntax': ['error', browserGlobalSyntax, ...consoleSyntax, ...storageWriteSyntax],
 }
 
+const testLibraries = {
+  group: ['vitest', 'vitest/*', '@vue/test-utils', 'fast-check', 'happy-dom', '@playwright/test'],
+  message: 'A test library belongs in a test or a test kit (*.testkit.ts), not in app code.',
+}
+const wholeChatScreen = {
+  group: ['**/chatScreen', '**/chatModel', '**/agentSelection'],
+  message: 'A chat view takes narrow props and emits events; the screen file calls the owner of each concern.',
+}
+
 // The formatter: the house style as it stands, checked and fixed (`eslint --fix`) by lint.
 const styleRules = {
   '@stylistic/semi': ['error', 'never'],
@@ -117,14 +126,14 @@ export default defineConfigWithVueTs(
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          group: ['vitest', 'vitest/*', '@vue/test-utils', 'fast-check', 'happy-dom', '@playwright/test'],
-          message: 'A test library belongs in a test or a test kit (*.testkit.ts), not in app code.',
-        }],
-      }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [testLibraries] }] },
+  },
+  // The chat screen's views take what they show as props and report taps as events; the screen
+  // file hands each event to the owner of its concern. None of them reaches the whole screen.
+  {
+    files: ['src/pages/chat/components/**/*.vue', 'src/pages/chat/components/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testLibraries, wholeChatScreen] }] },
   },
   // Browser APIs stay inside the platform.
   {

@@ -97,6 +97,20 @@ describe('house lint rules', () => {
     expect(await problems('src/pages/chat/probe.test.ts', code), library).toEqual([])
   })
 
+  it.each([
+    "<script setup lang=\"ts\">\nimport type { ChatScreen } from '../chatScreen'\ndefineProps<{ screen: ChatScreen }>()\n</script>\n",
+    "<script setup lang=\"ts\">\nimport type { ChatModel } from '@/pages/chat/chatModel'\ndefineProps<{ model: ChatModel }>()\n</script>\n",
+    "<script setup lang=\"ts\">\nimport { switchAgent } from '../agentSelection'\nconst pick = switchAgent\n</script>\n<template><i @click=\"pick\" /></template>\n",
+  ])('keeps the whole chat screen out of its views: %s', async (code) => {
+    expect((await problems('src/pages/chat/components/Probe.vue', code)).join('\n')).toContain('A chat view takes narrow props')
+    // The screen file itself holds the screen.
+    expect((await problems('src/pages/chat/probe.vue', code)).join('\n')).not.toContain('A chat view takes narrow props')
+  })
+
+  it('still keeps test libraries out of the chat views', async () => {
+    expect((await problems('src/pages/chat/components/probe.ts', "import { vi } from 'vitest'\nexport const spy = vi.fn()\n")).join('\n')).toContain('A test library belongs in a test')
+  })
+
   it('lets the app take types from the service contracts', async () => {
     expect(await problems('src/api/probe.ts', "import type { LoginData } from '@contracts/accounts'\nexport type L = LoginData\n")).toEqual([])
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cacheStore } from '@/utils/cacheStore'
 import { AGENTS_URL, LOGIN_URL, PROFILE_URL, makeAgent, ok, screenKit, sessions } from './chatScreen.testkit'
 import { currentMessages } from './chatState'
-import { loadAgentDirectory } from './agentSelection'
+import { loadAgentDirectory, switchAgent } from './agentSelection'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -61,7 +61,7 @@ describe('onChatScreenShow', () => {
     await k.screen.show()
     await k.settle()
     const { chat, scroll } = k.screen
-    k.screen.switchAgent('b')
+    switchAgent(k.screen, 'b')
     await k.settle()
     chat.currentConversationId = 'b-s1'
     chat.messageLists.b = [{ id: 'm1', role: 'user', content: 'q' }]
@@ -133,7 +133,7 @@ describe('switchAgent', () => {
     chat.deepThink = true
     scroll.scrolled(640, 500, true)
 
-    k.screen.switchAgent('b')
+    switchAgent(k.screen, 'b')
     expect(chat).toMatchObject({ currentAgentId: 'b', inputText: '', deepThink: false, openingText: '我是 B', suggestedQuestions: [], scrollTarget: 'msg-top-b', currentConversationId: '' })
     expect(scroll.state.scrollAnimated).toBe(false)
     k.p.timers.advance(500)
@@ -142,7 +142,7 @@ describe('switchAgent', () => {
     expect(chat.conversations.map((c) => c.id)).toEqual(['b-s1'])
 
     const before = k.p.http.requests.length
-    k.screen.switchAgent('a')
+    switchAgent(k.screen, 'a')
     await k.settle()
     expect(k.p.http.requests.length).toBe(before)
     expect(chat.currentAgentId).toBe('a')
@@ -157,7 +157,7 @@ describe('switchAgent', () => {
     const k = screenKit([A, B])
     await k.screen.show()
     await k.settle()
-    k.screen.switchAgent('b')
+    switchAgent(k.screen, 'b')
     expect([k.screen.chartsLive('b', true), k.screen.chartsLive('a', true)]).toEqual([false, false])
     k.p.window.paint()
     expect([k.screen.chartsLive('b', true), k.screen.chartsLive('b', false), k.screen.chartsLive('a', true)]).toEqual([true, false, false])
@@ -168,9 +168,9 @@ describe('switchAgent', () => {
     await k.screen.show()
     await k.settle()
     k.screen.scroll.scrolled(900, 0, true)
-    k.screen.switchAgent('b')
+    switchAgent(k.screen, 'b')
     await k.settle()
-    k.screen.switchAgent('a')
+    switchAgent(k.screen, 'a')
     await k.settle()
     expect(k.screen.scroll.state).toMatchObject({ scrollOffsetRequest: 99999, following: true })
   })
@@ -180,12 +180,12 @@ describe('switchAgent', () => {
     await k.screen.show()
     await k.settle()
     k.p.http.once('GET', B.recordUrl, { pending: true })
-    k.screen.switchAgent('b')
-    k.screen.switchAgent('a')
+    switchAgent(k.screen, 'b')
+    switchAgent(k.screen, 'a')
     await k.settle()
     k.p.http.pendingRequests.find((r) => r.request.url === B.recordUrl)!.resolve({ statusCode: 200, data: sessions('late').data, headers: {} })
     await k.settle()
-    k.screen.switchAgent('b')
+    switchAgent(k.screen, 'b')
     await k.settle()
     expect(k.screen.chat.conversations.map((c) => c.id)).toEqual(['b-s1'])
   })
@@ -194,7 +194,7 @@ describe('switchAgent', () => {
     const k = screenKit([A])
     await k.screen.show()
     await k.settle()
-    k.screen.switchAgent('zz')
+    switchAgent(k.screen, 'zz')
     expect(k.screen.chat.currentAgentId).toBe('a')
     expect(k.screen.chat.agentStates.get('a')?.conversations).toHaveLength(1)
   })

@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive, type ComputedRef } from 'vue'
 import { platform } from '@/platform'
-import type { ChatMessage } from './chatState'
+import { messagesOf, type ChatMessage } from './chatState'
 import type { ChatModel } from './chatModel'
 import type { ScrollFollow } from './scrollFollow'
 import { canRegenerate, isAnswering } from './answerActions'
@@ -14,6 +14,7 @@ import { shareAnswerImage } from './answerShare'
 export class AnswerControls {
   /** Raised when the input box should take the focus (a question came back to it). */
   readonly state = reactive({ focusInputSeq: 0 })
+  private readonly regenerableByAgent = new Map<string, ComputedRef<number>>()
 
   constructor(
     private readonly model: ChatModel,
@@ -34,6 +35,16 @@ export class AnswerControls {
   /** Index of the answer that offers "重新生成": the last one, when it can be asked again; else -1. */
   regenerableIndex(list: ChatMessage[]): number {
     return this.maySend() && canRegenerate(list, list.length - 1) ? list.length - 1 : -1
+  }
+
+  /** `regenerableIndex` of an agent's list, kept per list: the screen re-renders only when it moves. */
+  regenerableIndexOf(agentId: string): number {
+    let index = this.regenerableByAgent.get(agentId)
+    if (!index) {
+      index = computed(() => this.regenerableIndex(messagesOf(this.model.state, agentId)))
+      this.regenerableByAgent.set(agentId, index)
+    }
+    return index.value
   }
 
   regenerate(m: ChatMessage): void {

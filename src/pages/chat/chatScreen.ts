@@ -16,7 +16,7 @@ import { ScrollFollow } from './scrollFollow'
 import { UserMenu, type UserBadge } from './userMenu'
 import { AnswerControls } from './answerControls'
 import { createHistorySearch, type HistorySearch } from './historySearch'
-import { onChatScreenShow, onNetworkOnline, onTodoAction, switchAgent, type AgentSelectionHost } from './agentSelection'
+import { onChatScreenShow, onNetworkOnline, onTodoAction, type AgentSelectionHost } from './agentSelection'
 import { networkState } from '@/app/networkMonitor'
 
 const chatLog = createScopedLogger('chat')
@@ -48,8 +48,8 @@ export interface ChatScreenOptions {
 
 /**
  * The chat screen's model: layout, sidebar, dialogs, scrolling and the keyboard over the chat
- * state, the agent selection of each show, and the user menu. The view shows `state`,
- * `scroll.state`, `menu.state` and `chat`, and forwards taps here.
+ * state, the agent selection of each show, and the user menu. The views take what they show
+ * as inputs and report taps as events; the screen file hands each to the owner of its concern.
  */
 export class ChatScreen implements AgentSelectionHost {
   readonly model: ChatModel
@@ -207,10 +207,6 @@ export class ChatScreen implements AgentSelectionHost {
 
   // ---- sidebar ----
 
-  newConversation(): void {
-    this.model.startNewConversation()
-  }
-
   /** A sidebar entry that opens another screen over the chat. */
   openFromSidebar(key: string): void {
     this.closeDrawer()
@@ -220,14 +216,6 @@ export class ChatScreen implements AgentSelectionHost {
   openConversationEntry(id: string): void {
     this.scroll.state.following = true
     void this.model.openConversation(id)
-  }
-
-  deleteConversationEntry(id: string): void {
-    void this.model.confirmDeleteConversation(id)
-  }
-
-  switchAgent(id: string): void {
-    switchAgent(this, id)
   }
 
   /** Whether the chart cards of an agent's list may go live: the shown list, on a visible screen, once painted. */
@@ -249,10 +237,6 @@ export class ChatScreen implements AgentSelectionHost {
   }
 
   // ---- messages ----
-
-  pickSuggestedQuestion(q: string): void {
-    this.chat.inputText = q
-  }
 
   copyMessage(m: ChatMessage): void {
     platform()
@@ -277,11 +261,6 @@ export class ChatScreen implements AgentSelectionHost {
     if (index !== list.length - 1 || !m || m.role !== 'assistant' || m.isStreaming || this.chat.userScrolling) return
     this.scroll.contentGrew()
     this.scroll.startChartRemeasure()
-  }
-
-  /** The list scrolled its target into view; the next request for the same target is a change again. */
-  scrollTargetApplied(): void {
-    this.chat.scrollTarget = ''
   }
 
   // ---- input ----
@@ -310,14 +289,6 @@ export class ChatScreen implements AgentSelectionHost {
     if (this.answers.answering || this.offline) return
     this.scroll.state.following = true
     void this.model.send()
-  }
-
-  toggleDeepThink(): void {
-    this.chat.deepThink = !this.chat.deepThink
-  }
-
-  setInputFocused(focused: boolean): void {
-    this.state.inputFocused = focused
   }
 
   keyboardChanged(height: number): void {

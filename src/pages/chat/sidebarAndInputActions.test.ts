@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, makeAgent, ok, screenKit } from './chatScreen.testkit'
 import { currentMessages } from './chatState'
+import { confirmDeleteConversation, startNewConversation } from './conversationHistory'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -31,7 +32,7 @@ describe('the sidebar and the input reach the conversation they act on', () => {
     k.p.http.once('GET', A.recordUrl + '?session_id=a-s1', ok({ session: { messages: [{ role: 'user', content: '上次的问题' }] } }))
     k.screen.openConversationEntry('a-s1')
     await k.settle()
-    k.screen.newConversation()
+    startNewConversation(k.screen.chat)
     expect([k.screen.chat.currentConversationId, k.texts()]).toEqual(['', []])
   })
 
@@ -39,7 +40,7 @@ describe('the sidebar and the input reach the conversation they act on', () => {
     const k = await shown()
     k.p.http.on('DELETE', A.recordUrl + '?session_id=a-s1', { status: 200, data: { code: 0 } })
     k.p.feedback.confirmAnswers = [true]
-    k.screen.deleteConversationEntry('a-s1')
+    void confirmDeleteConversation(k.screen.chat, 'a-s1')
     await k.settle()
     expect(k.p.feedback.confirms.map((c) => c.title)).toEqual(['确定删除对话？'])
     expect(k.count('DELETE', A.recordUrl)).toBe(1)

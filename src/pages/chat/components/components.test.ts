@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { roleStore } from '@/utils/roleStore'
 import { createFakePlatform } from '@/platform/fake'
 import { STAGE_FRAME_MS } from '../stagedCount'
 import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend } from '@/components/common/ai-markdown/parseBackend'
 import { makeAgent, screenKit } from '../chatScreen.testkit'
+import type { ChatScreen } from '../chatScreen'
 import ChatSidebar from './ChatSidebar.vue'
 import MessageItem from './MessageItem.vue'
 import ChatInput from './ChatInput.vue'
@@ -20,11 +21,19 @@ const backend: MarkdownParseBackend = {
 }
 const global = { provide: { [MARKDOWN_PARSE_BACKEND as symbol]: backend }, stubs: { ChartCard: true } }
 
+/** The sidebar bound to a screen's state, as the screen file binds it. */
+function mountSidebar(screen: ChatScreen) {
+  const { chat, state } = screen
+  return mount(defineComponent({
+    setup: () => () => h(ChatSidebar, { conversations: chat.conversations, currentConversationId: chat.currentConversationId, todoBadge: screen.todoBadge, user: state.userBadge, search: screen.history }),
+  }))
+}
+
 describe('sidebar', () => {
   it('shows enterprise knowledge as soon as the role store grants it, and the to-do badge only above 0', async () => {
     const { screen } = screenKit()
     screen.chat.agents = [makeAgent('a', { todoCount: 0 }), makeAgent('b', { todoCount: 0 })]
-    const w = mount(ChatSidebar, { props: { screen } })
+    const w = mountSidebar(screen)
     const labels = () => w.findAll('.sidebar__entry').map((e) => e.text())
     expect(labels()).toEqual(['个人知识库', 'AI 市场', '待办事项'])
     roleStore.setRoleFromSession('editor', ['RagImplementView'], 'c1', '星河')
@@ -42,7 +51,7 @@ describe('sidebar', () => {
     const { screen } = screenKit()
     screen.chat.conversations = [{ id: 's1', title: '', updatedAt: '' }, { id: 's2', title: '季度报告', updatedAt: '' }]
     screen.chat.currentConversationId = 's2'
-    const w = mount(ChatSidebar, { props: { screen } })
+    const w = mountSidebar(screen)
     expect(w.findAll('.sidebar__item').map((e) => [e.text(), e.classes('sidebar__item--current')])).toEqual([['新对话', false], ['季度报告', true]])
     expect(w.find('.sidebar__name').text()).toBe('用户')
     expect(w.find('.sidebar__avatar--icon').exists()).toBe(true)
@@ -51,16 +60,16 @@ describe('sidebar', () => {
 
 describe('chat input', () => {
   it('grows with its text and goes back to one line when emptied, without reading its height', async () => {
-    const { screen } = screenKit()
-    const w = mount(ChatInput, { props: { screen } })
+    const props = { text: '', attachments: [], canAttach: false, deepThink: false, offline: false, answering: false, sendActive: false, focused: false, focusSeq: 0 }
+    const w = mount(ChatInput, { props })
     const box = w.find('textarea').element
     const read = vi.spyOn(box, 'scrollHeight', 'get').mockReturnValue(72)
-    screen.chat.inputText = '第一行\n第二行\n第三行'
+    await w.setProps({ text: '第一行\n第二行\n第三行' })
     await nextTick()
     await nextTick()
     expect(box.style.height).toBe('72px')
     read.mockClear()
-    screen.chat.inputText = ''
+    await w.setProps({ text: '' })
     await nextTick()
     await nextTick()
     expect(box.style.height).toBe('')
