@@ -4,7 +4,7 @@ import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platfo
 import { ApiConfig } from '@/config'
 import { cacheStore } from '@/utils/cacheStore'
 import { roleStore } from '@/utils/roleStore'
-import { buildMenu, createUserCenterPanel, isSwipeBack, type UserCenterEvents } from './userCenterPanel'
+import { buildMenu, useUserCenterPanel, isSwipeBack, type UserCenterEvents } from './userCenterPanel'
 import UserCenterPanel from './index.vue'
 
 type Emitted = { event: keyof UserCenterEvents; args: unknown[] }
@@ -52,7 +52,7 @@ describe('menu', () => {
   })
 
   it('host items go out as "select"; sub-views switch and say so; agreement pages open in the web view', async () => {
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     for (const key of ['basicProfile', 'password', 'joinEnterprise']) panel.selectItem(key)
     panel.selectItem('serviceAgreement')
     panel.selectItem('privacy')
@@ -70,7 +70,7 @@ describe('menu', () => {
   })
 
   it('reads the AI-use status when its sub-view opens', () => {
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     panel.selectItem('aiAuth')
     expect(panel.state.aiAuthAccepted).toBe(false)
     p.storage.set('lumetra_ai_auth_accepted', '1')
@@ -88,7 +88,7 @@ describe('swipe back', () => {
     [-100, 0, false],
   ])('dx %d, dy %d returns: %s', (dx, dy, back) => {
     expect(isSwipeBack(dx, dy)).toBe(back)
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     panel.selectItem('account')
     panel.touchStart(10, 300)
     panel.touchMove(10 + dx, 300 + dy)
@@ -101,7 +101,7 @@ describe('avatar', () => {
     p.feedback.sheetAnswers = [0]
     p.pickers.imageResults = [file]
     p.http.onUpload('/qavix/v1/user/avatar/upload', { status: 200, data: { code: 0, data: { avatarUrl: '/a/new.png' } } })
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     const run = panel.changeAvatar()
     await flushMicrotasks()
     expect(events[0]).toEqual({ event: 'permission-notice', args: ['允许访问相机', '请授权该权限以拍摄照片并上传。'] })
@@ -119,7 +119,7 @@ describe('avatar', () => {
 
   it('a cancel is not a refusal; two refusals send the third try to the settings prompt', async () => {
     p.permissions.states.camera = 'denied'
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     const attempt = async (result: Error | null) => {
       p.feedback.sheetAnswers = [0]
       p.pickers.imageResults = [result]
@@ -145,7 +145,7 @@ describe('avatar', () => {
     p.permissions.states.album = 'authorized'
     p.feedback.sheetAnswers = [1]
     p.pickers.imageResults = [null]
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     await panel.changeAvatar()
     expect(names()).toEqual(['permission-notice-hide'])
     events = []
@@ -158,7 +158,7 @@ describe('avatar', () => {
 describe('account actions', () => {
   it('sign out everywhere clears the session and relaunches at sign-in after 800 ms, with the default text for an empty hint', async () => {
     p.http.on('POST', '/qavix/v1/user/logoutAll', { status: 200, data: { code: 0, data: { hint: '' } } })
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     panel.selectItem('account')
     panel.openConfirm('logoutAll')
     await panel.runConfirmed()
@@ -175,7 +175,7 @@ describe('account actions', () => {
     ['a server failure, shown once', { status: 200, data: { code: 1, msg: '操作太频繁' } }, '操作太频繁', true],
   ])('sign out everywhere with %s', async (_name, reply, text, signedIn) => {
     p.http.on('POST', '/qavix/v1/user/logoutAll', reply)
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     panel.openConfirm('logoutAll')
     await panel.runConfirmed()
     expect(p.feedback.toasts.map((t) => t.text)).toEqual([text])
@@ -185,7 +185,7 @@ describe('account actions', () => {
   it('deleting the account: success clears and relaunches; a failure shows its text once', async () => {
     p.http.once('DELETE', '/qavix/v1/user/account', { status: 500, data: { code: 1, message: '账号存在未完成订单' } })
     p.http.once('DELETE', '/qavix/v1/user/account', { status: 200, data: { code: 0, data: null } })
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     panel.openConfirm('deleteAccount')
     await panel.runConfirmed()
     expect(p.feedback.toasts.map((t) => t.text)).toEqual(['账号存在未完成订单'])
@@ -199,7 +199,7 @@ describe('account actions', () => {
 
   it('revoking AI use removes the flag for good and signs out', () => {
     p.storage.set('lumetra_ai_auth_accepted', '1')
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     panel.openConfirm('revokeAiAuth')
     void panel.runConfirmed()
     expect(p.storage.get('lumetra_ai_auth_accepted')).toBeNull()
@@ -210,7 +210,7 @@ describe('account actions', () => {
   })
 
   it('sign out asks first, then relaunches at once', async () => {
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     p.feedback.confirmAnswers = [false, true]
     await panel.signOut()
     expect(p.storage.get('token')).toBe('tok')
@@ -224,7 +224,7 @@ describe('account actions', () => {
     roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
     p.http.on('POST', '/qavix/v1/user/company/leave', { pending: true })
     p.http.on('GET', '/qavix/v1/user/profile', { status: 200, data: { code: 0, data: { nickName: '小明', companyName: '' } } })
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     const leaving = panel.leaveEnterprise()
     await flushMicrotasks()
     expect(p.http.requests.map((r) => [r.method, r.url])).toEqual([['POST', ApiConfig.apiBaseUrl + '/qavix/v1/user/company/leave']])
@@ -239,7 +239,7 @@ describe('account actions', () => {
     roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
     p.http.on('POST', '/qavix/v1/user/company/leave', { status: 200, data: { code: 1, msg: '您尚未加入企业' } })
     p.http.on('GET', '/qavix/v1/user/profile', { status: 200, data: { code: 0, data: {} } })
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     await panel.leaveEnterprise()
     expect(p.feedback.toasts.map((t) => t.text)).toEqual(['您尚未加入企业'])
     expect([events, roleStore.state.joinedEnterpriseId, panel.state.busy, p.feedback.loading]).toEqual([[], 'c1', false, null])
@@ -249,7 +249,7 @@ describe('account actions', () => {
     roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
     p.http.on('POST', '/qavix/v1/user/company/leave', { status: 200, data: { code: 0, data: null } })
     p.http.on('GET', '/qavix/v1/user/profile', { fail: 'request:fail timeout' })
-    const panel = createUserCenterPanel(emit)
+    const panel = useUserCenterPanel(emit)
     await panel.leaveEnterprise()
     expect(roleStore.state.joinedEnterpriseId).toBe('')
     expect(roleStore.state.userRole).toBe('')

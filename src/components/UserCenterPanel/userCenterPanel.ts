@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { platform, type PickedFile, type TimerHandle } from '@/platform'
+import { platform, type PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
 import { deleteAccount, getProfile, leaveCompany, logoutAll, uploadAvatar } from '@/api/userApi'
 import { failureText, showFailure } from '@/utils/request'
@@ -11,6 +11,7 @@ import { clearSession, patchSession } from '@/utils/session'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
 import { getStoredToken } from '@/utils/tool'
 import { createConsoleLogger } from '@/utils/consoleLog'
+import { createLifetime, useLifetime } from '@/utils/lifetime'
 
 const print = createConsoleLogger()
 
@@ -91,7 +92,11 @@ function pickerFailureText(e: unknown): string {
   return ''
 }
 
-export function createUserCenterPanel(emit: UserCenterEmit) {
+/** The relaunch after a sign-out outlives the panel that started it. */
+const afterPanel = createLifetime()
+
+export function useUserCenterPanel(emit: UserCenterEmit) {
+  const life = useLifetime()
   const state = reactive({
     subView: '' as SubView,
     confirm: null as ConfirmKind | null,
@@ -99,8 +104,6 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
     busy: false,
   })
   const swipe = { x: 0, y: 0, handled: false }
-  let noticeTimer: TimerHandle | null = null
-  let disposed = false
 
   function showSubView(name: SubView): void {
     state.subView = name
@@ -189,15 +192,12 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
       decision = 'ask'
     }
     print.log('[perm] source=' + source + ' action=' + decision + ' 已累计拒绝次数=' + getDeniedCount(source) + '（阈值=' + DENIAL_THRESHOLD + '）')
-    if (disposed) return
+    if (life.disposed) return
     if (decision === 'granted') return pickImage(choice)
     if (decision === 'forbidden') return openSettingsPrompt(choice.permissionName, choice.noticeTitle)
     emit('permission-notice', choice.noticeTitle, choice.noticeContent)
     await new Promise<void>((resolve) => {
-      noticeTimer = platform().timers.setTimeout(() => {
-        noticeTimer = null
-        resolve()
-      }, NOTICE_LEAD_MS)
+      life.after(NOTICE_LEAD_MS, resolve)
     })
     return pickImage(choice)
   }
@@ -272,14 +272,14 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
   }
 
   async function signOutEverywhere(): Promise<void> {
-    const { feedback, timers } = platform()
+    const { feedback } = platform()
     feedback.showLoading('处理中...')
     try {
       const { hint } = await logoutAll()
       feedback.hideLoading()
       clearSession()
       feedback.toast(hint || '已退出所有设备登录状态')
-      timers.setTimeout(relaunchAtLogin, RELAUNCH_DELAY_MS)
+      afterPanel.after(RELAUNCH_DELAY_MS, relaunchAtLogin)
     } catch (e) {
       feedback.hideLoading()
       showFailure(e, '操作失败')
@@ -287,14 +287,14 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
   }
 
   async function removeAccount(): Promise<void> {
-    const { feedback, timers } = platform()
+    const { feedback } = platform()
     feedback.showLoading('处理中...')
     try {
       await deleteAccount()
       feedback.hideLoading()
       clearSession()
       feedback.toast('账号已注销')
-      timers.setTimeout(relaunchAtLogin, RELAUNCH_DELAY_MS)
+      afterPanel.after(RELAUNCH_DELAY_MS, relaunchAtLogin)
     } catch (e) {
       feedback.hideLoading()
       showFailure(e, '注销失败')
@@ -305,7 +305,7 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
     revokeAiAuth()
     clearSession()
     platform().feedback.toast('已撤回 AI 功能使用授权')
-    platform().timers.setTimeout(relaunchAtLogin, RELAUNCH_DELAY_MS)
+    afterPanel.after(RELAUNCH_DELAY_MS, relaunchAtLogin)
   }
 
   async function signOut(): Promise<void> {
@@ -313,13 +313,6 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
     if (!ok) return
     clearSession()
     relaunchAtLogin()
-  }
-
-  /** Stops what only matters while the panel is on screen; a started sign-out still relaunches. */
-  function dispose(): void {
-    disposed = true
-    platform().timers.clearTimeout(noticeTimer)
-    noticeTimer = null
   }
 
   return {
@@ -335,8 +328,9 @@ export function createUserCenterPanel(emit: UserCenterEmit) {
     changeAvatar,
     leaveEnterprise,
     signOut,
-    dispose,
+    /** Stops what only matters while the panel is on screen; a started sign-out still relaunches. */
+    dispose: life.dispose,
   }
 }
 
-export type UserCenterPanelModel = ReturnType<typeof createUserCenterPanel>
+export type UserCenterPanelModel = ReturnType<typeof useUserCenterPanel>

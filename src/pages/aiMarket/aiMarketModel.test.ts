@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
-import { AiMarketModel } from './aiMarketModel'
+import { useAiMarketScreen } from './aiMarketModel'
 
 let p: FakePlatform
 const MARKET = ApiConfig.apiBaseUrl + '/qavix/v1/agent/market'
@@ -13,7 +13,7 @@ beforeEach(() => {
   p.storage.set('token', 'tok')
 })
 
-async function shown(model = new AiMarketModel()) {
+async function shown(model = useAiMarketScreen()) {
   model.onShow()
   await flushMicrotasks()
   return model
@@ -52,13 +52,13 @@ describe('loading', () => {
     await shown()
     expect(p.pages.ops).toEqual([{ op: 'reLaunch', url: '/pages/user/login' }])
     p.storage.set('token', 'tok')
-    const embedded = await shown(new AiMarketModel({ embedded: true }))
+    const embedded = await shown(useAiMarketScreen({ embedded: true }))
     expect(embedded.state.statusBarHeight).toBe(24)
     expect(marketRequests()).toBe(0)
   })
 
   it('only the latest of overlapping loads writes', async () => {
-    const m = new AiMarketModel()
+    const m = useAiMarketScreen()
     m.onShow()
     m.onShow()
     const [first, second] = p.http.pendingRequests

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { EnterpriseModel } from './enterpriseModel'
+import { useEnterpriseScreen } from './enterpriseModel'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -8,18 +8,18 @@ beforeEach(() => {
 })
 
 it('needs a sign-in when loaded', () => {
-  new EnterpriseModel().onLoad()
+  useEnterpriseScreen().onLoad()
   expect(p.pages.ops).toEqual([{ op: 'reLaunch', url: '/pages/user/login' }])
 })
 
 it('closes 800 ms after a join, not when disposed first', () => {
-  const m = new EnterpriseModel()
+  const m = useEnterpriseScreen()
   m.onJoined()
   p.timers.advance(799)
   expect(p.pages.ops).toEqual([])
   p.timers.advance(1)
   expect(p.pages.ops).toEqual([{ op: 'navigateBack', delta: 1 }])
-  const closed = new EnterpriseModel()
+  const closed = useEnterpriseScreen()
   closed.onJoined()
   closed.dispose()
   p.timers.advance(1000)

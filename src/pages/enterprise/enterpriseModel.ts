@@ -1,35 +1,27 @@
-import { platform, type TimerHandle } from '@/platform'
+import { platform } from '@/platform'
 import { requireLogin } from '@/utils/session'
+import { useLifetime } from '@/utils/lifetime'
 
 export const CLOSE_AFTER_JOIN_MS = 800
 
 /** The enterprise screen around the search: sign-in guard and closing after a join. */
-export class EnterpriseModel {
-  private closeTimer: TimerHandle | null = null
-  private disposed = false
+export function useEnterpriseScreen() {
+  const life = useLifetime()
 
-  onLoad(): void {
+  function onLoad(): void {
     requireLogin()
   }
 
   /** A confirmed join closes the screen shortly after its toast. */
-  onJoined(): void {
-    if (this.disposed) return
-    const { timers, pages } = platform()
-    timers.clearTimeout(this.closeTimer)
-    this.closeTimer = timers.setTimeout(() => {
-      this.closeTimer = null
-      if (!this.disposed) pages.navigateBack()
-    }, CLOSE_AFTER_JOIN_MS)
+  function onJoined(): void {
+    life.restart('close', CLOSE_AFTER_JOIN_MS, () => platform().pages.navigateBack())
   }
 
-  back(): void {
+  function back(): void {
     platform().pages.navigateBack()
   }
 
-  dispose(): void {
-    this.disposed = true
-    platform().timers.clearTimeout(this.closeTimer)
-    this.closeTimer = null
-  }
+  return { onLoad, onJoined, back, dispose: life.dispose }
 }
+
+export type EnterpriseScreen = ReturnType<typeof useEnterpriseScreen>

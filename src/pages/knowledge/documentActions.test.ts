@@ -2,19 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import type { PickedFile } from '@/platform'
 import { roleStore } from '@/utils/roleStore'
-import { KnowledgeScreen } from './knowledgeScreen'
-import { DocumentActions } from './documentActions'
+import { useKnowledgeScreen } from './knowledgePage'
 import type { KnowledgeFileItem } from '@/components/knowledge/fileDisplay'
 import { ENTERPRISE_BASE, joinEnterprise, listRequests, served, setUpKnowledge, type ServedFile } from './knowledge.testkit'
 
 async function setUp(files: ServedFile[] = [served('a')], type = 'personal', before: (p: FakePlatform) => void = () => {}) {
   const kit = setUpKnowledge(files)
   before(kit.p)
-  const screen = new KnowledgeScreen()
+  const { screen, actions } = useKnowledgeScreen()
   screen.load(type === 'enterprise' ? { type } : {})
   screen.show()
   await flushMicrotasks()
-  const actions = new DocumentActions(screen)
   return { ...kit, screen, actions, row: () => screen.state.rows[0] }
 }
 
@@ -278,7 +276,6 @@ describe('upload', () => {
     expect(screen.state.rows.map((r) => r.processingStatus)).toEqual(['pending'])
     expect(screen.polling).toBe(true)
     screen.dispose()
-    actions.dispose()
   })
 
   it('a duplicate closes the sheet and says so, without reloading', async () => {
@@ -415,7 +412,7 @@ describe('while a sheet or an upload is open', () => {
   })
 
   it('a second tap on upload while the first runs sends nothing, and leaving the screen takes the mask away', async () => {
-    const { p, actions } = await setUp()
+    const { p, screen, actions } = await setUp()
     p.pickers.fileResults = [[pdf(10)]]
     p.http.onUpload(/\/upload$/, { pending: true })
     actions.openUploadSheet()
@@ -426,7 +423,7 @@ describe('while a sheet or an upload is open', () => {
     await flushMicrotasks()
     expect(p.http.requests.filter((r) => r.kind === 'upload')).toHaveLength(1)
     expect(p.feedback.loading).toBe('上传中...')
-    actions.dispose()
+    screen.dispose()
     expect(p.feedback.loading).toBeNull()
   })
 })

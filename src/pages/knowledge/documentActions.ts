@@ -1,5 +1,5 @@
 import { computed, reactive, type ComputedRef } from 'vue'
-import { platform, type PickedFile, type TimerHandle } from '@/platform'
+import { platform, type PickedFile } from '@/platform'
 import { NO_ENTERPRISE_ACCESS, deleteFile, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
 import { roleStore } from '@/utils/roleStore'
 import { verifyToken, patchSession, sessionField } from '@/utils/session'
@@ -84,16 +84,14 @@ export class DocumentActions {
 
   readonly renameValid: ComputedRef<boolean> = computed(() => this.state.renameText.trim() !== '')
 
-  private pollStartTimer: TimerHandle | null = null
   private renaming = false
 
-  constructor(private readonly screen: KnowledgeScreen) {}
-
-  dispose(): void {
-    platform().timers.clearTimeout(this.pollStartTimer)
-    this.pollStartTimer = null
+  /** Runs on the screen's lifetime: its end ends the actions too. */
+  constructor(private readonly screen: KnowledgeScreen) {
     // An upload outlives the screen; its mask must not.
-    if (this.state.uploading) platform().feedback.hideLoading()
+    screen.life.onDispose(() => {
+      if (this.state.uploading) platform().feedback.hideLoading()
+    })
   }
 
   /** Closes the topmost open sheet or dialog; false when none was open. For the back press. */
@@ -343,12 +341,7 @@ export class DocumentActions {
         return
       }
       void this.screen.reload()
-      const t = platform().timers
-      t.clearTimeout(this.pollStartTimer)
-      this.pollStartTimer = t.setTimeout(() => {
-        this.pollStartTimer = null
-        this.screen.startPoll()
-      }, POLL_AFTER_UPLOAD_MS)
+      this.screen.life.restart('pollAfterUpload', POLL_AFTER_UPLOAD_MS, () => this.screen.startPoll())
     } catch (e) {
       if (stillPicked()) {
         s.uploading = false

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { flushMicrotasks } from '@/platform/fake'
 import { cacheStore } from '@/utils/cacheStore'
 import { clearSession } from '@/utils/session'
-import { KnowledgeScreen } from './knowledgeScreen'
+import type { KnowledgeScreen } from './knowledgeScreen'
+import { useKnowledgeScreen } from './knowledgePage'
 import { ENTERPRISE_BASE, joinEnterprise, listRequests, query, served, setUpKnowledge } from './knowledge.testkit'
 
 async function opened(type = 'personal') {
-  const screen = new KnowledgeScreen()
+  const { screen } = useKnowledgeScreen()
   screen.load(type === 'enterprise' ? { type } : {})
   screen.show()
   await flushMicrotasks()
@@ -290,7 +291,7 @@ it.each([
   [{}, false],
 ])('opened with %j it is shown embedded (no back button): %s', (q, embedded) => {
   setUpKnowledge()
-  const screen = new KnowledgeScreen()
+  const { screen } = useKnowledgeScreen()
   screen.load(q)
   expect(screen.state.embedded).toBe(embedded)
   screen.dispose()

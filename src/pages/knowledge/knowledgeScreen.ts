@@ -1,5 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue'
-import { platform, type TimerHandle } from '@/platform'
+import { platform } from '@/platform'
+import type { Lifetime } from '@/utils/lifetime'
 import {
   NO_ENTERPRISE_ACCESS,
   getDepartments,
@@ -105,9 +106,6 @@ export class KnowledgeScreen {
   readonly title: ComputedRef<string> = computed(() => (this.state.type === 'enterprise' ? '企业知识库' : '我的知识库'))
 
   private visible = false
-  private searchTimer: TimerHandle | null = null
-  private pollTimer: TimerHandle | null = null
-  private backTimer: TimerHandle | null = null
   /** Bumped by every first-page load; an older load's answer is dropped. */
   private loadSeq = 0
   /** Bumped whenever the poll stops or restarts; a tick of an older poll writes nothing. */
@@ -115,6 +113,15 @@ export class KnowledgeScreen {
   private pollRunning = false
   /** The signed-in session the screen was opened in; answers that arrive after it ended are dropped. */
   private readonly epoch = sessionEpoch()
+
+  /** The search debounce, the status poll and the way back run on `life`; its end closes the screen. */
+  constructor(readonly life: Lifetime) {
+    life.onDispose(() => {
+      this.state.gone = true
+      this.visible = false
+      this.stopPoll()
+    })
+  }
 
   load(query: Record<string, string>): void {
     this.state.type = query.type === 'enterprise' ? 'enterprise' : 'personal'
@@ -136,18 +143,11 @@ export class KnowledgeScreen {
   hide(): void {
     this.visible = false
     this.stopPoll()
-    platform().timers.clearTimeout(this.backTimer)
-    this.backTimer = null
+    this.life.cancel('back')
   }
 
   dispose(): void {
-    this.state.gone = true
-    this.visible = false
-    this.stopPoll()
-    const t = platform().timers
-    t.clearTimeout(this.searchTimer)
-    t.clearTimeout(this.backTimer)
-    this.searchTimer = this.backTimer = null
+    this.life.dispose()
   }
 
   /** Still the screen, and the user, that a request was started for. */
@@ -229,14 +229,11 @@ export class KnowledgeScreen {
   private refuse(): void {
     const p = platform()
     p.feedback.toast(NO_ACCESS_TEXT)
-    p.timers.clearTimeout(this.backTimer)
-    this.backTimer = p.timers.setTimeout(() => {
-      this.backTimer = null
-      if (this.state.gone) return
+    this.life.restart('back', NO_ACCESS_BACK_MS, () => {
       // Opened straight from its address, the screen has nothing under it to go back to.
       if (p.pages.pages.length > 1) p.pages.navigateBack()
       else void p.pages.reLaunch(CHAT_PAGE).catch(() => {})
-    }, NO_ACCESS_BACK_MS)
+    })
   }
 
   /** Pull to refresh. */
@@ -280,19 +277,13 @@ export class KnowledgeScreen {
     const s = this.state
     s.searchText = text
     cacheStore.setKnowledgeSearch(text)
-    const t = platform().timers
-    t.clearTimeout(this.searchTimer)
-    this.searchTimer = t.setTimeout(() => {
-      this.searchTimer = null
-      void this.reload()
-    }, SEARCH_DEBOUNCE_MS)
+    this.life.restart('search', SEARCH_DEBOUNCE_MS, () => void this.reload())
   }
 
   clearSearch(): void {
     this.state.searchText = ''
     cacheStore.setKnowledgeSearch('')
-    platform().timers.clearTimeout(this.searchTimer)
-    this.searchTimer = null
+    this.life.cancel('search')
     void this.reload()
   }
 
@@ -369,16 +360,12 @@ export class KnowledgeScreen {
   stopPoll(): void {
     this.pollSeq++
     this.pollRunning = false
-    platform().timers.clearTimeout(this.pollTimer)
-    this.pollTimer = null
+    this.life.cancel('poll')
   }
 
   // One tick at a time: the next is scheduled only when this one has answered.
   private scheduleTick(seq: number): void {
-    this.pollTimer = platform().timers.setTimeout(() => {
-      this.pollTimer = null
-      void this.tick(seq)
-    }, POLL_INTERVAL_MS)
+    this.life.restart('poll', POLL_INTERVAL_MS, () => void this.tick(seq))
   }
 
   private async tick(seq: number): Promise<void> {

@@ -1,13 +1,11 @@
-import { platform } from '@/platform'
+import type { Lifetime } from '@/utils/lifetime'
 
 /**
  * Reloads a screen's list when the network comes back, unless the last load worked and there
- * is something on screen. Returns the function that stops listening.
+ * is something on screen. Listens while the screen's lifetime lasts.
  */
-export function reloadWhenOnline(needsReload: () => boolean, reload: () => void): () => void {
-  const listener = () => {
+export function reloadWhenOnline(life: Lifetime, needsReload: () => boolean, reload: () => void): void {
+  life.on('networkOnline', () => {
     if (needsReload()) reload()
-  }
-  platform().events.on('networkOnline', listener)
-  return () => platform().events.off('networkOnline', listener)
+  })
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
 import { PRICE_LIST_INVALID } from '@/api/agentsApi'
-import { SubscriptionModel } from './subscriptionModel'
+import { useSubscriptionScreen } from './subscriptionModel'
 
 let p: FakePlatform
 const PRICING = ApiConfig.apiBaseUrl + '/qavix/v1/pricing'
@@ -21,7 +21,7 @@ beforeEach(() => {
 })
 
 async function open(query: Record<string, string>) {
-  const m = new SubscriptionModel()
+  const m = useSubscriptionScreen()
   m.onLoad(query)
   await flushMicrotasks()
   return m
@@ -106,7 +106,7 @@ describe('loading', () => {
   })
 
   it('a reply after the screen closed changes nothing', async () => {
-    const m = new SubscriptionModel()
+    const m = useSubscriptionScreen()
     m.onLoad({ agentId: 'm' })
     m.dispose()
     p.http.pendingRequests[0].resolve({ statusCode: 200, data: reply([{ duration: 1 }]).data, headers: {} })
@@ -160,7 +160,7 @@ describe('picks and loads that cannot apply', () => {
 
   it('of two loads, the answer of the older one arriving last is dropped', async () => {
     p.http.on('GET', PRICING, { pending: true })
-    const m = new SubscriptionModel()
+    const m = useSubscriptionScreen()
     m.onLoad({ type: 'payment', agentId: 'm' })
     void m.load()
     const [older, newer] = p.http.pendingRequests

@@ -4,6 +4,7 @@ import { getPricing, type DiscountPeriod, type PriceGroup, type PriceOption } fr
 import { requireLogin } from '@/utils/session'
 import { Decimal } from '@/utils/decimal'
 import { amountToPay, currencySign, discountText, optionUnitPrice, orderSign, periodText, saving, summary, unitLabel, unitTotal } from './pricing'
+import { useLifetime } from '@/utils/lifetime'
 
 export const PAY_NOT_READY = '支付功能开发中'
 
@@ -67,8 +68,9 @@ function optionView(o: PriceOption, selected: boolean, unit: string): OptionView
 }
 
 /** The subscription screen: one agent's price list, the user's picks and what they cost. */
-export class SubscriptionModel {
-  readonly state: SubscriptionState = reactive({
+export function useSubscriptionScreen() {
+  const life = useLifetime()
+  const state: SubscriptionState = reactive({
     loading: true,
     agentName: '',
     agentDesc: '',
@@ -81,27 +83,22 @@ export class SubscriptionModel {
     errorText: '',
     retryable: false,
   })
-  readonly view: ComputedRef<PricingView>
-  private seq = 0
-  private disposed = false
+  const view: ComputedRef<PricingView> = computed(() => derive(state))
+  let seq = 0
 
-  constructor() {
-    this.view = computed(() => this.derive())
-  }
-
-  onLoad(query: Record<string, string>): void {
+  function onLoad(query: Record<string, string>): void {
     if (!requireLogin()) return
-    const s = this.state
+    const s = state
     s.priceType = query.type || 'subscription'
     s.agentId = query.agentId ?? ''
     s.agentName = query.agentName ?? ''
     s.agentDesc = query.agentDesc ?? ''
-    void this.load()
+    void load()
   }
 
-  async load(): Promise<void> {
-    const s = this.state
-    if (this.disposed) return
+  async function load(): Promise<void> {
+    const s = state
+    if (!life.active) return
     if (!s.agentId) {
       s.loading = false
       s.errorText = '参数错误'
@@ -109,12 +106,13 @@ export class SubscriptionModel {
       platform().feedback.toast('参数错误')
       return
     }
-    const mine = ++this.seq
+    const mine = ++seq
+    const current = () => life.active && mine === seq
     s.loading = true
     s.errorText = ''
     try {
       const result = await getPricing(s.priceType, s.agentId)
-      if (this.disposed || mine !== this.seq) return
+      if (!current()) return
       const first = result.items[0]
       if (first) {
         s.groups = first.priceDetails.configs
@@ -123,56 +121,55 @@ export class SubscriptionModel {
         if (s.priceType === 'subscription' && s.periods.length > 0) s.selectedPeriod = 0
       }
     } catch (e) {
-      if (this.disposed || mine !== this.seq) return
+      if (!current()) return
       const text = (e instanceof Error && e.message) || '加载失败，请重试'
       s.errorText = text
       s.retryable = true
       platform().feedback.toast(text)
     } finally {
-      if (!this.disposed && mine === this.seq) s.loading = false
+      if (current()) s.loading = false
     }
   }
 
-  selectOption(groupIndex: number, optionIndex: number): void {
-    const g = this.state.groups[groupIndex]
+  function selectOption(groupIndex: number, optionIndex: number): void {
+    const g = state.groups[groupIndex]
     if (!g || optionIndex < 0 || optionIndex >= g.group.length) return
-    this.state.selected[groupIndex] = optionIndex
+    state.selected[groupIndex] = optionIndex
   }
 
-  selectPeriod(index: number): void {
-    if (index >= 0 && index < this.state.periods.length) this.state.selectedPeriod = index
+  function selectPeriod(index: number): void {
+    if (index >= 0 && index < state.periods.length) state.selectedPeriod = index
   }
 
-  pay(): void {
+  function pay(): void {
     platform().feedback.toast(PAY_NOT_READY)
   }
 
-  back(): void {
+  function back(): void {
     platform().pages.navigateBack()
   }
 
-  dispose(): void {
-    this.disposed = true
-  }
+  return { state, view, onLoad, load, selectOption, selectPeriod, pay, back, dispose: life.dispose }
+}
 
-  private derive(): PricingView {
-    const s = this.state
-    const unit = unitLabel(s.periods)
-    const period = s.periods[s.selectedPeriod]
-    const total = unitTotal(s.groups, s.selected)
-    return {
-      title: s.agentName || '订阅',
-      groups: s.groups.map((g, gi) => ({
-        name: g.name,
-        options: g.group.map((o, oi) => optionView(o, s.selected[gi] === oi, unit)),
-      })),
-      showPeriods: s.priceType !== 'subscription',
-      periods: s.periods.map((p, i) => ({ text: periodText(p), badge: p.discount > 0 ? discountText(p.discount) : '', selected: i === s.selectedPeriod })),
-      sign: orderSign(s.groups, s.selected),
-      amount: amountToPay(total, period),
-      saving: saving(total, period),
-      summary: summary(s.groups, s.selected, period),
-      payLabel: s.priceType === 'subscription' ? '立即订阅' : '立即支付',
-    }
+export type SubscriptionScreen = ReturnType<typeof useSubscriptionScreen>
+
+function derive(s: SubscriptionState): PricingView {
+  const unit = unitLabel(s.periods)
+  const period = s.periods[s.selectedPeriod]
+  const total = unitTotal(s.groups, s.selected)
+  return {
+    title: s.agentName || '订阅',
+    groups: s.groups.map((g, gi) => ({
+      name: g.name,
+      options: g.group.map((o, oi) => optionView(o, s.selected[gi] === oi, unit)),
+    })),
+    showPeriods: s.priceType !== 'subscription',
+    periods: s.periods.map((p, i) => ({ text: periodText(p), badge: p.discount > 0 ? discountText(p.discount) : '', selected: i === s.selectedPeriod })),
+    sign: orderSign(s.groups, s.selected),
+    amount: amountToPay(total, period),
+    saving: saving(total, period),
+    summary: summary(s.groups, s.selected, period),
+    payLabel: s.priceType === 'subscription' ? '立即订阅' : '立即支付',
   }
 }

@@ -3,7 +3,7 @@ import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platfo
 import { ApiConfig } from '@/config'
 import { cacheStore } from '@/utils/cacheStore'
 import { resetSessionValidator } from '@/utils/session'
-import { TodoModel } from './todoModel'
+import { useTodoScreen } from './todoModel'
 
 let p: FakePlatform
 const AGENTS = ApiConfig.apiBaseUrl + '/qavix/v1/chat/agents'
@@ -23,7 +23,7 @@ beforeEach(() => {
 })
 
 async function created() {
-  const m = new TodoModel()
+  const m = useTodoScreen()
   await flushMicrotasks()
   return m
 }
@@ -47,7 +47,7 @@ describe('loading', () => {
 
   it('shows the cached directory before the call returns, then the fresh counts', async () => {
     cacheStore.setAgents([{ id: 'a', name: '旧', url: 'u', openingStatement: '', suggestedQuestions: [], recordUrl: '', accessToken: '', todoCount: 1 }, { id: 'bad', name: { zh: '坏' } }])
-    const m = new TodoModel()
+    const m = useTodoScreen()
     await flushMicrotasks()
     expect(m.state.loading).toBe(false)
     expect(m.rows.map((a) => [a.id, a.name, a.todoCount, a.supportFileUpload])).toEqual([['a', '旧', 1, false]])

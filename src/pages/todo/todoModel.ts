@@ -6,6 +6,7 @@ import { validateSession } from '@/utils/session'
 import { reloadWhenOnline } from '../shared/networkReload'
 import { TODO_QUERY } from '../shared/todoQuery'
 import { createConsoleLogger } from '@/utils/consoleLog'
+import { useLifetime } from '@/utils/lifetime'
 
 const print = createConsoleLogger('todo')
 
@@ -38,31 +39,17 @@ export function agentsWithTodos(agents: AgentInfo[]): AgentInfo[] {
 }
 
 /** The to-do screen: cached counts at once, fresh ones after, and the hand-over to the chat. */
-export class TodoModel {
-  readonly state: TodoState = reactive({ loading: true, agents: [], failed: false, errorText: '' })
-  private seq = 0
-  private disposed = false
-  private leaving = false
-  private readonly stopReloading: () => void
+export function useTodoScreen() {
+  const life = useLifetime()
+  const state: TodoState = reactive({ loading: true, agents: [], failed: false, errorText: '' })
+  let seq = 0
+  let leaving = false
 
-  /** Created with the screen: listens for the network coming back, then loads. */
-  constructor() {
-    this.stopReloading = reloadWhenOnline(
-      () => this.state.failed || this.state.agents.length === 0,
-      () => void this.load(),
-    )
-    void this.load()
-  }
-
-  get rows(): AgentInfo[] {
-    return agentsWithTodos(this.state.agents)
-  }
-
-  async load(): Promise<void> {
-    if (this.disposed) return
-    const mine = ++this.seq
-    const current = () => !this.disposed && mine === this.seq
-    const s = this.state
+  async function load(): Promise<void> {
+    if (!life.active) return
+    const mine = ++seq
+    const current = () => life.active && mine === seq
+    const s = state
     s.loading = true
     if (!(await validateSession())) {
       if (current()) s.loading = false
@@ -92,21 +79,32 @@ export class TodoModel {
   }
 
   /** Hands the question to the chat screen and closes; a second tap while leaving does nothing. */
-  open(agent: AgentInfo): void {
-    if (this.leaving || this.disposed) return
-    this.leaving = true
+  function open(agent: AgentInfo): void {
+    if (leaving || !life.active) return
+    leaving = true
     const payload: AppEventMap['todoAction'] = { agentId: agent.id, message: TODO_QUERY }
     platform().events.emit('todoAction', payload)
     platform().pages.navigateBack()
   }
 
-  back(): void {
+  function back(): void {
     platform().pages.navigateBack()
   }
 
-  dispose(): void {
-    if (this.disposed) return
-    this.disposed = true
-    this.stopReloading()
+  // Made with the screen: listens for the network coming back, then loads.
+  reloadWhenOnline(life, () => state.failed || state.agents.length === 0, () => void load())
+  void load()
+
+  return {
+    state,
+    get rows(): AgentInfo[] {
+      return agentsWithTodos(state.agents)
+    },
+    load,
+    open,
+    back,
+    dispose: life.dispose,
   }
 }
+
+export type TodoScreen = ReturnType<typeof useTodoScreen>

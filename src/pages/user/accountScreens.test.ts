@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { cacheStore } from '@/utils/cacheStore'
-import { createProfileEditScreen } from './profileEditScreen'
-import { createPasswordScreen } from './passwordScreen'
+import { useProfileEditScreen } from './profileEditScreen'
+import { usePasswordScreen } from './passwordScreen'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -18,7 +18,7 @@ const profile = { userId: 'u1', nickName: '小明', phone: '13800000000', avatar
 describe('profile', () => {
   async function shown() {
     p.http.on('GET', '/qavix/v1/user/profile', ok(profile))
-    const s = createProfileEditScreen()
+    const s = useProfileEditScreen()
     await s.show()
     return s
   }
@@ -32,7 +32,7 @@ describe('profile', () => {
 
   it('without a token it relaunches at sign-in and asks nothing', async () => {
     p.storage.remove('token')
-    await createProfileEditScreen().show()
+    await useProfileEditScreen().show()
     expect(p.pages.currentPath).toBe('/pages/user/login')
     expect(p.http.requests).toHaveLength(0)
   })
@@ -79,7 +79,7 @@ describe('profile', () => {
 
   it('a profile that arrives after the screen closed is dropped', async () => {
     p.http.on('GET', '/qavix/v1/user/profile', { pending: true })
-    const s = createProfileEditScreen()
+    const s = useProfileEditScreen()
     const run = s.show()
     s.dispose()
     p.http.pendingRequests[0].resolve({ statusCode: 200, data: ok(profile).data, headers: {} })
@@ -92,7 +92,7 @@ describe('profile on opening', () => {
   it('shows the name kept from the last sign-in at once, then the one the profile brings', async () => {
     cacheStore.setUserInfo({ userId: 'u1', username: '旧名', phone: '13800000000', avatar: '', email: '', companyId: '', companyName: '星河', departmentName: '' })
     p.http.on('GET', '/qavix/v1/user/profile', { pending: true })
-    const s = createProfileEditScreen()
+    const s = useProfileEditScreen()
     const run = s.show()
     expect([s.state.name, s.shownCompany()]).toEqual(['旧名', '星河'])
     p.http.pendingRequests[0].resolve({ statusCode: 200, data: ok(profile).data, headers: {} })
@@ -102,7 +102,7 @@ describe('profile on opening', () => {
 
   it('a profile that arrives for another session is dropped', async () => {
     p.http.on('GET', '/qavix/v1/user/profile', { pending: true })
-    const s = createProfileEditScreen()
+    const s = useProfileEditScreen()
     const run = s.show()
     p.storage.set('token', 'someone-else')
     p.http.pendingRequests[0].resolve({ statusCode: 200, data: ok(profile).data, headers: {} })
@@ -113,7 +113,7 @@ describe('profile on opening', () => {
 
 describe('password', () => {
   const withForm = (current: string, next: string, confirm: string) => {
-    const s = createPasswordScreen()
+    const s = usePasswordScreen()
     s.setCurrent(current)
     s.setNext(next)
     s.setConfirm(confirm)

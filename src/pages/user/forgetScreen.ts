@@ -4,12 +4,14 @@ import { createCountdown } from './shared/countdown'
 import { handOff } from './shared/credentialHandoff'
 import { navigate, printFailure, toast } from './shared/screenKit'
 import { watchWideLayout } from './shared/wideLayout'
+import { useLifetime } from '@/utils/lifetime'
 
 /** Recovery, step one: the phone number and its SMS code. The backend judges the number. */
-export function createForgetScreen() {
+export function useForgetScreen() {
+  const life = useLifetime()
   const state = reactive({ form: { phone: '', code: '' } })
-  const countdown = createCountdown()
-  const layout = watchWideLayout()
+  const countdown = createCountdown(life)
+  const wide = watchWideLayout(life)
 
   const canContinue = computed(() => !!state.form.phone && !!state.form.code)
 
@@ -34,11 +36,9 @@ export function createForgetScreen() {
     navigate('/pages/user/resetpwd')
   }
 
-  function dispose(): void {
-    countdown.cancel()
-    layout.stop()
+  life.onDispose(() => {
     state.form.code = ''
-  }
+  })
 
-  return { state, countdown, wide: layout.wide, canContinue, getCode, next, dispose }
+  return { state, countdown, wide, canContinue, getCode, next, dispose: life.dispose }
 }

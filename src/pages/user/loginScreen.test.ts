@@ -3,7 +3,7 @@ import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platfo
 import { cacheStore } from '@/utils/cacheStore'
 import { roleStore } from '@/utils/roleStore'
 import { resetSessionState, resetSessionValidator, takeSessionExpiry, validateSession } from '@/utils/session'
-import { createLoginScreen, type LoginScreen } from './loginScreen'
+import { useLoginScreen, type LoginScreen } from './loginScreen'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -22,7 +22,7 @@ const toasts = () => p.feedback.toasts.map((t) => t.text)
 
 function screenWith(form: Partial<{ tab: 'password' | 'sms'; phone: string; secret: string; ticked: boolean }>): LoginScreen {
   agreed()
-  const s = createLoginScreen()
+  const s = useLoginScreen()
   const { tab = 'password', phone = '', secret = '', ticked = true } = form
   s.state.activeTab = tab
   s.state.agreementTicked = ticked
@@ -33,7 +33,7 @@ function screenWith(form: Partial<{ tab: 'password' | 'sms'; phone: string; secr
 
 describe('agreement gate', () => {
   it('first start shows only the agreement, and back does nothing', () => {
-    const s = createLoginScreen()
+    const s = useLoginScreen()
     s.load()
     expect(s.state.agreementDialogShown).toBe(true)
     expect(s.backPress()).toBe(true)
@@ -44,7 +44,7 @@ describe('agreement gate', () => {
   it('agree records both flags and goes on to the chat when a stored token is valid', async () => {
     p.storage.set('token', 'tok-old')
     p.http.on('POST', '/qavix/v1/user/login', signedIn({ token: 'tok-old' }))
-    const s = createLoginScreen()
+    const s = useLoginScreen()
     s.load()
     expect(p.http.requests).toHaveLength(0)
     s.agree()
@@ -59,7 +59,7 @@ describe('agreement gate', () => {
   })
 
   it('disagree quits the app', () => {
-    createLoginScreen().refuse()
+    useLoginScreen().refuse()
     expect(p.app.exits).toBe(1)
   })
 
@@ -67,7 +67,7 @@ describe('agreement gate', () => {
     agreed()
     p.storage.set('token', 'tok-old')
     p.http.on('POST', '/qavix/v1/user/login', { status: 401, data: {} })
-    createLoginScreen().load()
+    useLoginScreen().load()
     await flushMicrotasks()
     expect(p.pages.ops).toEqual([])
     expect(toasts()).toEqual(['登录已过期，请重新登录'])
@@ -85,13 +85,13 @@ describe('agreement gate', () => {
     const appCheck = validateSession()
     if (answeredFirst) await appCheck
     if (toldElsewhere) takeSessionExpiry()
-    const s = createLoginScreen()
+    const s = useLoginScreen()
     s.load()
     await flushMicrotasks()
     expect(p.storage.get('token') ?? '').toBe('')
     expect(toasts().filter((t) => t === '登录已过期，请重新登录')).toHaveLength(shown)
     // A second screen (the form reloaded again) does not repeat it.
-    createLoginScreen().load()
+    useLoginScreen().load()
     await flushMicrotasks()
     expect(toasts().filter((t) => t === '登录已过期，请重新登录')).toHaveLength(shown)
   })
@@ -107,7 +107,7 @@ describe('a stored session on opening', () => {
     agreed()
     p.storage.set('token', 'tok-old')
     p.http.on('POST', '/qavix/v1/user/login', reply)
-    createLoginScreen().load()
+    useLoginScreen().load()
     await flushMicrotasks()
     expect([p.pages.ops, toasts(), p.storage.get('token')]).toEqual([ops, shown, token])
   })
@@ -304,7 +304,7 @@ describe('get code', () => {
 
 it('the wide layout follows the window width', () => {
   agreed()
-  const s = createLoginScreen()
+  const s = useLoginScreen()
   expect(s.wide.value).toBe(false)
   p.window.resize(600)
   expect(s.wide.value).toBe(true)

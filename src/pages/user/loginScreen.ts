@@ -11,6 +11,7 @@ import { isMainlandMobile } from './shared/validators'
 import { watchWideLayout } from './shared/wideLayout'
 import { CHAT_PAGE } from '@/utils/pageUrls'
 import { createConsoleLogger } from '@/utils/consoleLog'
+import { useLifetime } from '@/utils/lifetime'
 
 const print = createConsoleLogger('agreement')
 
@@ -36,8 +37,8 @@ export function applySignIn(result: LoginResult): void {
   relaunch(CHAT_PAGE)
 }
 
-export function createLoginScreen() {
-
+export function useLoginScreen() {
+  const life = useLifetime()
   const state = reactive({
     activeTab: 'password' as LoginTabKey,
     passwordForm: { phone: '', password: '' },
@@ -50,8 +51,8 @@ export function createLoginScreen() {
     autoContinueTried: false,
     unloaded: false,
   })
-  const countdown = createCountdown()
-  const layout = watchWideLayout()
+  const countdown = createCountdown(life)
+  const wide = watchWideLayout(life)
 
   /** The sign-in button looks enabled only when a tap could go through. */
   const canSubmit = computed(() => {
@@ -165,17 +166,15 @@ export function createLoginScreen() {
     return true
   }
 
-  function dispose(): void {
+  life.onDispose(() => {
     state.unloaded = true
-    countdown.cancel()
-    layout.stop()
     state.passwordForm.phone = ''
     state.passwordForm.password = ''
     state.smsForm.phone = ''
     state.smsForm.code = ''
-  }
+  })
 
-  return { state, countdown, wide: layout.wide, canSubmit, setPassword, load, accept, agree, refuse, autoContinue, signIn, getCode, backPress, dispose }
+  return { state, countdown, wide, canSubmit, setPassword, load, accept, agree, refuse, autoContinue, signIn, getCode, backPress, dispose: life.dispose }
 }
 
-export type LoginScreen = ReturnType<typeof createLoginScreen>
+export type LoginScreen = ReturnType<typeof useLoginScreen>

@@ -2,12 +2,14 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { changePassword } from '@/api/userApi'
 import { requireLogin } from '@/utils/session'
-import { createScreenTimers, printFailure, toast } from './shared/screenKit'
+import { printFailure, toast } from './shared/screenKit'
+import { useLifetime } from '@/utils/lifetime'
 
 export const MIN_NEW_PASSWORD_LENGTH = 8
 
 /** Changing the password, given the current one. The session stays signed in. */
-export function createPasswordScreen() {
+export function usePasswordScreen() {
+  const life = useLifetime()
   const state = reactive({
     current: '',
     next: '',
@@ -15,7 +17,6 @@ export function createPasswordScreen() {
     visible: { old: false, new: false, confirm: false },
     saving: false,
   })
-  const timers = createScreenTimers()
 
   const setCurrent = (v: string) => void (state.current = v.trim())
   const setNext = (v: string) => void (state.next = v.trim())
@@ -46,15 +47,14 @@ export function createPasswordScreen() {
       return
     }
     toast('密码修改成功', 'success')
-    timers.after(600, () => platform().pages.navigateBack())
+    life.after(600, () => platform().pages.navigateBack())
   }
 
-  function dispose(): void {
-    timers.cancelAll()
+  life.onDispose(() => {
     state.current = ''
     state.next = ''
     state.confirm = ''
-  }
+  })
 
-  return { state, load, setCurrent, setNext, setConfirm, save, dispose }
+  return { state, load, setCurrent, setNext, setConfirm, save, dispose: life.dispose }
 }

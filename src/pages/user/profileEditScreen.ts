@@ -4,10 +4,12 @@ import { getProfile, updateInformation, type UserInfo } from '@/api/userApi'
 import { cacheStore } from '@/utils/cacheStore'
 import { requireLogin, patchSession } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
-import { createScreenTimers, printFailure, toast } from './shared/screenKit'
+import { printFailure, toast } from './shared/screenKit'
+import { useLifetime } from '@/utils/lifetime'
 
 /** The profile: phone, enterprise and department to read, the display name to change. */
-export function createProfileEditScreen() {
+export function useProfileEditScreen() {
+  const life = useLifetime()
   const state = reactive({
     name: '',
     loadedName: '',
@@ -16,8 +18,6 @@ export function createProfileEditScreen() {
     departmentName: '',
     saving: false,
   })
-  const timers = createScreenTimers()
-  let closed = false
 
   function fill(info: UserInfo): void {
     state.name = info.username
@@ -39,7 +39,7 @@ export function createProfileEditScreen() {
       return
     }
     // A profile that arrives after the screen closed, or for another session, is dropped.
-    if (closed || getStoredToken() !== token) return
+    if (!life.active || getStoredToken() !== token) return
     fill(info)
     patchSession({ profile: info })
   }
@@ -68,17 +68,12 @@ export function createProfileEditScreen() {
     }
     toast(hint || '个人信息已更新', 'success')
     patchSession({ nickName: name }, '[profileEdit] 保存昵称失败:')
-    timers.after(600, () => platform().pages.navigateBack())
-  }
-
-  function dispose(): void {
-    closed = true
-    timers.cancelAll()
+    life.after(600, () => platform().pages.navigateBack())
   }
 
   /** Shown as the read-only values are: "未加入" and "—" for none. */
   const shownCompany = () => state.companyName || '未加入'
   const shownDepartment = () => state.departmentName || '—'
 
-  return { state, show, save, dispose, shownCompany, shownDepartment }
+  return { state, show, save, dispose: life.dispose, shownCompany, shownDepartment }
 }

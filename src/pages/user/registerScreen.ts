@@ -5,14 +5,16 @@ import { handOff } from './shared/credentialHandoff'
 import { navigate, printFailure, toast } from './shared/screenKit'
 import { isMainlandMobile, isSixDigitCode } from './shared/validators'
 import { watchWideLayout } from './shared/wideLayout'
+import { useLifetime } from '@/utils/lifetime'
 
 export const REGISTER_AGREEMENT_REQUIRED = '请先阅读并同意《用户协议》与《隐私政策》'
 
 /** Registration, step one: the phone number, its SMS code and the agreement. */
-export function createRegisterScreen() {
+export function useRegisterScreen() {
+  const life = useLifetime()
   const state = reactive({ form: { phone: '', code: '' }, agreementTicked: false, codeRequested: false })
-  const countdown = createCountdown()
-  const layout = watchWideLayout()
+  const countdown = createCountdown(life)
+  const wide = watchWideLayout(life)
 
   const canContinue = computed(() => state.agreementTicked && !!state.form.phone && !!state.form.code)
 
@@ -50,11 +52,9 @@ export function createRegisterScreen() {
     navigate('/pages/user/registertwo')
   }
 
-  function dispose(): void {
-    countdown.cancel()
-    layout.stop()
+  life.onDispose(() => {
     state.form.code = ''
-  }
+  })
 
-  return { state, countdown, wide: layout.wide, canContinue, getCode, next, dispose }
+  return { state, countdown, wide, canContinue, getCode, next, dispose: life.dispose }
 }

@@ -3,21 +3,22 @@ import { platform } from '@/platform'
 import { register } from '@/api/userApi'
 import { dropHandOff, fillFromHandOff } from './shared/credentialHandoff'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
-import { createScreenTimers, printFailure, relaunch, toast } from './shared/screenKit'
+import { printFailure, relaunch, toast } from './shared/screenKit'
 import { watchWideLayout } from './shared/wideLayout'
+import { useLifetime } from '@/utils/lifetime'
 
 export const MIN_PASSWORD_LENGTH = 6
 
 /** Registration, step two: user name and password, then the account is created. */
-export function createRegisterTwoScreen() {
+export function useRegisterTwoScreen() {
+  const life = useLifetime()
   const state = reactive({
     form: { phone: '', code: '', username: '', password: '', confirmPwd: '' },
     passwordVisible: false,
     confirmVisible: false,
     submitting: false,
   })
-  const layout = watchWideLayout()
-  const timers = createScreenTimers()
+  const wide = watchWideLayout(life)
 
   /** Takes the phone and code the first step verified; false when there are none (a reload). */
   function load(): boolean {
@@ -57,16 +58,14 @@ export function createRegisterTwoScreen() {
     state.submitting = false
     dropHandOff('register')
     toast('注册成功', 'success')
-    timers.after(1200, () => relaunch(LOGIN_PAGE))
+    life.after(1200, () => relaunch(LOGIN_PAGE))
   }
 
-  function dispose(): void {
-    timers.cancelAll()
-    layout.stop()
+  life.onDispose(() => {
     state.form.code = ''
     state.form.password = ''
     state.form.confirmPwd = ''
-  }
+  })
 
-  return { state, wide: layout.wide, load, setPassword, setConfirm, submit, dispose }
+  return { state, wide, load, setPassword, setConfirm, submit, dispose: life.dispose }
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
-import { createRegisterScreen } from './registerScreen'
-import { createRegisterTwoScreen } from './registerTwoScreen'
-import { createForgetScreen } from './forgetScreen'
-import { createResetPwdScreen } from './resetPwdScreen'
+import { useRegisterScreen } from './registerScreen'
+import { useRegisterTwoScreen } from './registerTwoScreen'
+import { useForgetScreen } from './forgetScreen'
+import { useResetPwdScreen } from './resetPwdScreen'
 import { dropHandOff, handOff } from './shared/credentialHandoff'
 import { isMainlandMobile, isSixDigitCode } from './shared/validators'
 
@@ -39,7 +39,7 @@ it.each([
 
 describe('register', () => {
   const withForm = (form: { phone?: string; code?: string; ticked?: boolean; requested?: boolean }) => {
-    const s = createRegisterScreen()
+    const s = useRegisterScreen()
     Object.assign(s.state.form, { phone: form.phone ?? '', code: form.code ?? '' })
     s.state.agreementTicked = form.ticked ?? true
     s.state.codeRequested = form.requested ?? true
@@ -63,7 +63,7 @@ describe('register', () => {
     withForm({ phone: '13912345678', code: '123456' }).next()
     await flushMicrotasks()
     expect(p.pages.ops).toEqual([{ op: 'navigateTo', url: '/pages/user/registertwo' }])
-    const two = createRegisterTwoScreen()
+    const two = useRegisterTwoScreen()
     expect(two.load()).toBe(true)
     expect(two.state.form).toMatchObject({ phone: '13912345678', code: '123456' })
   })
@@ -87,7 +87,7 @@ describe('register', () => {
 describe('registertwo', () => {
   const withForm = (form: Partial<{ username: string; password: string; confirm: string }>) => {
     handOff('register', { phone: '13912345678', code: '123456' })
-    const s = createRegisterTwoScreen()
+    const s = useRegisterTwoScreen()
     s.load()
     s.state.form.username = form.username ?? ''
     s.setPassword(form.password ?? '')
@@ -136,7 +136,7 @@ describe('registertwo', () => {
     s.dispose()
     expect(s.state.form).toMatchObject({ code: '', password: '', confirmPwd: '' })
     dropHandOff('register')
-    expect(createRegisterTwoScreen().load()).toBe(false)
+    expect(useRegisterTwoScreen().load()).toBe(false)
   })
 })
 
@@ -145,7 +145,7 @@ describe('forget and resetpwd', () => {
     [{ phone: '', code: '' }, '请输入手机号'],
     [{ phone: '139', code: '' }, '请输入验证码'],
   ])('next with %j: "%s"', (form, text) => {
-    const s = createForgetScreen()
+    const s = useForgetScreen()
     Object.assign(s.state.form, form)
     s.next()
     expect(toasts()).toEqual([text])
@@ -153,7 +153,7 @@ describe('forget and resetpwd', () => {
 
   it('any form of phone goes to the backend, and each tap sends a new code', async () => {
     p.http.on('POST', '/qavix/v1/user/sendCode', ok())
-    const s = createForgetScreen()
+    const s = useForgetScreen()
     s.state.form.phone = '1391234567'
     await s.getCode()
     p.timers.advance(5000)
@@ -171,7 +171,7 @@ describe('forget and resetpwd', () => {
 
   const reset = (newPassword: string, confirm: string) => {
     handOff('reset', { phone: '13912345678', code: '654321' })
-    const s = createResetPwdScreen()
+    const s = useResetPwdScreen()
     s.load()
     s.setNew(newPassword)
     s.setConfirm(confirm)
@@ -214,11 +214,11 @@ describe('forget and resetpwd', () => {
 describe('recovery from step one to step two', () => {
   it('the reset is sent with the phone and code typed on the first step', async () => {
     p.http.on('POST', '/qavix/v1/user/password/reset', ok({ hint: '密码已重置' }))
-    const forget = createForgetScreen()
+    const forget = useForgetScreen()
     Object.assign(forget.state.form, { phone: '13912345678', code: '654321' })
     forget.next()
     forget.dispose()
-    const s = createResetPwdScreen()
+    const s = useResetPwdScreen()
     expect(s.load()).toBe(true)
     s.setNew('abcdef')
     s.setConfirm('abcdef')
@@ -230,11 +230,11 @@ describe('recovery from step one to step two', () => {
 describe('a code that could not be sent', () => {
   const screens = {
     register: () => {
-      const s = createRegisterScreen()
+      const s = useRegisterScreen()
       return { s, requested: () => s.state.codeRequested }
     },
     forget: () => {
-      const s = createForgetScreen()
+      const s = useForgetScreen()
       return { s, requested: () => false }
     },
   }
@@ -260,7 +260,7 @@ describe('a code that could not be sent', () => {
 })
 
 describe('step one of registration and recovery', () => {
-  const make = { register: createRegisterScreen, forget: createForgetScreen }
+  const make = { register: useRegisterScreen, forget: useForgetScreen }
 
   it.each([
     ['register', { phone: '13912345678', code: '123456', ticked: true }, true],
@@ -301,13 +301,13 @@ describe('step two after it has done its work', () => {
   it('a finished reset leaves nothing for another reset screen to load, and closing forgets the passwords', async () => {
     p.http.on('POST', '/qavix/v1/user/password/reset', ok())
     handOff('reset', { phone: '13912345678', code: '654321' })
-    const s = createResetPwdScreen()
+    const s = useResetPwdScreen()
     s.load()
     s.setNew(' abcdef ')
     s.setConfirm(' abcdef ')
     await s.submit()
     expect(p.http.last()!.body).toMatchObject({ newPassword: 'abcdef', confirmPassword: 'abcdef' })
-    expect(createResetPwdScreen().load()).toBe(false)
+    expect(useResetPwdScreen().load()).toBe(false)
     s.dispose()
     expect(s.state.form).toEqual({ phone: '13912345678', code: '', newPassword: '', confirmPassword: '' })
   })
@@ -315,7 +315,7 @@ describe('step two after it has done its work', () => {
   it('a finished registration leaves nothing to load; a double tap registers once; blanks around the confirmation are dropped', async () => {
     p.http.on('POST', '/qavix/v1/user/register', ok({ userId: 'u9', phone: '13912345678', token: 't' }))
     handOff('register', { phone: '13912345678', code: '123456' })
-    const s = createRegisterTwoScreen()
+    const s = useRegisterTwoScreen()
     s.load()
     s.state.form.username = '小明'
     s.setPassword('abcdef')
@@ -323,6 +323,6 @@ describe('step two after it has done its work', () => {
     await Promise.all([s.submit(), s.submit()])
     expect(p.http.requests).toHaveLength(1)
     expect(p.http.last()!.body).toMatchObject({ password: 'abcdef', confirmPassword: 'abcdef' })
-    expect(createRegisterTwoScreen().load()).toBe(false)
+    expect(useRegisterTwoScreen().load()).toBe(false)
   })
 })

@@ -2,12 +2,14 @@ import { reactive } from 'vue'
 import { resetPassword } from '@/api/userApi'
 import { dropHandOff, fillFromHandOff } from './shared/credentialHandoff'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
-import { createScreenTimers, printFailure, relaunch, toast } from './shared/screenKit'
+import { printFailure, relaunch, toast } from './shared/screenKit'
 import { MIN_PASSWORD_LENGTH } from './registerTwoScreen'
 import { watchWideLayout } from './shared/wideLayout'
+import { useLifetime } from '@/utils/lifetime'
 
 /** Recovery, step two: the new password, set with the code from step one. */
-export function createResetPwdScreen() {
+export function useResetPwdScreen() {
+  const life = useLifetime()
   const state = reactive({
     form: { phone: '', code: '', newPassword: '', confirmPassword: '' },
     newVisible: false,
@@ -15,8 +17,7 @@ export function createResetPwdScreen() {
     /** A reset is on its way or done: a second tap would spend the used code and report a failure after the success. */
     submitting: false,
   })
-  const layout = watchWideLayout()
-  const timers = createScreenTimers()
+  const wide = watchWideLayout(life)
 
   /** Takes the phone and code the first step verified; false when there are none (a reload). */
   function load(): boolean {
@@ -50,16 +51,14 @@ export function createResetPwdScreen() {
     }
     dropHandOff('reset')
     toast('密码重置成功', 'success')
-    timers.after(800, () => relaunch(LOGIN_PAGE))
+    life.after(800, () => relaunch(LOGIN_PAGE))
   }
 
-  function dispose(): void {
-    timers.cancelAll()
-    layout.stop()
+  life.onDispose(() => {
     state.form.code = ''
     state.form.newPassword = ''
     state.form.confirmPassword = ''
-  }
+  })
 
-  return { state, wide: layout.wide, load, setNew, setConfirm, submit, dispose }
+  return { state, wide, load, setNew, setConfirm, submit, dispose: life.dispose }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { useLifetime } from '@/utils/lifetime'
 
 export const APP_UPDATE_TEXT = {
   title: '发现新版本',
@@ -12,11 +13,13 @@ export const APP_UPDATE_TEXT = {
  * Offers a new version once it is ready. The app never switches under the user: the new
  * version starts only when "刷新" is tapped; "稍后" puts the notice away until the next start.
  */
-export function createAppUpdateNotice() {
+export function useAppUpdateNotice() {
+  const life = useLifetime()
   const state = reactive({ visible: false })
   const off = platform().updates?.onUpdateReady(() => {
     state.visible = true
   })
+  if (off) life.listen(off)
   return {
     state,
     refresh(): void {
@@ -26,8 +29,6 @@ export function createAppUpdateNotice() {
     later(): void {
       state.visible = false
     },
-    dispose(): void {
-      off?.()
-    },
+    dispose: life.dispose,
   }
 }

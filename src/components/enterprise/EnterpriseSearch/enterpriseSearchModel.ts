@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { platform, type TimerHandle } from '@/platform'
+import { platform } from '@/platform'
+import { useLifetime } from '@/utils/lifetime'
 import { joinCompany, searchCompanies } from '@/api/companyApi'
 import { roleStore, type JoinedEnterprise } from '@/utils/roleStore'
 import { resetSessionValidator, sessionEpoch } from '@/utils/session'
@@ -22,25 +23,25 @@ export interface EnterpriseSearchState {
   joinErrors: Record<string, string>
 }
 
-/** The search field, result list and join flow of the enterprise screen. */
+/**
+ * The search field, result list and join flow of the enterprise screen. Made in a component's
+ * set-up, it ends with the component; elsewhere `dispose` ends it.
+ */
 export class EnterpriseSearchModel {
   readonly state: EnterpriseSearchState = reactive({ keyword: '', results: [], loading: false, searchError: '', joining: {}, joinErrors: {} })
-  private timer: TimerHandle | null = null
+  private readonly life = useLifetime()
   private seq = 0
-  private disposed = false
+
+  private get disposed(): boolean {
+    return this.life.disposed
+  }
 
   /** `onJoined` hears each confirmed join. */
   constructor(private readonly onJoined: (e: JoinedEnterprise) => void = () => {}) {}
 
   /** Every change of the field restarts the 300 ms wait. */
   onInput(text: string): void {
-    if (this.disposed) return
-    const { timers } = platform()
-    timers.clearTimeout(this.timer)
-    this.timer = timers.setTimeout(() => {
-      this.timer = null
-      this.settle(text)
-    }, SEARCH_DEBOUNCE_MS)
+    this.life.restart('search', SEARCH_DEBOUNCE_MS, () => this.settle(text))
   }
 
   private settle(text: string): void {
@@ -79,8 +80,7 @@ export class EnterpriseSearchModel {
 
   /** The clear control: keyword, results and any pending search go. */
   clear(): void {
-    platform().timers.clearTimeout(this.timer)
-    this.timer = null
+    this.life.cancel('search')
     this.state.keyword = ''
     this.emptyResults()
   }
@@ -123,8 +123,6 @@ export class EnterpriseSearchModel {
   }
 
   dispose(): void {
-    this.disposed = true
-    platform().timers.clearTimeout(this.timer)
-    this.timer = null
+    this.life.dispose()
   }
 }

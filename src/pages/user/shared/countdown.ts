@@ -1,25 +1,22 @@
 import { computed, ref } from 'vue'
-import { platform, type TimerHandle } from '@/platform'
+import type { Lifetime } from '@/utils/lifetime'
 
 export const CODE_COUNTDOWN_SECONDS = 60
 
-/** The wait before another SMS code may be requested, ticking once a second. */
-export function createCountdown() {
+/** The wait before another SMS code may be requested, ticking once a second on the screen's lifetime. */
+export function createCountdown(life: Lifetime) {
   const seconds = ref(0)
-  let timer: TimerHandle | null = null
 
   function cancel(): void {
-    platform().timers.clearInterval(timer)
-    timer = null
+    life.cancel('countdown')
   }
 
   function start(from = CODE_COUNTDOWN_SECONDS): void {
-    cancel()
     seconds.value = from
-    timer = platform().timers.setInterval(() => {
+    life.repeat('countdown', 1000, () => {
       seconds.value -= 1
       if (seconds.value <= 0) cancel()
-    }, 1000)
+    })
   }
 
   /** "获取验证码" while no wait runs, else the seconds left, as "59s". */

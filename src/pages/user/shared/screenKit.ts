@@ -20,21 +20,3 @@ export function navigate(url: string): void {
 export function printFailure(tag: string, error: unknown): void {
   print.log(tag, failureText(error, String(error)))
 }
-
-/** One-shot timers a screen starts and cancels when it closes. */
-export function createScreenTimers() {
-  const handles = new Set<number>()
-  return {
-    after(ms: number, fn: () => void): void {
-      const h = platform().timers.setTimeout(() => {
-        handles.delete(h)
-        fn()
-      }, ms)
-      handles.add(h)
-    },
-    cancelAll(): void {
-      for (const h of handles) platform().timers.clearTimeout(h)
-      handles.clear()
-    },
-  }
-}
