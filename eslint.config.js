@@ -57,6 +57,27 @@ const aboveUtilsRules = {
   'no-restricted-syntax': ['error', browserGlobalSyntax, ...consoleSyntax, ...storageWriteSyntax],
 }
 
+// Screens and components start their timers and listeners on a lifetime (utils/lifetime), which
+// the end of their scope releases: a bare handle is a timer or a listener nobody cancels.
+const LIFETIME_MESSAGE = "Start timers and listeners on a lifetime (useLifetime / createLifetime, utils/lifetime): the scope's end releases them."
+const TIMER_CALLS = '/^(setTimeout|setInterval|clearTimeout|clearInterval|whenIdle)$/'
+const lifetimeSyntax = [
+  `CallExpression[callee.object.property.name='timers'][callee.property.name=${TIMER_CALLS}]`,
+  `CallExpression[callee.object.name='timers'][callee.property.name=${TIMER_CALLS}]`,
+  "VariableDeclarator[init.type='MemberExpression'][init.property.name='timers']",
+  "CallExpression[callee.object.property.name='events'][callee.property.name=/^(on|off)$/]",
+  "CallExpression[callee.object.name='events'][callee.property.name=/^(on|off)$/]",
+  'CallExpression[callee.property.name=/^(addEventListener|removeEventListener)$/]',
+].map((selector) => ({ selector, message: LIFETIME_MESSAGE }))
+// A screen's model is made by its useXScreen composable in the view's set-up and ends with the
+// view's scope: one way to tear a screen down, none in the view itself.
+const TEARDOWN_MESSAGE = "A screen view does not tear its model down: make it with its useXScreen composable, whose scope's end disposes it."
+const screenTeardownSyntax = [
+  'CallExpression[callee.name=/^(onPageUnload|onUnmounted|onBeforeUnmount)$/]',
+  "CallExpression[callee.property.name='dispose']",
+].map((selector) => ({ selector, message: TEARDOWN_MESSAGE }))
+const screenSyntax = [browserGlobalSyntax, ...consoleSyntax, ...storageWriteSyntax, ...lifetimeSyntax]
+
 const testLibraries = {
   group: ['vitest', 'vitest/*', '@vue/test-utils', 'fast-check', 'happy-dom', '@playwright/test'],
   message: 'A test library belongs in a test or a test kit (*.testkit.ts), not in app code.',
@@ -154,6 +175,15 @@ export default defineConfigWithVueTs(
       'src/utils/consoleLog.ts',
     ],
     rules: aboveUtilsRules,
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...screenSyntax] },
+  },
+  {
+    files: ['src/pages/*/*.vue'],
+    rules: { 'no-restricted-syntax': ['error', ...screenSyntax, ...screenTeardownSyntax] },
   },
   {
     files: ['src/utils/**/*.ts'],

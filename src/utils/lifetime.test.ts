@@ -84,7 +84,9 @@ describe('lifetime', () => {
     const idle: (() => void)[] = []
     const ran: string[] = []
     const life = createLifetime()
+    life.whenIdle(() => ran.push('at once'), 200)
     life.whenIdle(() => ran.push('fallback'), 200, 16)
+    expect(ran).toEqual(['at once'])
     p.timers.advance(16)
     Object.assign(p.timers, { whenIdle: (fn: () => void) => void idle.push(fn) })
     life.whenIdle(() => ran.push('cancelled'), 200, 16)
@@ -95,6 +97,6 @@ describe('lifetime', () => {
     idle[1]()
     life.dispose()
     idle[2]()
-    expect(ran).toEqual(['fallback', 'idle'])
+    expect(ran).toEqual(['at once', 'fallback', 'idle'])
   })
 })

@@ -31,8 +31,11 @@ export interface Lifetime {
   /** Cancels a timer by its handle or its name; unknown or undefined ones are ignored. */
   cancel(timer: TimerHandle | string | undefined): void
   pending(name: string): boolean
-  /** Runs `fn` at an idle moment, at the latest after `timeoutMs`; without idle reports after `fallbackMs`. */
-  whenIdle(fn: () => void, timeoutMs: number, fallbackMs: number): void
+  /**
+   * Runs `fn` at an idle moment, at the latest after `timeoutMs`. Where the platform reports no
+   * idle moments: after `fallbackMs`, or at once without it.
+   */
+  whenIdle(fn: () => void, timeoutMs: number, fallbackMs?: number): void
   /** Keeps an unsubscribe function to call at dispose. */
   listen(unsubscribe: () => void): void
   /** Listens to an app-wide event until dispose. */
@@ -136,7 +139,8 @@ export function createLifetime(options: LifetimeOptions = {}): Lifetime {
       if (!active()) return
       const timers = platform().timers
       if (!timers.whenIdle) {
-        after(fallbackMs, fn)
+        if (fallbackMs === undefined) fn()
+        else after(fallbackMs, fn)
         return
       }
       const mine = generation

@@ -111,6 +111,36 @@ describe('house lint rules', () => {
     expect((await problems('src/pages/chat/components/probe.ts', "import { vi } from 'vitest'\nexport const spy = vi.fn()\n")).join('\n')).toContain('A test library belongs in a test')
   })
 
+  const LIFETIME = 'Start timers and listeners on a lifetime'
+  const TEARDOWN = 'A screen view does not tear its model down'
+
+  it.each([
+    ['src/pages/knowledge/probe.ts', "import { platform } from '@/platform'\nexport const later = () => platform().timers.setTimeout(() => {}, 10)\n"],
+    ['src/components/x/probe.vue', "<script setup lang=\"ts\">\nimport { platform } from '@/platform'\nconst { timers } = platform()\ntimers.setInterval(() => {}, 1000)\n</script>\n"],
+    ['src/pages/user/probe.ts', "import { platform } from '@/platform'\nconst clock = platform().timers\nexport const idle = () => clock.whenIdle?.(() => {}, 100)\n"],
+    ['src/components/x/probe.ts', "import { platform } from '@/platform'\nexport class Card {\n  private get timers() {\n    return platform().timers\n  }\n  stop(h: number) {\n    this.timers.clearTimeout(h)\n  }\n}\n"],
+    ['src/pages/todo/probe.ts', "import { platform } from '@/platform'\nexport const hear = (fn: () => void) => platform().events.on('networkOnline', fn)\n"],
+    ['src/components/x/probe.ts', "export const hear = (el: HTMLElement, fn: () => void) => el.addEventListener('click', fn)\n"],
+  ])('refuses a timer or a listener of a screen or component outside a lifetime: %s', async (file, code) => {
+    expect((await problems(file, code)).join('\n')).toContain(LIFETIME)
+  })
+
+  it('lets screens read the clock and use a lifetime, and services keep their own timers', async () => {
+    const screen = "import { platform } from '@/platform'\nimport { useLifetime } from '@/utils/lifetime'\nconst life = useLifetime()\nexport const stamp = () => platform().timers.now()\nexport const later = () => life.after(10, () => {})\nlife.on('networkOnline', () => {})\n"
+    expect(await problems('src/pages/todo/probe.ts', screen)).toEqual([])
+    expect(await problems('src/utils/probe.ts', "import { platform } from '@/platform'\nexport const later = () => platform().timers.setTimeout(() => {}, 10)\n")).toEqual([])
+  })
+
+  it.each([
+    "<script setup lang=\"ts\">\nimport { onPageUnload } from '@/app/pageLifecycle'\nimport { useTodoScreen } from './todoModel'\nconst model = useTodoScreen()\nonPageUnload(() => model.dispose())\n</script>\n",
+    "<script setup lang=\"ts\">\nimport { onUnmounted } from 'vue'\nonUnmounted(() => {})\n</script>\n",
+    "<script setup lang=\"ts\">\nimport { onBeforeUnmount } from 'vue'\nimport { useTodoScreen } from './todoModel'\nconst model = useTodoScreen()\nonBeforeUnmount(model.dispose)\n</script>\n",
+  ])('refuses a screen view that tears its model down itself: %s', async (code) => {
+    expect((await problems('src/pages/todo/probe.vue', code)).join('\n')).toContain(TEARDOWN)
+    // A screen's own parts (its components) keep their mount hooks.
+    expect((await problems('src/pages/todo/components/Probe.vue', code)).join('\n')).not.toContain(TEARDOWN)
+  })
+
   it('lets the app take types from the service contracts', async () => {
     expect(await problems('src/api/probe.ts', "import type { LoginData } from '@contracts/accounts'\nexport type L = LoginData\n")).toEqual([])
   })

@@ -1,5 +1,6 @@
 import { nextTick, reactive } from 'vue'
-import type { Lifetime } from '@/utils/lifetime'
+import { tryOnScopeDispose } from '@vueuse/core'
+import { createLifetime, type Lifetime } from '@/utils/lifetime'
 import { platform } from '@/platform'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import { measureListArea } from '@/charts/measureListArea'
@@ -68,7 +69,8 @@ export class ChatScreen implements AgentSelectionHost {
   private readonly registry: ChartRenderRegistry
   private readonly render: (fn: () => void) => void
   private readonly listElement: () => unknown
-  private offs: (() => void)[] = []
+  /** The app events and window reports the screen listens to, until it is torn down. */
+  private readonly listeners = createLifetime()
   private releaseCharts: (() => void) | undefined
   private isDisposed = false
 
@@ -135,16 +137,10 @@ export class ChatScreen implements AgentSelectionHost {
 
   mount(): void {
     const p = platform()
-    const todo = (payload: { agentId: string; message: string }) => onTodoAction(this, payload)
-    const online = () => onNetworkOnline(this)
-    p.events.on('todoAction', todo)
-    p.events.on('networkOnline', online)
-    this.offs.push(
-      () => p.events.off('todoAction', todo),
-      () => p.events.off('networkOnline', online),
-      p.window.onResize((info) => this.resized(info.windowWidth, info.windowHeight)),
-      p.window.onKeyboardHeightChange((h) => this.keyboardChanged(h)),
-    )
+    this.listeners.on('todoAction', (payload) => onTodoAction(this, payload))
+    this.listeners.on('networkOnline', () => onNetworkOnline(this))
+    this.listeners.listen(p.window.onResize((info) => this.resized(info.windowWidth, info.windowHeight)))
+    this.listeners.listen(p.window.onKeyboardHeightChange((h) => this.keyboardChanged(h)))
     this.afterRender(() => this.measureListArea())
   }
 
@@ -156,7 +152,7 @@ export class ChatScreen implements AgentSelectionHost {
   dispose(): void {
     if (this.isDisposed) return
     this.isDisposed = true
-    for (const off of this.offs.splice(0)) off()
+    this.listeners.dispose()
     this.releaseCharts?.()
     // Every stream (the newest one included) and every timer the chat model and the screen started.
     this.model.dispose()
@@ -312,4 +308,11 @@ export class ChatScreen implements AgentSelectionHost {
     roleStore.resetRoleStore()
     void platform().pages.reLaunch(LOGIN_PAGE).catch(() => {})
   }
+}
+
+/** A `ChatScreen` made in the chat view's set-up: torn down when the view's scope ends. */
+export function useChatScreen(o: ChatScreenOptions = {}): ChatScreen {
+  const screen = new ChatScreen(o)
+  tryOnScopeDispose(() => screen.dispose())
+  return screen
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { platform, type TimerHandle } from '@/platform'
+import { platform } from '@/platform'
+import { createLifetime } from '@/utils/lifetime'
 import { buildChartOption, type ChartOption, type ChartPayload } from '@/charts/chartPayload'
 import { currentChartOption } from '@/charts/chartTheme'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
@@ -78,9 +79,8 @@ export class ChartCardController {
   private requestStart = 0
   private lastWidth = 0
   private rerenderOnShow = false
-  private liveTimer: TimerHandle | null = null
-  private settleTimer: TimerHandle | null = null
-  private resizeTimer: TimerHandle | null = null
+  /** The settle, live and resize timers of the live chart, by those names. */
+  private readonly clock = createLifetime()
   private liveReady = false
   private liveTimedOut = false
   private lastVisibility = false
@@ -95,10 +95,6 @@ export class ChartCardController {
     private readonly registry: ChartRenderRegistry = chartRenderRegistry,
   ) {
     this.cardId = registry.nextCardId()
-  }
-
-  private get timers() {
-    return platform().timers
   }
 
   // ---- lifecycle ----------------------------------------------------------------------------
@@ -161,7 +157,7 @@ export class ChartCardController {
     this.staleTheme = false
     this.requestNo += 1
     const n = this.requestNo
-    this.requestStart = this.timers.now()
+    this.requestStart = platform().timers.now()
     this.state.statusText = CHART_CARD_TEXT.rendering
     const optionJson = JSON.stringify(this.option())
     const win = platform().window
@@ -194,7 +190,7 @@ export class ChartCardController {
       cardLog.log(() => '结果已过期，忽略 id=' + n)
       return
     }
-    const elapsed = this.timers.now() - this.requestStart
+    const elapsed = platform().timers.now() - this.requestStart
     if (!image) {
       this.state.statusText = CHART_CARD_TEXT.renderFailed
       cardLog.warn('渲染失败，等待用户点击重试，耗时=' + elapsed + 'ms')
@@ -262,11 +258,9 @@ export class ChartCardController {
    * list scrolls past and until the page is idle; a card that left the band meanwhile never goes live.
    */
   private goLiveWhenSettled(): void {
-    this.timers.clearTimeout(this.settleTimer)
     const m = this.liveNo
     const scrolledTo = this.registry.scrollTop
-    this.settleTimer = this.timers.setTimeout(() => {
-      this.settleTimer = null
+    this.clock.restart('settle', CHART_CARD_LIMITS.liveSettleMs, () => {
       // Still scrolling: wait for the list to stay put.
       if (this.registry.scrollTop !== scrolledTo) return this.goLiveWhenSettled()
       const goLive = () => {
@@ -274,19 +268,15 @@ export class ChartCardController {
         this.state.live = true
         this.startLiveTimer()
       }
-      const timers = this.timers
-      if (timers.whenIdle) timers.whenIdle(goLive, CHART_CARD_LIMITS.liveIdleTimeoutMs)
-      else goLive()
-    }, CHART_CARD_LIMITS.liveSettleMs)
+      this.clock.whenIdle(goLive, CHART_CARD_LIMITS.liveIdleTimeoutMs)
+    })
   }
 
   // ---- live chart ---------------------------------------------------------------------------
 
   private startLiveTimer(): void {
-    this.timers.clearTimeout(this.liveTimer)
     this.liveReady = false
-    this.liveTimer = this.timers.setTimeout(() => {
-      this.liveTimer = null
+    this.clock.restart('live', CHART_CARD_LIMITS.liveReadyMs, () => {
       if (this.liveReady || !this.state.live) return
       if (this.liveTimedOut) {
         cardLog.warn('屏幕内图表仍未就绪 id=' + this.cardId)
@@ -295,7 +285,7 @@ export class ChartCardController {
       this.liveTimedOut = true
       cardLog.warn('屏幕内图表超时未就绪，本次退回静态位图 id=' + this.cardId)
       this.takeDownLive()
-    }, CHART_CARD_LIMITS.liveReadyMs)
+    })
   }
 
   /** The live chart view has finished loading. */
@@ -311,20 +301,17 @@ export class ChartCardController {
       }
       chart.setOption(this.option())
       this.liveChart = chart
-      this.timers.clearTimeout(this.resizeTimer)
-      this.resizeTimer = this.timers.setTimeout(() => {
-        this.resizeTimer = null
+      this.clock.restart('resize', CHART_CARD_LIMITS.liveResizeMs, () => {
         if (this.liveNo !== m) return
         try {
           chart.resize()
         } catch {
           /* a chart torn down meanwhile needs no size */
         }
-      }, CHART_CARD_LIMITS.liveResizeMs)
+      })
       this.liveReady = true
       this.liveTimedOut = false
-      this.timers.clearTimeout(this.liveTimer)
-      this.liveTimer = null
+      this.clock.cancel('live')
       cardLog.log(() => '屏幕内图表就绪（可交互）id=' + this.cardId)
     } catch (e) {
       cardLog.warn('屏幕内图表初始化失败：' + toLogText(e))
@@ -334,12 +321,7 @@ export class ChartCardController {
   takeDownLive(): void {
     this.liveNo += 1
     this.liveChart = null
-    this.timers.clearTimeout(this.settleTimer)
-    this.settleTimer = null
-    this.timers.clearTimeout(this.liveTimer)
-    this.liveTimer = null
-    this.timers.clearTimeout(this.resizeTimer)
-    this.resizeTimer = null
+    this.clock.cancelTimers()
     this.liveReady = false
     this.state.live = false
   }
