@@ -118,8 +118,11 @@ async function startLongAnswerService(answer: string): Promise<{ url: string; cl
 /** Installed before the app: marks for the send tap, the stream's first content byte and the first painted character. */
 function instrument(): void {
   const w = window as unknown as { __b: Record<string, unknown> }
-  const b: { sends: { tap: number; fetch?: number; firstByte?: number; painted?: number; token?: number }[]; switchTimes: number[] } = { sends: [], switchTimes: [] }
+  const b: { sends: { tap: number; fetch?: number; firstByte?: number; painted?: number; token?: number }[]; switchTimes: number[]; quiet(on: boolean): void } = { sends: [], switchTimes: [], quiet: () => {} }
   w.__b = b as unknown as Record<string, unknown>
+  // While the long answer is measured these marks are not needed: no observer of every DOM
+  // change and no stream of the benchmark's own between the page and its answer (b.quiet).
+  let quiet = false
   const afterPaint = (fn: (t: number) => void) =>
     requestAnimationFrame(() => {
       const ch = new MessageChannel()
@@ -139,7 +142,7 @@ function instrument(): void {
       send.token = (send.token ?? 0) + (performance.now() - t0)
       return res
     }
-    if (!send || init?.method !== 'POST' || !/\/chat$/.test(url) || send.fetch !== undefined) return origFetch(input, init)
+    if (quiet || !send || init?.method !== 'POST' || !/\/chat$/.test(url) || send.fetch !== undefined) return origFetch(input, init)
     send.fetch = performance.now()
     const res = await origFetch(input, init)
     if (!res.body) return res
@@ -153,7 +156,7 @@ function instrument(): void {
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
   }
   // The first character of the newest answer on screen.
-  new MutationObserver(() => {
+  const painted = new MutationObserver(() => {
     const send = b.sends[b.sends.length - 1]
     if (!send || send.painted !== undefined || send.firstByte === undefined) return
     const bubbles = document.querySelectorAll('.message-list:not(.message-list--hidden) .message--assistant .ai-markdown')
@@ -162,7 +165,14 @@ function instrument(): void {
       send.painted = -1
       afterPaint((t) => (send.painted = t))
     }
-  }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  const watchPaint = () => painted.observe(document, { subtree: true, childList: true, characterData: true })
+  watchPaint()
+  b.quiet = (on) => {
+    quiet = on
+    if (on) painted.disconnect()
+    else watchPaint()
+  }
   // An agent chip tap → the other list's first frame on screen.
   document.addEventListener('click', (e) => {
     const chip = (e.target as Element).closest?.('.agent-chips__chip')
@@ -309,6 +319,7 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await cdp.send('Profiler.start')
   }
+  await page.evaluate(() => (window as unknown as { __b: { quiet(on: boolean): void } }).__b.quiet(true))
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
   await page.evaluate(() => console.timeStamp('bench-stream-start'))
   const box = chat(page).locator('textarea')
@@ -322,6 +333,7 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
   await lastAnswerDone(page)
   await page.evaluate(() => console.timeStamp('bench-stream-end'))
   const trace = await browser.stopTracing()
+  await page.evaluate(() => (window as unknown as { __b: { quiet(on: boolean): void } }).__b.quiet(false))
   if (process.env.CHAT_BENCH_TRACE_FILE && rate === THROTTLE) writeFileSync(process.env.CHAT_BENCH_TRACE_FILE, trace)
   const profile = profiling && process.env.CHAT_BENCH_PROFILE !== 'start' ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined
   const tasks = tasksBetween(trace, 'bench-stream-start', 'bench-stream-end')
@@ -383,13 +395,15 @@ async function measurePeer(browser: Browser, answer: string, rate: number) {
 async function main(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'chat-bench-app-'))
   const dataDir = mkdtempSync(path.join(tmpdir(), 'chat-bench-data-'))
-  await buildApp(outDir)
+  // BENCH_MINIFY=0: unminified, so a profile names its functions (and times slightly more JS).
+  await buildApp(outDir, {}, process.env.BENCH_MINIFY !== '0')
   const backend = await startBackend(outDir, dataDir)
   const base = backend.base
   const answer = longAnswer(50_000)
   const service = await startLongAnswerService(answer)
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   const fail: string[] = []
+  const unmeasured: string[] = []
   try {
     const ctx: Ctx = await benchUser(base)
     const demoSessions = [await seedConversation(ctx, 'agent_demo', '写一段排序算法的示例代码', 29), await seedConversation(ctx, 'agent_demo', '写一段排序算法的示例代码', 29)]
@@ -439,7 +453,10 @@ async function main(): Promise<void> {
     // CHAT_BENCH_STREAM=0 skips the long answer, =4 measures it at 4× only (with its peer).
     const stream = process.env.CHAT_BENCH_STREAM
     const passes = stream === '0' ? [] : stream === String(THROTTLE) ? ([[THROTTLE, demoSessions[0]]] as const) : ([[THROTTLE, demoSessions[0]], [1, demoSessions[1]]] as const)
-    if (!passes.length) await reopen(page, demoSessions[0])
+    if (!passes.length) {
+      unmeasured.push('no task over 50 ms', 'p95 per piece at most 8 ms', 'p95 per piece at most a third of the peer')
+      await reopen(page, demoSessions[0])
+    }
     for (const [rate, session] of passes) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       const r = await measureLongAnswer(page, browser, cdp, session, rate)
@@ -449,13 +466,17 @@ async function main(): Promise<void> {
       printSplit('chat screen', r.split, r.seconds)
       if (rate !== THROTTLE) continue
       if (r.long.length > 0) fail.push('no task over 50 ms')
-      if (process.env.CHAT_BENCH_PEER === '0') continue
+      const ours95 = pct(r.pieces, 95)
+      if (!(ours95 <= 8)) fail.push('p95 per piece at most 8 ms')
+      if (process.env.CHAT_BENCH_PEER === '0') {
+        console.log(`main-thread work per ${PIECE_WINDOW_MS} ms piece: chat screen p50 ${f(pct(r.pieces, 50))} ms, p95 ${f(ours95)} ms (no peer measured)`)
+        unmeasured.push('p95 per piece at most a third of the peer')
+        continue
+      }
       const peer = await measurePeer(browser, answer, rate)
       printSplit('markdown-it page', peer.split, peer.seconds)
-      const ours95 = pct(r.pieces, 95)
       const peer95 = pct(peer.pieces, 95)
       console.log(`main-thread work per ${PIECE_WINDOW_MS} ms piece: chat screen p50 ${f(pct(r.pieces, 50))} ms, p95 ${f(ours95)} ms; markdown-it page p50 ${f(pct(peer.pieces, 50))} ms, p95 ${f(peer95)} ms (longest task ${f(peer.longest)} ms); chat screen / peer ${(ours95 / peer95).toFixed(2)}`)
-      if (!(ours95 <= 8)) fail.push('p95 per piece at most 8 ms')
       if (!(ours95 <= peer95 / 3)) fail.push('p95 per piece at most a third of the peer')
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
@@ -498,7 +519,7 @@ async function main(): Promise<void> {
     rmSync(outDir, { recursive: true, force: true })
     rmSync(dataDir, { recursive: true, force: true })
   }
-  for (const g of ['app share under 50 ms', 'no task over 50 ms', 'p95 per piece at most 8 ms', 'p95 per piece at most a third of the peer', 'agent switch under 100 ms']) console.log(`${fail.includes(g) ? 'MISSED' : 'met   '} ${g}`)
+  for (const g of ['app share under 50 ms', 'no task over 50 ms', 'p95 per piece at most 8 ms', 'p95 per piece at most a third of the peer', 'agent switch under 100 ms']) console.log(`${fail.includes(g) ? 'MISSED' : unmeasured.includes(g) ? 'n/a   ' : 'met   '} ${g}`)
   if (fail.length) process.exitCode = 1
 }
 
