@@ -76,6 +76,20 @@ describe('MessageWindow', () => {
     expect(w.rendered(l, 300)).toBe(false)
   })
 
+  it('follows an answer whose text grows in place: its estimate, and the range laid from the end', () => {
+    const w = new MessageWindow()
+    const l = [...list(599), msg(599, { isStreaming: true, content: '字' })]
+    w.update(l)
+    const before = { ...w.state.range }
+    const small = w.heightOf(l[599])
+    l[599].content = '字'.repeat(5000)
+    expect(w.heightOf(l[599])).toBe(estimateHeight(l[599]))
+    expect(w.heightOf(l[599])).toBeGreaterThan(small)
+    w.update(l)
+    // The answer fills the screens at the end now: fewer messages before it are drawn.
+    expect(w.state.range.start).toBeGreaterThan(before.start)
+  })
+
   it('uses measured heights over estimates, and renders everything when turned off', () => {
     const w = new MessageWindow()
     const m = msg(1, { content: '字'.repeat(500) })

@@ -102,15 +102,15 @@ export function nextRange(current: WindowRange | undefined, tops: readonly numbe
 export class MessageWindow {
   readonly state = shallowReactive({ range: { start: 0, end: 0 } as WindowRange })
   private readonly heights = new Map<string, number>()
-  /** Estimates by message record: a record never changes, an update is a new one. */
-  private readonly estimates = new WeakMap<ChatMessage, number>()
+  /** Estimates by message record and the length of its text (an answer arriving grows in place). */
+  private readonly estimates = new WeakMap<ChatMessage, { length: number; guess: number }>()
   private viewport: number = WINDOW_LIMITS.viewport
   private scrollTop = 0
   /** While the list follows its end, the window is laid from the end, whatever the offset says. */
   private atEnd = true
   /** The tops of the last update, kept while the list and the heights are unchanged (scrolls only). */
   private tops: number[] = [0]
-  private topsFor: { list: readonly ChatMessage[]; length: number; last: ChatMessage | undefined; heights: number } | undefined
+  private topsFor: { list: readonly ChatMessage[]; length: number; last: ChatMessage | undefined; lastText: number; heights: number } | undefined
   private heightsVersion = 0
 
   constructor(readonly enabled = true) {}
@@ -119,11 +119,10 @@ export class MessageWindow {
     const measured = this.heights.get(m.id)
     if (measured !== undefined) return measured
     const raw = toRaw(m)
-    let guess = this.estimates.get(raw)
-    if (guess === undefined) {
-      guess = estimateHeight(m)
-      this.estimates.set(raw, guess)
-    }
+    const known = this.estimates.get(raw)
+    if (known?.length === raw.content.length) return known.guess
+    const guess = estimateHeight(raw)
+    this.estimates.set(raw, { length: raw.content.length, guess })
     return guess
   }
 
@@ -165,9 +164,10 @@ export class MessageWindow {
   private topsOf(list: readonly ChatMessage[]): number[] {
     const last = list.length ? toRaw(list[list.length - 1]) : undefined
     const k = this.topsFor
-    if (!k || k.list !== list || k.length !== list.length || k.last !== last || k.heights !== this.heightsVersion) {
+    const lastText = last?.content.length ?? 0
+    if (!k || k.list !== list || k.length !== list.length || k.last !== last || k.lastText !== lastText || k.heights !== this.heightsVersion) {
       this.tops = itemTops(list.map((m) => this.heightOf(m)))
-      this.topsFor = { list, length: list.length, last, heights: this.heightsVersion }
+      this.topsFor = { list, length: list.length, last, lastText, heights: this.heightsVersion }
     }
     return this.tops
   }

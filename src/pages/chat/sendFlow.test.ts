@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { flushMicrotasks } from '@/platform/fake'
 import { CacheKeys } from '@/utils/storageKeys'
 import { messagesOf, type ChatMessage } from './chatState'
@@ -101,6 +102,28 @@ describe('sendMessage', () => {
     s.chunk('data: [DONE]\n')
     expect(k.messages()[1]).toMatchObject({ content: answer, isStreaming: false })
     expect(k.p.timers.pendingCount()).toBe(0)
+  })
+
+  it('puts streamed text into the answer on show without touching the list that holds it', async () => {
+    const k = chatKit()
+    k.state.inputText = 'q'
+    await sendMessage(k.state)
+    const s = k.p.http.streams[0]
+    const list = messagesOf(k.state, k.state.currentAgentId)
+    const listChanges: number[] = []
+    const texts: string[] = []
+    watch(() => [...list], () => listChanges.push(k.p.timers.now()), { flush: 'sync' })
+    watch(() => list[1].content, (t) => texts.push(t), { flush: 'sync' })
+    s.chunk('data: 一\n')
+    k.p.timers.advance(120)
+    s.chunk('data: 二\n')
+    k.p.timers.advance(120)
+    expect(texts).toEqual(['一', '一二'])
+    expect(listChanges).toEqual([])
+    expect(k.shown.map((u) => u.last)).toEqual(['', '一', '一二'])
+    s.chunk('data: [DONE]\n')
+    expect(listChanges.length).toBe(1)
+    expect(list[1]).toMatchObject({ content: '一二', isStreaming: false })
   })
 
   it('tells screen readers about a finished answer once, not per chunk, and only for the list on screen', async () => {

@@ -344,7 +344,21 @@ class SendRun implements LiveSend {
   private flush(): void {
     this.cancelFlush()
     this.lastUpdate = platform().timers.now()
-    this.put(this.message(this.latestAnswer, true))
+    if (!this.grow(this.latestAnswer)) this.put(this.message(this.latestAnswer, true))
+  }
+
+  /**
+   * A streamed text update changes the text of the answer on show and nothing else: its record is
+   * updated in place, so only views reading its text redraw, not the list that holds it. An
+   * answer asked again (its versions change with it) or one not streaming any more is put whole.
+   */
+  private grow(content: string): boolean {
+    if (this.version !== undefined) return false
+    const current = this.find()
+    if (current?.isStreaming !== true) return false
+    current.content = content
+    this.followEnd()
+    return true
   }
 
   private cancelFlush(): void {
@@ -381,8 +395,13 @@ class SendRun implements LiveSend {
       return false
     }
     list.splice(i, 1, this.version === undefined ? msg : placeVersion(list[i], msg, this.version))
-    if (this.state.currentAgentId === this.agent.id && !this.state.userScrolling) this.state.view.scrollToBottom()
+    this.followEnd()
     return true
+  }
+
+  /** The auto-scroll rule: the list on show follows its end unless the user is moving it. */
+  private followEnd(): void {
+    if (this.state.currentAgentId === this.agent.id && !this.state.userScrolling) this.state.view.scrollToBottom()
   }
 
   private onDone(result: StreamResult): void {
