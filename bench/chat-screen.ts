@@ -3,6 +3,7 @@
 //
 //   npm run bench -- chat-screen        (CHAT_BENCH_SENDS=8 for more latency samples,
 //                                       CHAT_BENCH_TRACE_FILE=<file> keeps the 4× stream trace,
+//                                       CHAT_BENCH_TRACE_CATEGORIES=a,b adds trace categories to it,
 //                                       CHAT_BENCH_PROFILE=long prints the JS of its long tasks
 //                                       (CHAT_BENCH_PROFILE_FILE=<file> keeps that profile),
 //                                       CHAT_BENCH_STREAM=4 CHAT_BENCH_PEER=0 for the 4× stream alone)
@@ -182,6 +183,14 @@ function instrument(): void {
   }, true)
 }
 
+/**
+ * The harness's own script in the page's world is set up by its first wait (about 40 ms at 4×):
+ * done before a measured send, so that it does not land in the send it would be timed with.
+ */
+async function warmHarness(page: Page): Promise<void> {
+  await page.waitForFunction(() => true)
+}
+
 /** Waits for the newest answer to finish, polling twice a second (a locator wait would poll every frame and load the page it measures). */
 async function lastAnswerDone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -312,6 +321,7 @@ async function conversationShown(page: Page, agentId: string, turns: number): Pr
 async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, session: string, rate: number) {
   await reopen(page, session)
   const before = 29
+  await warmHarness(page)
   await page.waitForTimeout(2000)
   const profiling = !!process.env.CHAT_BENCH_PROFILE
   if (profiling) {
@@ -320,7 +330,8 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
     await cdp.send('Profiler.start')
   }
   await page.evaluate(() => (window as unknown as { __b: { quiet(on: boolean): void } }).__b.quiet(true))
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
+  const extra = process.env.CHAT_BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean) ?? []
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', ...extra] })
   await page.evaluate(() => console.timeStamp('bench-stream-start'))
   const box = chat(page).locator('textarea')
   await box.fill('请给出完整的第四季度经营报告')
@@ -427,6 +438,7 @@ async function main(): Promise<void> {
     await signIn(page, ctx, { lumetra_active_category: 'agent_demo' })
     await page.goto(base + '/')
     await chat(page).locator('.agent-chips__chip--current').waitFor()
+    await warmHarness(page)
     const box = chat(page).locator('textarea')
     for (let i = 0; i < SENDS; i++) {
       await box.fill(`简短回答：第 ${i + 1} 次`)
