@@ -9,13 +9,18 @@ interface AgentRef {
   id: string
 }
 
+/** The agent's cached access token while it is valid, at once; undefined when a fresh one is needed. */
+export function validAgentToken(table: AgentStateTable, agent: AgentRef): string | undefined {
+  const cached = table.get(agent.id)
+  if (cached && cached.accessToken && cached.tokenExpiry != null && platform().timers.now() < cached.tokenExpiry) return cached.accessToken
+  return undefined
+}
+
 /** The agent's access token: the cached one while it is valid, else a fresh one from the gateway. */
 export async function getAgentToken(table: AgentStateTable, agent: AgentRef | undefined | null): Promise<string> {
   if (!agent) throw new ApiFailure('未选择智能体')
-  const cached = table.get(agent.id)
-  if (cached && cached.accessToken && cached.tokenExpiry != null && platform().timers.now() < cached.tokenExpiry) {
-    return cached.accessToken
-  }
+  const valid = validAgentToken(table, agent)
+  if (valid) return valid
   const token = await fetchAgentToken(agent.id)
   const expiry = platform().timers.now() + 1000 * (token.expiresIn - RENEW_MARGIN_S)
   const old = table.get(agent.id)

@@ -126,6 +126,19 @@ describe('sendMessage', () => {
     expect(list[1]).toMatchObject({ content: '一二', isStreaming: false })
   })
 
+  it('with a valid agent token, sends the request in the send itself, before the screen draws the new messages', async () => {
+    const k = chatKit()
+    k.state.inputText = '第一次'
+    await sendMessage(k.state)
+    k.p.http.streams[0].chunk('data: 好\ndata: [DONE]\n')
+    k.state.inputText = '第二次'
+    const sending = sendMessage(k.state)
+    // No microtask has run yet: neither the screen's render nor any awaited step.
+    expect(k.p.http.streams.map((s) => s.request.body)).toMatchObject([{ question: '第一次' }, { question: '第二次' }])
+    await sending
+    expect(tokenRequests(k)).toBe(1)
+  })
+
   it('tells screen readers about a finished answer once, not per chunk, and only for the list on screen', async () => {
     const k = chatKit()
     const b = makeAgent('b')

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import { platform, type StreamHandle, type TimerHandle } from '@/platform'
 import type { AgentInfo } from '@/api/agentDirectory'
-import { getAgentToken, invalidateAgentToken } from '@/api/agentToken'
+import { getAgentToken, invalidateAgentToken, validAgentToken } from '@/api/agentToken'
 import type { ChartPayload } from '@/charts/chartPayload'
 import { startAgentChat, type StreamCallbacks, type StreamResult } from '@/api/chatStream'
 import { createScopedLogger, toLogText } from '@/utils/logger'
@@ -191,6 +191,10 @@ class SendRun implements LiveSend {
   async start(): Promise<void> {
     this.life.addSend(this)
     this.attachTurn(this.args.sessionId)
+    // With a valid token the stream opens in the send's own task, before the new messages are
+    // drawn: the request is on its way while the screen renders them.
+    const valid = validAgentToken(this.state.agentStates, this.agent)
+    if (valid) return this.open(valid)
     let token: string
     try {
       token = await getAgentToken(this.state.agentStates, this.agent)
