@@ -6,7 +6,8 @@ import { LOGIN_PAGE } from '@/utils/pageUrls'
 import { requireLogin, SESSION_EXPIRED, takeSessionExpiry, validateSession, sessionField } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
 import { currentMessages, setCurrentConversationId, type ChatState } from './chatState'
-import type { ChatModel } from './chatModel'
+import { loadConversationList, loadLocalConversations, reopenLastConversation } from './conversationHistory'
+import { sendMessage } from './sendFlow'
 import type { ChatScreenServices } from './chatServices'
 import type { ScrollFollow } from './scrollFollow'
 import type { Lifetime } from '@/utils/lifetime'
@@ -22,7 +23,6 @@ export const SWITCH_ANIMATION_PAUSE_MS = 500
 
 /** What agent selection reads and writes on the chat screen. */
 export interface AgentSelectionHost {
-  readonly model: ChatModel
   readonly chat: ChatState
   readonly state: {
     directoryLoading: boolean
@@ -86,7 +86,7 @@ function selectAgent(chat: ChatState, agent: AgentInfo): void {
 function loadListOf(host: AgentSelectionHost, agent: AgentInfo): void {
   if (!agent.recordUrl) return
   host.droppedListLoads.delete(agent.id)
-  void host.model.loadConversationList(agent.recordUrl, agent.id).then(() => {
+  void loadConversationList(host.chat, agent.recordUrl, agent.id).then(() => {
     if (host.chat.currentAgentId !== agent.id) {
       host.droppedListLoads.add(agent.id)
       return
@@ -95,7 +95,7 @@ function loadListOf(host: AgentSelectionHost, agent: AgentInfo): void {
     if (host.mayReopenLast) {
       host.mayReopenLast = false
       host.scroll.state.following = true
-      void host.model.reopenLastConversation()
+      void reopenLastConversation(host.chat)
     }
   })
 }
@@ -114,7 +114,7 @@ export async function onChatScreenShow(host: AgentSelectionHost): Promise<void> 
     return
   }
   state.consentDialogVisible = !services.isAiAuthAccepted()
-  if (chat.agentStates.size === 0) host.model.loadLocalConversations()
+  if (chat.agentStates.size === 0) loadLocalConversations(host.chat)
 
   const info = cacheStore.userInfo
   if (info) {
@@ -239,7 +239,7 @@ export function autoSendTodoQuery(host: AgentSelectionHost, agentId: string, mes
     timers.restart('todo', TODO_SEND_DELAY_MS, () => {
       chat.inputText = message || TODO_QUERY
       host.scroll.state.following = true
-      void host.model.send()
+      void sendMessage(host.chat)
     }),
   )
 }

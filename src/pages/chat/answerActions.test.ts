@@ -3,9 +3,9 @@ import { flushMicrotasks, type FakeStream } from '@/platform/fake'
 import { CacheKeys } from '@/utils/storageKeys'
 import { currentMessages, messagesOf } from './chatState'
 import { chatKit, makeAgent, TOKEN_URL } from './chat.testkit'
-import { sendMessage } from './sendFlow'
-import { openConversation } from './conversationHistory'
-import { canRegenerate, FILES_NOT_BACK, isAnswering } from './answerActions'
+import { sendMessage, tapOption } from './sendFlow'
+import { openConversation, startNewConversation } from './conversationHistory'
+import { canRegenerate, editQuestion, FILES_NOT_BACK, isAnswering, regenerateAnswer, showAnswerVersion, stopAnswers } from './answerActions'
 import { TurnMarkStore } from './turnMarks'
 import { AnswerControls } from './answerControls'
 import type { ScrollFollow } from './scrollFollow'
@@ -36,7 +36,7 @@ describe('stopping an answer', () => {
     s.chunk('event: token\ndata: {"content":"，第二段"}\nevent: options\ndata: {"options":["继续"]}\n')
     expect(isAnswering(k.state)).toBe(true)
     const writes = watchWrites(k)
-    k.model.stopAnswers()
+    stopAnswers(k.state)
     expect(s.aborted).toBe(true)
     expect(writes()).toBe(1)
     expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '第一段，第二段', isStreaming: false, options: [], chartDataList: [], stopped: true, turn: { q: '写一篇长文', stopped: true } })
@@ -52,7 +52,7 @@ describe('stopping an answer', () => {
     // Nothing the transport still reports, and no second stop, writes again.
     s.chunk('data: {"content":"迟到的"}\ndata: [DONE]\n')
     s.end(200)
-    k.model.stopAnswers()
+    stopAnswers(k.state)
     k.p.timers.advance(500)
     expect(writes()).toBe(1)
     const next = await ask(k, '接着说')
@@ -65,7 +65,7 @@ describe('stopping an answer', () => {
     k.state.inputText = 'q'
     const sending = sendMessage(k.state)
     await flushMicrotasks()
-    k.model.stopAnswers()
+    stopAnswers(k.state)
     expect(k.messages()[1]).toMatchObject({ content: '', isStreaming: false, stopped: true })
     k.p.http.pendingRequests[0].resolve({ statusCode: 200, data: { code: 0, data: { accessToken: 'at-2', expiresIn: 10800 } }, headers: {} })
     await sending
@@ -79,7 +79,7 @@ describe('stopping an answer', () => {
     const s = await ask(k, 'q')
     s.end(401)
     expect(k.messages()[1]).toMatchObject({ content: '正在重新鉴权...', isStreaming: true })
-    k.model.stopAnswers()
+    stopAnswers(k.state)
     expect(k.messages()[1]).toMatchObject({ content: '', isStreaming: false, stopped: true })
     await flushMicrotasks()
     expect(k.p.http.streams).toHaveLength(1)
@@ -93,7 +93,7 @@ describe('stopping an answer', () => {
     k.state.currentAgentId = 'b'
     k.state.currentAgent = b
     const sb = await ask(k, 'for b')
-    k.model.stopAnswers()
+    stopAnswers(k.state)
     expect([sa.aborted, sb.aborted]).toEqual([false, true])
     sa.chunk('data: {"content":"ok"}\ndata: [DONE]\n')
     expect(messagesOf(k.state, 'a')[1]).toMatchObject({ content: 'ok', isStreaming: false })
@@ -113,7 +113,7 @@ describe('asking again', () => {
     await answered(k)
     const [q, a] = currentMessages(k.state)
     expect(canRegenerate(currentMessages(k.state), 1)).toBe(true)
-    await k.model.regenerate(a.id)
+    await regenerateAnswer(k.state, a.id)
     const s = k.p.http.streams[1]
     expect(s.request.body).toMatchObject({ question: '讲个笑话', session_id: 's-1', files: ['http://f/a'] })
     const list = currentMessages(k.state)
@@ -121,7 +121,7 @@ describe('asking again', () => {
     expect(list[0]).toBe(q)
     expect(list[1]).toMatchObject({ content: '', isStreaming: true, versionIndex: 1 })
     expect(canRegenerate(list, 1)).toBe(false) // not while it streams
-    k.model.showVersion(list[1].id, 0) // nor can the view switch away
+    showAnswerVersion(k.state, list[1].id, 0) // nor can the view switch away
     expect(currentMessages(k.state)[1].versionIndex).toBe(1)
 
     s.chunk('event: token\ndata: {"content":"笑话二"}\nevent: done\ndata: {}\n')
@@ -130,22 +130,22 @@ describe('asking again', () => {
     expect(slot.versions!.map((v) => v.content)).toEqual(['笑话一', '笑话二'])
     expect(k.state.conversations).toHaveLength(1)
 
-    k.model.showVersion(slot.id, 0)
+    showAnswerVersion(k.state, slot.id, 0)
     expect(currentMessages(k.state)[1]).toMatchObject({ content: '笑话一', options: ['再来'], versionIndex: 0 })
     // A quick reply used on version 1 stays used when coming back to it.
-    await k.model.tapOption(currentMessages(k.state)[1], '再来')
-    k.model.showVersion(slot.id, 1)
-    k.model.showVersion(slot.id, 0)
+    await tapOption(k.state, currentMessages(k.state)[1], '再来')
+    showAnswerVersion(k.state, slot.id, 1)
+    showAnswerVersion(k.state, slot.id, 0)
     expect(currentMessages(k.state)[1].optionClicked).toBe(true)
   })
 
   it('a third time makes 3 versions; a stopped one stays a version', async () => {
     const k = chatKit()
     await answered(k)
-    await k.model.regenerate(currentMessages(k.state)[1].id)
+    await regenerateAnswer(k.state, currentMessages(k.state)[1].id)
     k.p.http.streams[1].chunk('data: {"content":"半"}\n')
-    k.model.stopAnswers()
-    await k.model.regenerate(currentMessages(k.state)[1].id)
+    stopAnswers(k.state)
+    await regenerateAnswer(k.state, currentMessages(k.state)[1].id)
     k.p.http.streams[2].chunk('data: {"content":"三"}\ndata: [DONE]\n')
     const slot = currentMessages(k.state)[1]
     expect(slot.versions!.map((v) => [v.content, !!v.stopped])).toEqual([['笑话一', false], ['半', true], ['三', false]])
@@ -156,7 +156,7 @@ describe('asking again', () => {
     const k = chatKit()
     await answered(k)
     let online = false
-    const controls = new AnswerControls(k.model, { state: { following: false } } as unknown as ScrollFollow, () => online)
+    const controls = new AnswerControls(k.state, { state: { following: false } } as unknown as ScrollFollow, () => online)
     const list = currentMessages(k.state)
     expect(controls.regenerableIndex(list)).toBe(-1)
     controls.regenerate(list[1])
@@ -184,11 +184,11 @@ describe('asking again', () => {
   ])('failing (%s), it leaves the versions as they were and says why', async (_n, fail, why, reachedService) => {
     const k = chatKit()
     await answered(k, '讲个笑话', '笑话一')
-    await k.model.regenerate(currentMessages(k.state)[1].id)
+    await regenerateAnswer(k.state, currentMessages(k.state)[1].id)
     k.p.http.streams[1].chunk('event: token\ndata: {"content":"笑话二"}\nevent: done\ndata: {}\n')
-    k.model.showVersion(currentMessages(k.state)[1].id, 0)
+    showAnswerVersion(k.state, currentMessages(k.state)[1].id, 0)
     const before = currentMessages(k.state)[1]
-    await k.model.regenerate(before.id)
+    await regenerateAnswer(k.state, before.id)
     fail(k.p.http.streams[2])
     await flushMicrotasks()
     const after = currentMessages(k.state)
@@ -208,10 +208,10 @@ describe('asking again', () => {
   it('reopened from history, answers asked for again read back as versions, stopped and picked as left; repeated questions stay apart', async () => {
     const k = chatKit()
     await answered(k, '问', '一')
-    await k.model.regenerate(currentMessages(k.state)[1].id)
+    await regenerateAnswer(k.state, currentMessages(k.state)[1].id)
     k.p.http.streams[1].chunk('data: {"content":"二的一半"}\n')
-    k.model.stopAnswers()
-    k.model.showVersion(currentMessages(k.state)[1].id, 0)
+    stopAnswers(k.state)
+    showAnswerVersion(k.state, currentMessages(k.state)[1].id, 0)
     for (const answer of ['A', 'B']) {
       const s = await ask(k, '继续')
       s.chunk(`event: session\ndata: {"session_id":"s-1"}\nevent: token\ndata: {"content":"${answer}"}\nevent: done\ndata: {}\n`)
@@ -221,7 +221,7 @@ describe('asking again', () => {
     k.p.http.on('GET', REC + '?session_id=s-1', { status: 200, data: { code: 0, data: { session: { messages: record } } } })
     // A new screen: only what was stored carries over.
     k.state.turnMarks = new TurnMarkStore()
-    k.model.startNewConversation()
+    startNewConversation(k.state)
     await openConversation(k.state, 's-1')
     const list = currentMessages(k.state)
     expect(list.map((m) => [m.role, m.content, m.versions?.length ?? 0, m.versionIndex ?? -1, !!m.stopped])).toEqual([
@@ -233,7 +233,7 @@ describe('asking again', () => {
       ['assistant', 'B', 0, -1, false],
     ])
     expect(list[1].versions![1]).toMatchObject({ content: '二的一半', stopped: true })
-    await k.model.regenerate(list[5].id)
+    await regenerateAnswer(k.state, list[5].id)
     expect(k.p.http.streams.at(-1)!.request.body).toMatchObject({ question: '继续', session_id: 's-1', files: [] })
     expect(currentMessages(k.state)[5].versions).toHaveLength(2)
   })
@@ -249,7 +249,7 @@ describe('editing a question', () => {
     const other = { name: 'b.pdf', path: '', size: 2, url: 'http://f/b' }
     k.state.attachments = [other]
     k.state.inputText = '打了一半'
-    expect(k.model.editQuestion(currentMessages(k.state)[0].id)).toBe(true)
+    expect(editQuestion(k.state, currentMessages(k.state)[0].id)).toBe(true)
     expect(k.state.inputText).toBe('原来的问题')
     expect(k.state.attachments).toEqual([other, file])
     await sendMessage(k.state)
@@ -262,11 +262,11 @@ describe('editing a question', () => {
     await openConversation(k.state, 'h')
     const id = currentMessages(k.state)[0].id
     k.state.uploading = true
-    expect(k.model.editQuestion(id)).toBe(false)
+    expect(editQuestion(k.state, id)).toBe(false)
     expect(k.p.feedback.lastToast).toBe('文件处理中，请稍候')
     expect(k.state.inputText).toBe('')
     k.state.uploading = false
-    expect(k.model.editQuestion(id)).toBe(true)
+    expect(editQuestion(k.state, id)).toBe(true)
     expect(k.state.inputText).toBe('总结')
     // The file itself cannot come back from history, and the user is told so.
     expect(k.p.feedback.lastToast).toBe(FILES_NOT_BACK)

@@ -1,15 +1,14 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { platform } from '@/platform'
-import { messagesOf, type ChatMessage } from './chatState'
-import type { ChatModel } from './chatModel'
+import { messagesOf, type ChatMessage, type ChatState } from './chatState'
 import type { ScrollFollow } from './scrollFollow'
-import { canRegenerate, isAnswering } from './answerActions'
+import { canRegenerate, editQuestion, isAnswering, regenerateAnswer, showAnswerVersion, stopAnswers } from './answerActions'
 import { EXPORT_MENU_ITEM, exportConversation } from './conversationExport'
 import { shareAnswerImage } from './answerShare'
 
 /**
  * The chat screen's controls over answers: stop, ask again, switch versions, edit a
- * question, share an answer as an image, and the header menu with the export. The views call these; the model does the work.
+ * question, share an answer as an image, and the header menu with the export, over the chat state.
  */
 export class AnswerControls {
   /** Raised when the input box should take the focus (a question came back to it). */
@@ -17,7 +16,7 @@ export class AnswerControls {
   private readonly regenerableByAgent = new Map<string, ComputedRef<number>>()
 
   constructor(
-    private readonly model: ChatModel,
+    private readonly chat: ChatState,
     private readonly scroll: ScrollFollow,
     /** Whether a question can go out now (not while offline); asking again waits like sending does. */
     private readonly maySend: () => boolean = () => true,
@@ -25,11 +24,11 @@ export class AnswerControls {
 
   /** The send button is a stop button while an answer of the shown list arrives. */
   get answering(): boolean {
-    return isAnswering(this.model.state)
+    return isAnswering(this.chat)
   }
 
   stop(): void {
-    this.model.stopAnswers()
+    stopAnswers(this.chat)
   }
 
   /** Index of the answer that offers "重新生成": the last one, when it can be asked again; else -1. */
@@ -41,7 +40,7 @@ export class AnswerControls {
   regenerableIndexOf(agentId: string): number {
     let index = this.regenerableByAgent.get(agentId)
     if (!index) {
-      index = computed(() => this.regenerableIndex(messagesOf(this.model.state, agentId)))
+      index = computed(() => this.regenerableIndex(messagesOf(this.chat, agentId)))
       this.regenerableByAgent.set(agentId, index)
     }
     return index.value
@@ -50,15 +49,15 @@ export class AnswerControls {
   regenerate(m: ChatMessage): void {
     if (!this.maySend()) return
     this.scroll.state.following = true
-    void this.model.regenerate(m.id)
+    void regenerateAnswer(this.chat, m.id)
   }
 
   showVersion(m: ChatMessage, index: number): void {
-    this.model.showVersion(m.id, index)
+    showAnswerVersion(this.chat, m.id, index)
   }
 
   edit(m: ChatMessage): void {
-    if (this.model.editQuestion(m.id)) this.state.focusInputSeq += 1
+    if (editQuestion(this.chat, m.id)) this.state.focusInputSeq += 1
   }
 
   /** "分享为图片" on a finished answer of an agent's list. */
@@ -68,6 +67,6 @@ export class AnswerControls {
 
   async openHeaderMenu(): Promise<void> {
     const picked = await platform().feedback.actionSheet([EXPORT_MENU_ITEM])
-    if (picked === 0) await exportConversation(this.model.state)
+    if (picked === 0) await exportConversation(this.chat)
   }
 }

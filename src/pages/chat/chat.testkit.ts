@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
 import type { AgentInfo } from '@/api/agentDirectory'
 import { createChatState, currentMessages } from './chatState'
-import { createChatModel } from './chatModel'
+import { useChatModel } from './chatModel'
 
 export const TOKEN_URL = ApiConfig.apiBaseUrl + '/qavix/v1/gateway/token'
 
@@ -25,7 +25,7 @@ export function chatKit(agent: AgentInfo = makeAgent('a'), opts: { bare?: boolea
     },
     closeSidebar: () => void hooks.sidebarClosed++,
   }
-  const model = createChatModel(view)
+  const model = useChatModel(view)
   const state = opts.bare ? createChatState(view) : model.state
   state.agents = [agent]
   state.currentAgentId = agent.id

@@ -3,6 +3,8 @@ import { effectScope } from 'vue'
 import { cacheStore } from '@/utils/cacheStore'
 import { chatKit } from './chat.testkit'
 import { useChatModel } from './chatModel'
+import { sendMessage } from './sendFlow'
+import { reopenLastConversation } from './conversationHistory'
 
 const REC = 'http://agent.test/a/records'
 
@@ -12,15 +14,15 @@ describe('chat model', () => {
     const scope = effectScope()
     const model = scope.run(() => useChatModel())!
     Object.assign(model.state, { agents: k.state.agents, currentAgentId: 'a', currentAgent: k.agent, inputText: 'q' })
-    await model.send()
+    await sendMessage(model.state)
     const ran: string[] = []
-    model.setTimer(() => ran.push('todo'), 300)
+    model.state.life.setTimeout(() => ran.push('todo'), 300)
     scope.stop()
     expect(model.disposed).toBe(true)
     expect(k.p.http.streams[0].aborted).toBe(true)
     k.p.timers.advance(1000)
     expect(ran).toEqual([])
-    expect(model.setTimer(() => ran.push('late'), 1)).toBeUndefined()
+    expect(model.state.life.setTimeout(() => ran.push('late'), 1)).toBeUndefined()
     expect(k.p.timers.pendingCount()).toBe(0)
   })
 
@@ -33,7 +35,7 @@ describe('chat model', () => {
     cacheStore.setCurrentConversation(agentId, 's1')
     k.state.conversations = listed.map((id) => ({ id, title: id, updatedAt: '' }))
     k.p.http.on('GET', REC + '?session_id=s1', { status: 200, data: { code: 0, data: { session: { messages: [{ role: 'user', content: '上次的问题' }] } } } })
-    expect(await k.model.reopenLastConversation()).toBe(reopens)
+    expect(await reopenLastConversation(k.state)).toBe(reopens)
     expect(k.state.currentConversationId).toBe(reopens ? 's1' : '')
     expect(k.messages().map((m) => m.content)).toEqual(reopens ? ['上次的问题'] : [])
   })

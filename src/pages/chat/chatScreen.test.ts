@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { computeLayout } from './chatLayout'
 import { isSendKey } from './inputKeys'
 import { makeAgent, screenKit } from './chatScreen.testkit'
+import { currentMessages } from './chatState'
 import { NetworkMonitor } from '@/app/networkMonitor'
 
 afterEach(() => vi.restoreAllMocks())
@@ -137,9 +138,8 @@ describe('offline', () => {
     await p.timers.advanceAsync(0)
     expect(screen.offline).toBe(true)
     expect(screen.sendActive).toBe(false)
-    const send = vi.spyOn(screen.model, 'send')
     screen.send()
-    expect(send).not.toHaveBeenCalled()
+    expect(currentMessages(screen.chat)).toEqual([])
     expect(screen.chat.inputText).toBe('在吗')
 
     p.network.change(true)

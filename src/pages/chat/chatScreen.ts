@@ -13,6 +13,8 @@ import { currentMessages, type ChatMessage, type ChatState } from './chatState'
 import { useChatModel, type ChatModel } from './chatModel'
 import { chatScreenServices, type ChatScreenServices } from './chatServices'
 import { navigateByKey } from './navigationKeys'
+import { openConversation } from './conversationHistory'
+import { sendMessage, tapOption } from './sendFlow'
 import { ScrollFollow } from './scrollFollow'
 import { UserMenu, type UserBadge } from './userMenu'
 import { AnswerControls } from './answerControls'
@@ -101,7 +103,7 @@ export class ChatScreen implements AgentSelectionHost {
     this.timers = this.chat.life.clock
     this.scroll = new ScrollFollow(this.chat, this.timers, (fn) => this.afterRender(fn), this.registry)
     this.menu = new UserMenu(this)
-    this.answers = new AnswerControls(this.model, this.scroll, () => !this.offline)
+    this.answers = new AnswerControls(this.chat, this.scroll, () => !this.offline)
     this.history = createHistorySearch(this.chat)
   }
 
@@ -211,7 +213,7 @@ export class ChatScreen implements AgentSelectionHost {
 
   openConversationEntry(id: string): void {
     this.scroll.state.following = true
-    void this.model.openConversation(id)
+    void openConversation(this.chat, id)
   }
 
   /** Whether the chart cards of an agent's list may go live: the shown list, on a visible screen, once painted. */
@@ -246,7 +248,7 @@ export class ChatScreen implements AgentSelectionHost {
   tapQuickReply(m: ChatMessage, option: string): void {
     if (this.answers.answering) return
     this.scroll.state.following = true
-    void this.model.tapOption(m, option)
+    void tapOption(this.chat, m, option)
   }
 
   /** "render-done" of a message's markdown view: the finished last answer may have grown the list. */
@@ -284,7 +286,7 @@ export class ChatScreen implements AgentSelectionHost {
   send(): void {
     if (this.answers.answering || this.offline) return
     this.scroll.state.following = true
-    void this.model.send()
+    void sendMessage(this.chat)
   }
 
   keyboardChanged(height: number): void {

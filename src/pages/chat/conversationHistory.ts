@@ -4,6 +4,7 @@ import { getAgentToken } from '@/api/agentToken'
 import { deleteSession, listSessions, loadSessionMessages, type HistoryMessage } from '@/api/recordService'
 import { createScopedLogger, toLogText } from '@/utils/logger'
 import { kv } from '@/utils/kv'
+import { cacheStore } from '@/utils/cacheStore'
 import { CacheKeys } from '@/utils/storageKeys'
 import {
   clearCurrentMessages,
@@ -179,6 +180,15 @@ export async function openConversation(state: ChatState, sessionId: string, agen
     state.conversations = state.conversations.map((c) => (c.id === sessionId ? { ...c, updatedAt: result.updatedAt } : c))
     persistConversations(state)
   }
+}
+
+/** Opens the conversation that was open when the app last ran, if it is the current agent's and nothing else is open. */
+export async function reopenLastConversation(state: ChatState): Promise<boolean> {
+  const last = cacheStore.currentConversation
+  if (!last.conversationId || last.agentId !== state.currentAgentId || state.currentConversationId) return false
+  if (!state.conversations.some((c) => c.id === last.conversationId)) return false
+  await openConversation(state, last.conversationId, state.currentAgentId)
+  return true
 }
 
 export function startNewConversation(state: ChatState): void {

@@ -315,7 +315,7 @@ describe('streams and timers the model owns', () => {
     k.p.http.streams[0].chunk('data: {"options":["再来"]}\ndata: 半个回答\n')
     k.p.timers.advance(50)
     k.p.http.streams[0].chunk('data: ，还有\n')
-    k.model.stopStreams()
+    k.state.life.abortStreams()
     expect(k.p.http.streams[0].aborted).toBe(true)
     expect(k.messages()[1]).toEqual({ id: 'msg-2', role: 'assistant', content: '半个回答，还有', isStreaming: false, options: [], chartDataList: [], stopped: true, turn: { q: 'q', stopped: true } })
     expect(k.p.feedback.toasts).toEqual([])

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API, makeAgent, ok, screenKit } from './chatScreen.testkit'
 import { currentMessages } from './chatState'
 import { confirmDeleteConversation, startNewConversation } from './conversationHistory'
+import { pickAttachments, removeAttachment } from './attachments'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -52,9 +53,9 @@ describe('the sidebar and the input reach the conversation they act on', () => {
     k.p.pickers.fileResults = [[{ name: '报告.pdf', size: 100, type: 'application/pdf', ref: null }]]
     k.p.http.onUpload(UPLOADS, ok({ results: [{ code: 0, fileUrl: 'http://f/report.pdf' }] }))
     k.p.http.on('DELETE', UPLOADS, ok(null))
-    await k.screen.model.pickAttachments()
+    await pickAttachments(k.screen.chat)
     expect(k.screen.chat.attachments.map((a) => [a.name, a.url])).toEqual([['报告.pdf', 'http://f/report.pdf']])
-    await k.screen.model.removeAttachment(0)
+    await removeAttachment(k.screen.chat, 0)
     expect(k.screen.chat.attachments).toEqual([])
     expect(k.p.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.body)).toEqual([{ fileUrl: 'http://f/report.pdf' }])
   })
