@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { computeLayout } from './chatLayout'
 import { isSendKey } from './inputKeys'
-import { makeAgent, screenKit } from './chatScreen.testkit'
+import { makeAgent, screenKit, type ScreenKit } from './chatScreen.testkit'
 import { currentMessages } from './chatState'
 import { NetworkMonitor } from '@/app/networkMonitor'
 
@@ -167,8 +167,12 @@ describe('the AI-use dialog', () => {
 })
 
 describe('teardown', () => {
-  it('unsubscribes, aborts the answer still streaming and cancels every timer it started', async () => {
-    const { p, screen, settle } = screenKit()
+  it.each([
+    ['dispose', (k: ScreenKit) => k.screen.dispose()],
+    ['the end of the scope that made it', (k: ScreenKit) => k.scope.stop()],
+  ])('%s unsubscribes, aborts the answer still streaming and cancels every timer it started', async (_n, tearDown) => {
+    const k = screenKit()
+    const { p, screen, settle } = k
     screen.mount()
     await screen.show()
     await settle()
@@ -180,7 +184,8 @@ describe('teardown', () => {
     p.window.keyboard(200)
     screen.scroll.userDragged()
     screen.scroll.startChartRemeasure()
-    screen.dispose()
+    tearDown(k)
+    expect(screen.disposed).toBe(true)
     expect(p.http.streams[0].aborted).toBe(true)
     expect(p.timers.pendingCount()).toBe(0)
     p.events.emit('todoAction', { agentId: 'a', message: '' })

@@ -1,6 +1,7 @@
 // Shared set-up of the chat screen tests: a fake platform with a signed-in user, a backend that
 // answers the session check, the profile and the directory, and a screen over it.
 import { vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
 import type { AgentInfo } from '@/api/agentDirectory'
@@ -9,7 +10,7 @@ import { resetSessionValidator } from '@/utils/session'
 import { roleStore } from '@/utils/roleStore'
 import { logger } from '@/utils/logger'
 import type { ChartRenderRegistry } from '@/charts/chartRenderRegistry'
-import { ChatScreen } from './chatScreen'
+import { useChatScreen, type ChatScreen } from './chatScreen'
 import { TOKEN_URL, makeAgent } from './chat.testkit'
 
 export const API = ApiConfig.apiBaseUrl
@@ -33,6 +34,8 @@ export function fakeRegistry() {
 export interface ScreenKit {
   p: FakePlatform
   screen: ChatScreen
+  /** The scope the screen was made in, as a view's setup makes it. */
+  scope: EffectScope
   registry: ReturnType<typeof fakeRegistry>
   /** Requests of a kind and URL prefix, for counting. */
   count(method: string, url: string): number
@@ -54,7 +57,8 @@ export function screenKit(agents: AgentInfo[] = [makeAgent('a'), makeAgent('b')]
   p.http.on('GET', AGENTS_URL, ok(agents))
   for (const a of agents) if (a.recordUrl) p.http.on('GET', a.recordUrl, sessions(a.id + '-s1'))
   const registry = fakeRegistry()
-  const screen = new ChatScreen({ afterRender: (fn) => queueMicrotask(fn), registry: registry as unknown as ChartRenderRegistry, listElement: () => ({}) })
+  const scope = effectScope()
+  const screen = scope.run(() => useChatScreen({ afterRender: (fn) => queueMicrotask(fn), registry: registry as unknown as ChartRenderRegistry, listElement: () => ({}) }))!
   const count = (method: string, url: string) => p.http.requests.filter((r) => r.method === method && r.url.startsWith(url)).length
-  return { p, screen, registry, count, settle: () => flushMicrotasks(40) }
+  return { p, screen, scope, registry, count, settle: () => flushMicrotasks(40) }
 }
