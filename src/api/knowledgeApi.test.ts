@@ -9,6 +9,7 @@ import {
   getDepartments,
   getEnterpriseRagBase,
   getFileList,
+  type FileListQuery,
   resolveKnowledgeBase,
   setRetrievalStatus,
   updateFile,
@@ -32,14 +33,14 @@ beforeEach(() => {
 
 describe('getFileList', () => {
   it.each([
-    ['defaults', [], KB + '/rag/api/v1/files?page=1&page_size=20'],
-    ['all parameters, keyword encoded', [2, 20, 'file_size', 'asc', '季度 报告&x'], KB + '/rag/api/v1/files?page=2&page_size=20&sort_by=file_size&order=asc&keyword=%E5%AD%A3%E5%BA%A6%20%E6%8A%A5%E5%91%8A%26x'],
-    ['empty sort field and keyword send nothing', [1, 20, '', 'desc', ''], KB + '/rag/api/v1/files?page=1&page_size=20&order=desc'],
-    ['enterprise base', [1, 20, 'filename', '', '', ENT], ENT + '/api/v1/files?page=1&page_size=20&sort_by=filename'],
-    ['enterprise base with a query', [3, 20, '', '', '', 'https://ent.example/rag?tenant=c1'], 'https://ent.example/rag/api/v1/files?tenant=c1&page=3&page_size=20'],
-  ] as [string, Parameters<typeof getFileList>, string][])('URL: %s', async (_n, args, url) => {
+    ['defaults', {}, KB + '/rag/api/v1/files?page=1&page_size=20'],
+    ['all parameters, keyword encoded', { page: 2, pageSize: 20, sortBy: 'file_size', order: 'asc', keyword: '季度 报告&x' }, KB + '/rag/api/v1/files?page=2&page_size=20&sort_by=file_size&order=asc&keyword=%E5%AD%A3%E5%BA%A6%20%E6%8A%A5%E5%91%8A%26x'],
+    ['empty sort field and keyword send nothing', { page: 1, pageSize: 20, sortBy: '', order: 'desc', keyword: '' }, KB + '/rag/api/v1/files?page=1&page_size=20&order=desc'],
+    ['enterprise base', { page: 1, pageSize: 20, sortBy: 'filename', base: ENT }, ENT + '/api/v1/files?page=1&page_size=20&sort_by=filename'],
+    ['enterprise base with a query', { page: 3, pageSize: 20, base: 'https://ent.example/rag?tenant=c1' }, 'https://ent.example/rag/api/v1/files?tenant=c1&page=3&page_size=20'],
+  ] as [string, FileListQuery, string][])('URL: %s', async (_n, args, url) => {
     p.http.on('GET', /files/, ok({ files: [] }))
-    await getFileList(...args)
+    await getFileList(args)
     const req = p.http.last()!
     expect(req.url).toBe(url)
     expect(req.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' })
@@ -47,7 +48,7 @@ describe('getFileList', () => {
 
   it('reads the documents with their defaults and the paging fields', async () => {
     p.http.on('GET', /files/, ok({ files: [{ file_id: 'a', filename: 'a.pdf', size: 12, status: 'ready', retrieval_status: 'disabled', created_at: 1700000000, visibility: '101' }, {}], total: 45, page: 2, page_size: 20 }))
-    expect(await getFileList(2)).toEqual({
+    expect(await getFileList({ page: 2 })).toEqual({
       files: [
         { id: 'a', name: 'a.pdf', charCount: 12, status: 'ready', retrievalStatus: 'disabled', createdAt: 1700000000, visibility: '101' },
         { id: '', name: '', charCount: 0, status: 'pending', retrievalStatus: 'enabled', createdAt: 0, visibility: '' },
@@ -66,7 +67,7 @@ describe('getFileList', () => {
     ['page 1 of 21', { files: [], total: 21, page: 1, page_size: 20 }, 1, { files: [], page: 1, limit: 20, total: 21, hasMore: true }],
   ])('paging: %s', async (_n, data, page, out) => {
     p.http.on('GET', /files/, ok(data))
-    expect(await getFileList(page)).toEqual(out)
+    expect(await getFileList({ page })).toEqual(out)
   })
 
   it('needs the user id, not the token', async () => {
@@ -101,11 +102,11 @@ const bare = { status: 500, data: { code: 500 } }
 describe('changes to one document', () => {
   it('updateFile sends only the non-empty field and falls back to the arguments', async () => {
     p.http.on('PATCH', /files/, ok({}))
-    expect(await updateFile('d/1', '新名', '', ENT)).toEqual({ id: 'd/1', name: '新名' })
+    expect(await updateFile({ fileId: 'd/1', name: '新名', base: ENT })).toEqual({ id: 'd/1', name: '新名' })
     expect(p.http.last()!.url).toBe(ENT + '/api/v1/files/d%2F1')
     expect(p.http.last()!.body).toEqual({ filename: '新名' })
     p.http.once('PATCH', /files/, ok({ file_id: 'd2', filename: '服务名' }))
-    expect(await updateFile('d2', '', 'company')).toEqual({ id: 'd2', name: '服务名' })
+    expect(await updateFile({ fileId: 'd2', visibility: 'company' })).toEqual({ id: 'd2', name: '服务名' })
     expect(p.http.last()!.url).toBe(KB + '/rag/api/v1/files/d2')
     expect(p.http.last()!.body).toEqual({ visibility: 'company' })
   })
@@ -123,9 +124,9 @@ describe('changes to one document', () => {
   it('tells the caller which failures it has shown: answers of the service, not transport or preconditions', async () => {
     const caught = (promise: Promise<unknown>) => promise.then(() => undefined, (e: unknown) => e)
     p.http.once('PATCH', /files/, { fail: 'request:fail' })
-    const transport = await caught(updateFile('d', 'n'))
+    const transport = await caught(updateFile({ fileId: 'd', name: 'n' }))
     p.http.once('PATCH', /files/, r200())
-    const answered = await caught(updateFile('d', 'n'))
+    const answered = await caught(updateFile({ fileId: 'd', name: 'n' }))
     p.http.onUpload(/upload/, { status: 200, data: '<html>' })
     const unreadable = await caught(uploadKnowledgeFile(doc))
     p.storage.remove('token')
@@ -141,9 +142,9 @@ describe('changes to one document', () => {
   })
 
   it.each([
-    ['updateFile', () => updateFile('d', 'n'), r200(), 'M9', false],
-    ['updateFile', () => updateFile('d', 'n'), bare, '更新失败', false],
-    ['updateFile', () => updateFile('d', 'n'), r401, 'M401', false],
+    ['updateFile', () => updateFile({ fileId: 'd', name: 'n' }), r200(), 'M9', false],
+    ['updateFile', () => updateFile({ fileId: 'd', name: 'n' }), bare, '更新失败', false],
+    ['updateFile', () => updateFile({ fileId: 'd', name: 'n' }), r401, 'M401', false],
     ['setRetrievalStatus', () => setRetrievalStatus('d', 'enabled'), bare, '操作失败', false],
     ['setRetrievalStatus', () => setRetrievalStatus('d', 'enabled'), r401, 'M401', true],
     ['deleteFile', () => deleteFile('d'), r200(), 'm9', false],
@@ -192,7 +193,7 @@ describe('uploadKnowledgeFile', () => {
 describe('preconditions', () => {
   it.each([
     ['getFileList', () => getFileList(), 'userId'],
-    ['updateFile', () => updateFile('d', 'n'), 'token'],
+    ['updateFile', () => updateFile({ fileId: 'd', name: 'n' }), 'token'],
     ['deleteFile', () => deleteFile('d'), 'token'],
     ['getEnterpriseRagBase', () => getEnterpriseRagBase('c1'), 'token'],
     ['getDepartments', () => getDepartments('c1'), 'token'],

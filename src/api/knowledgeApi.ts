@@ -128,8 +128,19 @@ function documentCall<T>(c: DocumentCall<T>): Promise<T> {
   return c.toast ? showingFailures(call) : call()
 }
 
+export interface FileListQuery {
+  page?: number
+  pageSize?: number
+  /** The service's sort key ("created_at", "file_size", "filename"); "" for its own order. */
+  sortBy?: string
+  order?: string
+  keyword?: string
+  /** The enterprise base; "" for the personal one. */
+  base?: string
+}
+
 /** One page of documents, in the service's order. Needs the stored user id; the token is sent when there is one. */
-export async function getFileList(page = 1, pageSize = 20, sortBy = '', order = '', keyword = '', base = ''): Promise<KnowledgeFileList> {
+export async function getFileList({ page = 1, pageSize = 20, sortBy = '', order = '', keyword = '', base = '' }: FileListQuery = {}): Promise<KnowledgeFileList> {
   requireUserId()
   const s = documentService(base)
   let url = appendUrlParts(s.root, s.prefix + '/files', 'page', String(page)) + '&page_size=' + pageSize
@@ -162,8 +173,17 @@ export async function getFileList(page = 1, pageSize = 20, sortBy = '', order = 
   }
 }
 
+export interface FileUpdate {
+  fileId: string
+  /** The new name; "" keeps it. */
+  name?: string
+  /** The new visibility; "" keeps it. */
+  visibility?: string
+  base?: string
+}
+
 /** Renames a document or changes its visibility; only the non-empty one is sent. Shows its own failures. */
-export async function updateFile(fileId: string, name: string, visibility = '', base = ''): Promise<{ id: string; name: string }> {
+export async function updateFile({ fileId, name = '', visibility = '', base = '' }: FileUpdate): Promise<{ id: string; name: string }> {
   requireToken()
   const body: Record<string, string> = {}
   if (name) body.filename = name

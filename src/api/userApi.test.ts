@@ -43,7 +43,7 @@ describe('requests', () => {
     p.http.on(undefined, /./, envelope({}))
     await sendCode('13900000000', 'register')
     await loginByCode('13900000000', '123456')
-    await register('13900000000', '123456', '小明', 'secret1', 'secret1')
+    await register({ phone: '13900000000', code: '123456', userName: '小明', password: 'secret1', confirmPassword: 'secret1' })
     await changePassword('old', 'newpass12', 'newpass12')
     await getProfile()
     const [code, byCode, reg, change, profile] = p.http.requests
@@ -61,8 +61,8 @@ describe('requests', () => {
     { name: 'sendCode', run: () => sendCode('13900000000', 'login'), method: 'POST', path: '/qavix/v1/user/sendCode', body: { phone: '13900000000', type: 'login' }, bearer: false },
     { name: 'login', run: () => login('13900000000', 'pw'), method: 'POST', path: '/qavix/v1/user/login', body: { phone: '13900000000', password: 'pw' }, bearer: false },
     { name: 'loginByCode', run: () => loginByCode('13900000000', '123456'), method: 'POST', path: '/qavix/v1/user/loginByCode', body: { phone: '13900000000', smsCode: '123456' }, bearer: false },
-    { name: 'register', run: () => register('13900000000', '123456', '小明', 'secret1', 'secret1'), method: 'POST', path: '/qavix/v1/user/register', body: { phone: '13900000000', smsCode: '123456', userName: '小明', password: 'secret1', confirmPassword: 'secret1' }, bearer: false },
-    { name: 'resetPassword', run: () => resetPassword('13900000000', '654321', 'newpass', 'newpass'), method: 'POST', path: '/qavix/v1/user/password/reset', body: { phone: '13900000000', smsCode: '654321', newPassword: 'newpass', confirmPassword: 'newpass' }, bearer: false },
+    { name: 'register', run: () => register({ phone: '13900000000', code: '123456', userName: '小明', password: 'secret1', confirmPassword: 'secret1' }), method: 'POST', path: '/qavix/v1/user/register', body: { phone: '13900000000', smsCode: '123456', userName: '小明', password: 'secret1', confirmPassword: 'secret1' }, bearer: false },
+    { name: 'resetPassword', run: () => resetPassword({ phone: '13900000000', code: '654321', newPassword: 'newpass', confirmPassword: 'newpass' }), method: 'POST', path: '/qavix/v1/user/password/reset', body: { phone: '13900000000', smsCode: '654321', newPassword: 'newpass', confirmPassword: 'newpass' }, bearer: false },
     { name: 'getProfile', run: getProfile, method: 'GET', path: '/qavix/v1/user/profile', body: undefined, bearer: true },
     { name: 'updateInformation', run: () => updateInformation({ userName: '小明', phone: '13900000001', smsCode: '111111' }), method: 'PUT', path: '/qavix/v1/user/information/update', body: { userName: '小明', phone: '13900000001', smsCode: '111111', email: '', emailCode: '' }, bearer: true },
     { name: 'changePassword', run: () => changePassword('old', 'newpass12', 'newpass12'), method: 'POST', path: '/qavix/v1/user/password/change', body: { oldPassword: 'old', newPassword: 'newpass12', confirmPassword: 'newpass12' }, bearer: true },
@@ -141,7 +141,7 @@ describe('failures', () => {
     ['no connection', { fail: 'request:fail' }, '网络连接已断开，请检查网络'],
   ])('%s: the user sees "%s" once', async (_name, outcome, text) => {
     p.http.on('POST', '/qavix/v1/user/register', outcome)
-    expect(await failureOf(() => register('13900000000', '123456', '小明', 'secret1', 'secret1'))).toEqual({ text, shown: true })
+    expect(await failureOf(() => register({ phone: '13900000000', code: '123456', userName: '小明', password: 'secret1', confirmPassword: 'secret1' }))).toEqual({ text, shown: true })
     expect(p.feedback.toasts.map((t) => t.text)).toEqual([text])
   })
 

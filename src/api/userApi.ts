@@ -122,7 +122,16 @@ export function loginByCode(phone: string, code: string): Promise<LoginResult> {
   return call({ name: 'loginByCode', method: 'POST', path: '/qavix/v1/user/loginByCode', body: { phone, smsCode: code }, defaultError: '验证码登录失败', read: readLogin })
 }
 
-export function register(phone: string, code: string, userName: string, password: string, confirmPassword: string): Promise<RegisterResult> {
+export interface Registration {
+  phone: string
+  /** The SMS code the first step verified. */
+  code: string
+  userName: string
+  password: string
+  confirmPassword: string
+}
+
+export function register({ phone, code, userName, password, confirmPassword }: Registration): Promise<RegisterResult> {
   return call({
     name: 'register',
     method: 'POST',
@@ -136,7 +145,15 @@ export function register(phone: string, code: string, userName: string, password
   })
 }
 
-export function resetPassword(phone: string, code: string, newPassword: string, confirmPassword: string): Promise<ActionHint> {
+export interface PasswordReset {
+  phone: string
+  /** The SMS code the first step verified. */
+  code: string
+  newPassword: string
+  confirmPassword: string
+}
+
+export function resetPassword({ phone, code, newPassword, confirmPassword }: PasswordReset): Promise<ActionHint> {
   return call({
     name: 'resetPassword',
     method: 'POST',

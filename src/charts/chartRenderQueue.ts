@@ -81,7 +81,8 @@ export class ChartRenderQueue {
     this.cache.clear()
   }
 
-  requestChartImage(id: string, optionJson: string, width: number, height: number, dpr: number, callback: (image: string) => void): void {
+  requestChartImage(job: ChartRenderJob, callback: (image: string) => void): void {
+    const { id, optionJson, width, height, dpr } = job
     const cached = this.cache.get(imageCacheKey(optionJson, width, height))
     if (cached) {
       renderLog.log(() => '命中缓存 id=' + id)

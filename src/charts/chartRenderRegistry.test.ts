@@ -41,7 +41,7 @@ function readyRenderer(): FakeRenderer {
 
 function request(id: string, opt = '{"o":"' + id + '"}', w = 300, h = 350) {
   const got: string[] = []
-  reg.requestChartImage(id, opt, w, h, 2, (img) => got.push(img))
+  reg.requestChartImage({ id, optionJson: opt, width: w, height: h, dpr: 2 }, (img) => got.push(img))
   return got
 }
 
@@ -138,7 +138,7 @@ describe('render queue', () => {
 
   test('a callback that throws does not stall the queue', () => {
     const r = readyRenderer()
-    reg.requestChartImage('a', '1', 1, 1, 1, () => {
+    reg.requestChartImage({ id: 'a', optionJson: '1', width: 1, height: 1, dpr: 1 }, () => {
       throw new Error('card gone')
     })
     request('b')
@@ -312,9 +312,9 @@ describe('the process-wide registry', () => {
     shared.setRenderer(r)
     shared.setRendererReady(true)
     const first: string[] = []
-    shared.requestChartImage('a', '{"o":"a"}', 300, 350, 2, (img) => first.push(img))
+    shared.requestChartImage({ id: 'a', optionJson: '{"o":"a"}', width: 300, height: 350, dpr: 2 }, (img) => first.push(img))
     shared.finishRender('data:a')
-    shared.requestChartImage('b', '{"o":"b"}', 300, 350, 2, () => {})
+    shared.requestChartImage({ id: 'b', optionJson: '{"o":"b"}', width: 300, height: 350, dpr: 2 }, () => {})
     expect(shared.inFlightId).toBe('b')
 
     resetAppServices()
@@ -323,7 +323,7 @@ describe('the process-wide registry', () => {
     const again = new FakeRenderer()
     shared.setRenderer(again)
     shared.setRendererReady(true)
-    shared.requestChartImage('a2', '{"o":"a"}', 300, 350, 2, () => {})
+    shared.requestChartImage({ id: 'a2', optionJson: '{"o":"a"}', width: 300, height: 350, dpr: 2 }, () => {})
     expect(again.jobs.map((j) => j.id)).toEqual(['a2'])
   })
 })

@@ -1,7 +1,7 @@
 // The process-wide service between the chart cards and the one hidden renderer: the render queue
 // (chartRenderQueue.ts) and the visibility registry (chartVisibility.ts) behind one object, so a
 // card, the renderer host and the chat screen each call the part they need by its usual name.
-import { ChartRenderQueue, type ChartRendererHandle } from './chartRenderQueue'
+import { ChartRenderQueue, type ChartRendererHandle, type ChartRenderJob } from './chartRenderQueue'
 import { renderLog } from './chartRenderShared'
 import { ChartVisibilityRegistry } from './chartVisibility'
 import { onServicesReset } from '@/utils/appServices'
@@ -52,8 +52,8 @@ export class ChartRenderRegistry {
   get queueLength(): number {
     return this.queue.queueLength
   }
-  requestChartImage(id: string, optionJson: string, width: number, height: number, dpr: number, callback: (image: string) => void): void {
-    this.queue.requestChartImage(id, optionJson, width, height, dpr, callback)
+  requestChartImage(job: ChartRenderJob, callback: (image: string) => void): void {
+    this.queue.requestChartImage(job, callback)
   }
   cancelChartImage(id: string): void {
     this.queue.cancelChartImage(id)

@@ -194,7 +194,7 @@ export class DocumentActions {
     f.showLoading('修改中...')
     try {
       const base = await this.screen.resolveBase()
-      await updateFile(file.id, '', value, base)
+      await updateFile({ fileId: file.id, visibility: value, base })
       f.hideLoading()
       if (!this.screen.isCurrent()) return
       this.screen.updateRow(file.id, { visibility: value })
@@ -239,7 +239,7 @@ export class DocumentActions {
     this.renaming = true
     try {
       const base = await this.screen.resolveBase()
-      await updateFile(file.id, baseName, '', base)
+      await updateFile({ fileId: file.id, name: baseName, base })
       f.hideLoading()
       if (!this.screen.isCurrent()) return
       this.screen.updateRow(file.id, { name: shown })

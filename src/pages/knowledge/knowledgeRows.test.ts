@@ -38,11 +38,11 @@ describe('rows on screen', () => {
     ['blank-only search filters nothing', '   ', 'chars', 'asc', 'bdac'],
     ['Chinese', '报告', 'time', 'asc', 'b'],
   ] as const)('%s', (_n, search, field, order, out) => {
-    expect(ids(visibleRows(rows, search, field, order))).toBe(out)
+    expect(ids(visibleRows(rows, { search, field, order }))).toBe(out)
   })
 
   it('leaves the loaded rows alone', () => {
-    visibleRows(rows, 'a', 'name', 'desc')
+    visibleRows(rows, { search: 'a', field: 'name', order: 'desc' })
     expect(ids(rows)).toBe('abcd')
   })
 

@@ -54,7 +54,13 @@ function compareRows(field: SortField, a: KnowledgeFileItem, b: KnowledgeFileIte
  * The rows as shown: filtered by the search text (as typed, once it has more than blanks)
  * and sorted; rows that compare equal keep their loaded order.
  */
-export function visibleRows(rows: readonly KnowledgeFileItem[], search: string, field: SortField, order: SortOrder): KnowledgeFileItem[] {
+export interface RowView {
+  search: string
+  field: SortField
+  order: SortOrder
+}
+
+export function visibleRows(rows: readonly KnowledgeFileItem[], { search, field, order }: RowView): KnowledgeFileItem[] {
   let out = [...rows]
   if (search.trim()) {
     const needle = search.toLowerCase()

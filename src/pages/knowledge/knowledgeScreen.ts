@@ -7,6 +7,7 @@ import {
   getFileList,
   resolveKnowledgeBase,
   type Department,
+  type FileListQuery,
   type KnowledgeFileList,
   type KnowledgeType,
 } from '@/api/knowledgeApi'
@@ -101,7 +102,7 @@ export class KnowledgeScreen {
     gone: false,
   }) as KnowledgeScreenState
 
-  readonly shownRows: ComputedRef<KnowledgeFileItem[]> = computed(() => visibleRows(this.state.rows, this.state.searchText, this.state.sortField, this.state.sortOrder))
+  readonly shownRows: ComputedRef<KnowledgeFileItem[]> = computed(() => visibleRows(this.state.rows, { search: this.state.searchText, field: this.state.sortField, order: this.state.sortOrder }))
   readonly departmentNames: ComputedRef<Record<string, string>> = computed(() => departmentNames(this.state.departments))
   readonly title: ComputedRef<string> = computed(() => (this.state.type === 'enterprise' ? '企业知识库' : '我的知识库'))
 
@@ -164,8 +165,8 @@ export class KnowledgeScreen {
     return resolveKnowledgeBase(this.state.type)
   }
 
-  private listArgs(): [string, string, string] {
-    return [sortByValue(this.state.sortField), this.state.sortOrder, this.state.searchText.trim()]
+  private listQuery(): FileListQuery {
+    return { sortBy: sortByValue(this.state.sortField), order: this.state.sortOrder, keyword: this.state.searchText.trim() }
   }
 
   /** Loads the first page with the current search and sort; the newest load wins. */
@@ -185,7 +186,7 @@ export class KnowledgeScreen {
     if (stale()) return
     let list: KnowledgeFileList
     try {
-      list = await getFileList(1, PAGE_SIZE, ...this.listArgs(), base)
+      list = await getFileList({ ...this.listQuery(), page: 1, pageSize: PAGE_SIZE, base })
     } catch (e) {
       if (stale()) return
       this.loadFailed(e, '加载文件列表失败:', true)
@@ -253,7 +254,7 @@ export class KnowledgeScreen {
     try {
       const base = await this.resolveBase()
       if (stale()) return
-      const list = await getFileList(s.page + 1, PAGE_SIZE, ...this.listArgs(), base)
+      const list = await getFileList({ ...this.listQuery(), page: s.page + 1, pageSize: PAGE_SIZE, base })
       if (stale()) return
       // Uploads and deletions shift the pages; a document already listed is not listed twice.
       const known = new Set(s.rows.map((r) => r.id))
@@ -380,7 +381,7 @@ export class KnowledgeScreen {
       const pages = Math.max(1, Math.ceil(this.state.rows.length / POLL_PAGE_SIZE))
       for (let page = 1; page <= pages && live(); page++) {
         const size = pages === 1 ? Math.max(PAGE_SIZE, this.state.rows.length) : POLL_PAGE_SIZE
-        const list = await getFileList(page, size, ...this.listArgs(), base)
+        const list = await getFileList({ ...this.listQuery(), page, pageSize: size, base })
         if (!live()) return
         const fresh = new Map(list.files.map((f) => [f.id, f]))
         for (const row of this.state.rows) {

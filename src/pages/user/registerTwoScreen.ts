@@ -47,7 +47,7 @@ export function useRegisterTwoScreen() {
     state.submitting = true
     feedback.showLoading('注册中...')
     try {
-      await register(phone, code, username, password, confirmPwd)
+      await register({ phone, code, userName: username, password, confirmPassword: confirmPwd })
     } catch (e) {
       feedback.hideLoading()
       state.submitting = false

@@ -43,7 +43,7 @@ export function useResetPwdScreen() {
     const { phone, code, newPassword, confirmPassword } = state.form
     state.submitting = true
     try {
-      await resetPassword(phone, code, newPassword, confirmPassword)
+      await resetPassword({ phone, code, newPassword, confirmPassword })
     } catch (e) {
       state.submitting = false
       printFailure('[resetpwd] 重置密码失败:', e)

@@ -5,7 +5,7 @@ const depts = [
   { departmentNo: 100, name: '总经办' },
   { departmentNo: 101, name: '研发部' },
 ]
-const labels = (type: string, role: string, no: string, list = depts) => buildVisibilityOptions(type, role, no, list).map((o) => `${o.value}:${o.label}`)
+const labels = (type: string, role: string, no: string, list = depts) => buildVisibilityOptions({ knowledgeType: type, role, departmentNo: no, departments: list }).map((o) => `${o.value}:${o.label}`)
 
 describe('buildVisibilityOptions', () => {
   it.each([

@@ -17,7 +17,15 @@ export interface VisibilityInputs {
 const PUBLIC: VisibilityOption = { value: 'public', label: '全平台（所有人可见）' }
 
 /** The choices for one document: who may be offered which visibility. */
-export function buildVisibilityOptions(knowledgeType: string, role: string, departmentNo: string, departments: readonly Department[]): VisibilityOption[] {
+export interface VisibilityAudience {
+  knowledgeType: string
+  role: string
+  /** The user's own department, as text; "" or "0" for none. */
+  departmentNo: string
+  departments: readonly Department[]
+}
+
+export function buildVisibilityOptions({ knowledgeType, role, departmentNo, departments }: VisibilityAudience): VisibilityOption[] {
   if (knowledgeType === 'personal') return [{ value: 'private', label: '私有（仅自己可见）' }, PUBLIC]
   const out: VisibilityOption[] = [PUBLIC, { value: 'company', label: '全公司（公司内可见）' }]
   if (role === 'editor') {
@@ -41,7 +49,7 @@ export class VisibilityPickerModel {
   open(inputs: VisibilityInputs): void {
     this.selected = inputs.currentVisibility
     if (inputs.knowledgeType === 'enterprise' && inputs.departmentList.length > 0) this.departments = [...inputs.departmentList]
-    this.options = buildVisibilityOptions(inputs.knowledgeType, inputs.role, inputs.departmentNo, this.departments)
+    this.options = buildVisibilityOptions({ knowledgeType: inputs.knowledgeType, role: inputs.role, departmentNo: inputs.departmentNo, departments: this.departments })
   }
 }
 

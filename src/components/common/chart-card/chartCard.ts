@@ -182,7 +182,7 @@ export class ChartCardController {
     }
     cardLog.log(() => '请求渲染 id=' + n + ' 尺寸=' + w + 'x' + h)
     this.lastWidth = w
-    this.registry.requestChartImage(this.cardId, optionJson, w, h, imagePixelRatio(info.pixelRatio), (image) => this.onImage(n, image))
+    this.registry.requestChartImage({ id: this.cardId, optionJson, width: w, height: h, dpr: imagePixelRatio(info.pixelRatio) }, (image) => this.onImage(n, image))
   }
 
   private onImage(n: number, image: string): void {

@@ -19,7 +19,7 @@ beforeEach(() => {
 
 test('shows the title, the waiting placeholder, the image, and a retry when the image cannot be shown', async () => {
   const requests: ((img: string) => void)[] = []
-  vi.spyOn(chartRenderRegistry, 'requestChartImage').mockImplementation((_id, _o, _w, _h, _d, cb) => void requests.push(cb))
+  vi.spyOn(chartRenderRegistry, 'requestChartImage').mockImplementation((_job, cb) => void requests.push(cb))
   const w = mount(ChartCard, { props: { chartData, active: true } })
   expect(w.find('.chart-card__title').text()).toBe('占比')
   expect(w.find('.chart-card__placeholder').text()).toBe('图表渲染中…')

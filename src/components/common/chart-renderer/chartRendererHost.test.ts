@@ -26,7 +26,7 @@ const warned = () => lines.filter((l) => l.level === 'warn').map((l) => l.text.r
 function loadedWithJob() {
   host.attach(view)
   view.load()
-  reg.requestChartImage('chart-card-1', '{}', 300, 350, 2, (img) => got.push(img))
+  reg.requestChartImage({ id: 'chart-card-1', optionJson: '{}', width: 300, height: 350, dpr: 2 }, (img) => got.push(img))
 }
 
 describe('renderer host', () => {
@@ -40,7 +40,7 @@ describe('renderer host', () => {
     expect(warned()).toEqual(['web-view 加载完成但引用为空，稍后重试注册'])
     host.attach(view)
     await Promise.resolve()
-    reg.requestChartImage('a', '{}', 1, 1, 1, () => {})
+    reg.requestChartImage({ id: 'a', optionJson: '{}', width: 1, height: 1, dpr: 1 }, () => {})
     expect(view.calls).toHaveLength(1)
   })
 
@@ -110,7 +110,7 @@ describe('renderer host', () => {
 })
 
 describe('the chart worker as the renderer', () => {
-  const job = (id: string) => reg.requestChartImage(id, '{"n":"' + id + '"}', 300, 350, 2, (img) => got.push(id + ':' + img))
+  const job = (id: string) => reg.requestChartImage({ id, optionJson: '{"n":"' + id + '"}', width: 300, height: 350, dpr: 2 }, (img) => got.push(id + ':' + img))
   function attachWorker() {
     host.attach(lazyWorkerRenderer(() => fake.workers.create('chart.worker.js'), host))
     host.onLoad()
