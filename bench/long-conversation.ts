@@ -146,8 +146,10 @@ async function traced<T>(label: string, c: Case, browser: Browser, page: Page, c
   const tasks = longTasksBetween(trace, 'bench-start', 'bench-end')
   console.log(`${c.variant} ${c.answers} answers ${c.throttle}×, ${label}: ${tasks.length} tasks over 50 ms (trace)`)
   if (tasks.length) {
-    console.log(describeTasks(tasks, tasks[0].ts))
-    printProfile(profile, tasks.map((t) => [t.ts, t.ts + t.dur]))
+    for (const t of tasks) {
+      console.log(describeTasks([t], tasks[0].ts))
+      printProfile(profile, [[t.ts, t.ts + t.dur]], 14)
+    }
   }
   return out
 }
@@ -226,8 +228,8 @@ async function run(c: Case, base: string, ctx: Ctx, title: string, messages: num
 }
 
 /**
- * The long question sent on an empty conversation (the demo agent repeats it as its answer,
- * streamed without pauses): tasks over 50 ms from the send until both are drawn and settled.
+ * The long question pasted and sent on an empty conversation (the demo agent repeats it as its
+ * answer, streamed without pauses): tasks over 50 ms from the paste until both are drawn and settled.
  */
 async function sendLong(base: string, throttle: number): Promise<number[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
@@ -235,12 +237,13 @@ async function sendLong(base: string, throttle: number): Promise<number[]> {
     const ctx = await benchUser(base)
     const { page, cdp } = await openChat(browser, base, ctx)
     const box = chat(page).locator('textarea')
-    await box.fill(longQuestion())
     await page.waitForTimeout(500)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     await page.evaluate(() => ((window as unknown as { __lc: Lc }).__lc.longTasks.length = 0))
     const c: Case = { variant: 'one long', answers: 1, throttle }
-    await traced('sending', c, browser, page, cdp, async () => {
+    // Pasted in one go, then sent.
+    await traced('pasting and sending', c, browser, page, cdp, async () => {
+      await box.fill(longQuestion())
       await box.press('Enter')
       await shown(page).locator('.message--assistant .message__tools').last().waitFor({ timeout: 120_000 })
       await settle(page)
@@ -291,7 +294,7 @@ async function main(): Promise<void> {
         }
         if (variant === 'windowed' && picked({ variant: 'one long', answers: 1, throttle })) {
           const tasks = await sendLong(backend.base, throttle)
-          console.log(`one long question sent, CPU ${throttle}×: ${tasks.length} tasks over 50 ms` + (tasks.length ? ` (${tasks.map(f).join(', ')})` : ''))
+          console.log(`one long question pasted and sent, CPU ${throttle}×: ${tasks.length} tasks over 50 ms` + (tasks.length ? ` (${tasks.map(f).join(', ')})` : ''))
         }
       }
     }

@@ -51,7 +51,7 @@ export function describeTasks(tasks: LongTask[], originMs: number): string {
 }
 
 /** JS self time by function, and with `windows` (ms on the trace clock) inclusive time too, of the samples inside them. */
-export function printProfile(profile: CpuProfile, windows?: number[][]): void {
+export function printProfile(profile: CpuProfile, windows?: number[][], lines = 30): void {
   const self = new Map<string, number>()
   const total = new Map<string, number>()
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
@@ -74,7 +74,7 @@ export function printProfile(profile: CpuProfile, windows?: number[][]): void {
       seen.add(k)
     }
   })
-  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `  ${v.toFixed(1)} ${k}`).join('\n')
+  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, lines).map(([k, v]) => `  ${v.toFixed(1)} ${k}`).join('\n')
   console.log('JS self time (ms):\n' + top(self))
   if (windows) console.log('JS inclusive time (ms):\n' + top(total))
 }

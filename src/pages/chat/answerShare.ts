@@ -3,6 +3,7 @@ import { AppSettings } from '@/config'
 import { createScopedLogger, toLogText } from '@/utils/logger'
 import { formatLocalDateTime } from './conversationTime'
 import type { ChatMessage } from './chatState'
+import { drawAllBlocks } from '@/components/common/ai-markdown/blockSlices'
 
 const log = createScopedLogger('chat', 'share')
 
@@ -42,6 +43,8 @@ export async function shareAnswerImage(messages: readonly ChatMessage[], answerI
   feedback.showLoading('处理中...')
   let image
   try {
+    // The image shows every block: those of a long answer still being drawn slice by slice too.
+    await drawAllBlocks()
     image = await snapshots.capture({ parts, omitSelector: SHARE_OMIT, footer: AppSettings.displayName })
   } catch (e) {
     feedback.hideLoading()

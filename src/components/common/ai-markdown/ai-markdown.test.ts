@@ -4,6 +4,7 @@ import { createFakePlatform, flushMicrotasks } from '@/platform/fake'
 import type { MarkdownNode, MarkdownResultCallback } from '@/markdown/types'
 import AiMarkdown from './ai-markdown.vue'
 import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend, type ParseTask } from './parseBackend'
+import { drawAllBlocks, FIRST_SLICE } from './blockSlices'
 
 // Text blocks drawn, counted: what a redraw costs is drawing the blocks again.
 const drawn = vi.hoisted(() => ({ count: 0 }))
@@ -43,9 +44,12 @@ describe('ai-markdown', () => {
   })
 
   it('draws every block kind; HTML in an answer stays text', async () => {
+    const p = createFakePlatform()
     const w = mountView({ source: '答案', streaming: false })
     await flushMicrotasks()
     deliver(blocks(), true)
+    await flushMicrotasks()
+    p.window.paint()
     await flushMicrotasks()
     expect(w.find('.md-heading--2').text()).toBe('二级标题')
     expect(w.find('.md-paragraph').text()).toContain('<img src=x onerror=alert(1)>')
@@ -97,6 +101,54 @@ describe('ai-markdown', () => {
     // Runs of 32: the third run (blocks 64–69) alone is drawn again.
     expect(drawn.count).toBeLessThanOrEqual(2 * 6)
     expect(drawn.count).toBeGreaterThan(0)
+    w.unmount()
+  })
+
+  it('draws a long finished text a slice per painted frame, and reports it done once all of it is on the page', async () => {
+    const p = createFakePlatform()
+    const many = Array.from({ length: 40 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: 1, tokens: [t('段落' + i)] }))
+    const w = mountView({ source: '长答案', streaming: false })
+    await flushMicrotasks()
+    deliver(many, true)
+    await flushMicrotasks()
+    const counts = [w.findAll('.md-paragraph').length]
+    for (let frame = 0; frame < 40 && counts[counts.length - 1] < 40; frame++) {
+      expect(w.emitted('render-done')).toBeUndefined()
+      p.window.paint()
+      await flushMicrotasks()
+      counts.push(w.findAll('.md-paragraph').length)
+    }
+    expect(counts[0]).toBe(FIRST_SLICE)
+    expect(counts.length).toBeGreaterThan(2)
+    expect(counts[counts.length - 1]).toBe(40)
+    // In order: each frame adds the blocks after those already drawn.
+    expect(w.findAll('.md-paragraph').map((b) => b.text())).toEqual(many.map((_, i) => '段落' + i))
+    expect(w.emitted('render-done')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('an image of the answer draws every block still waiting for its slice first', async () => {
+    createFakePlatform()
+    const many = Array.from({ length: 30 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: 1, tokens: [t('段落' + i)] }))
+    const w = mountView({ source: '长答案', streaming: false })
+    await flushMicrotasks()
+    deliver(many, true)
+    await flushMicrotasks()
+    expect(w.findAll('.md-paragraph')).toHaveLength(FIRST_SLICE)
+    await drawAllBlocks()
+    expect(w.findAll('.md-paragraph')).toHaveLength(30)
+    await flushMicrotasks()
+    expect(w.emitted('render-done')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('a streaming text draws every block it has', async () => {
+    createFakePlatform()
+    const w = mountView({ source: '流式', streaming: true })
+    await flushMicrotasks()
+    deliver(Array.from({ length: 30 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: i < 29 ? 1 : 0, tokens: [t('段落' + i)] })), false)
+    await flushMicrotasks()
+    expect(w.findAll('.md-paragraph')).toHaveLength(30)
     w.unmount()
   })
 

@@ -1,0 +1,94 @@
+import { nextTick, shallowRef, watch, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { useLifetime } from '@/utils/lifetime'
+
+/** New blocks a finished text draws at once; one with more draws the rest in slices, one a frame. */
+export const FIRST_SLICE = 6
+/** Script time a slice aims at; each slice is sized from the time the one before it took. */
+export const SLICE_BUDGET_MS = 16
+export const SLICE_LIMITS = { min: 2, max: 64 } as const
+
+/** Views still drawing their blocks: "draw everything now" reaches them all (an image of the answer). */
+const drawing = new Set<() => void>()
+
+/** Draws every block of every view still drawing in slices; resolves once they are on the page. */
+export async function drawAllBlocks(): Promise<void> {
+  for (const finish of [...drawing]) finish()
+  await nextTick()
+}
+
+/**
+ * How many of a view's blocks to draw. A finished text with many blocks (a long answer opened
+ * from history, a message drawn again as it nears the screen) would be drawn in one long task:
+ * it shows its first blocks at once and adds the rest after each painted frame, so input and
+ * scrolling go on between slices. While the text streams every block is drawn (they arrive a
+ * few at a time anyway). Blocks already drawn stay drawn when the list changes around them.
+ */
+export function useBlockSlices<T>(blocks: () => readonly T[], streaming: () => boolean): { shown: Ref<number>; whenDrawn(fn: () => void): void } {
+  const shown = shallowRef(0)
+  const waiting: (() => void)[] = []
+  const life = useLifetime()
+  let drawnList: readonly T[] = []
+  let perSlice = FIRST_SLICE
+  let cancel: (() => void) | undefined
+
+  const finish = () => {
+    shown.value = blocks().length
+    settle()
+  }
+  const settle = () => {
+    if (shown.value < blocks().length) return
+    cancel?.()
+    cancel = undefined
+    drawing.delete(finish)
+    for (const fn of waiting.splice(0)) fn()
+  }
+  const next = () => {
+    cancel = platform().window.afterNextPaint(() => {
+      cancel = undefined
+      if (!life.active) return
+      const started = platform().timers.now()
+      shown.value = Math.min(blocks().length, shown.value + perSlice)
+      void nextTick(() => {
+        if (!life.active) return
+        const took = Math.max(1, platform().timers.now() - started)
+        perSlice = Math.round(Math.min(SLICE_LIMITS.max, Math.max(SLICE_LIMITS.min, (perSlice * SLICE_BUDGET_MS) / took)))
+        if (shown.value < blocks().length) next()
+        else settle()
+      })
+    })
+  }
+
+  watch(
+    [blocks, streaming],
+    ([list, live]) => {
+      if (live) {
+        shown.value = list.length
+      } else {
+        // The leading blocks already on the page are the same objects in a list that only grew or was finished.
+        let kept = 0
+        const limit = Math.min(shown.value, drawnList.length, list.length)
+        while (kept < limit && list[kept] === drawnList[kept]) kept++
+        shown.value = Math.min(list.length, kept + FIRST_SLICE)
+      }
+      drawnList = list
+      if (shown.value < list.length) {
+        drawing.add(finish)
+        if (!cancel) next()
+      } else settle()
+    },
+    { immediate: true },
+  )
+  life.onDispose(() => {
+    cancel?.()
+    drawing.delete(finish)
+  })
+
+  return {
+    shown,
+    whenDrawn(fn) {
+      if (shown.value >= blocks().length) fn()
+      else waiting.push(fn)
+    },
+  }
+}
