@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { createConsoleLogger } from '@/utils/consoleLog'
+import { createLifetime } from '@/utils/lifetime'
 
 const print = createConsoleLogger()
 
@@ -9,6 +10,7 @@ const WINDOW_MS = 2000
 /** Back on the last screen: the first press warns, a second one within 2000 ms leaves the app. */
 export class BackToExit {
   lastPress = 0
+  private readonly clock = createLifetime()
 
   constructor(private readonly exit: () => void = exitApp) {}
 
@@ -19,9 +21,9 @@ export class BackToExit {
     if (this.lastPress === 0) {
       feedback.toast(EXIT_HINT, { position: 'bottom', duration: WINDOW_MS })
       this.lastPress = now
-      timers.setTimeout(() => {
+      this.clock.after(WINDOW_MS, () => {
         this.lastPress = 0
-      }, WINDOW_MS)
+      })
       return
     }
     if (now - this.lastPress < WINDOW_MS) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { platform, type TimerHandle } from '@/platform'
+import { platform } from '@/platform'
+import { createLifetime } from '@/utils/lifetime'
 import { createConsoleLogger } from '@/utils/consoleLog'
 
 const print = createConsoleLogger()
@@ -34,7 +35,8 @@ export class NetworkMonitor {
   offlineDialogShown = false
   onlinePosted = false
   quietUntil = 0
-  private recheckTimer: TimerHandle | null = null
+  /** The delayed re-check, one at a time. */
+  private readonly clock = createLifetime()
   private unsubscribe: (() => void) | null = null
 
   launch(): void {
@@ -92,7 +94,7 @@ export class NetworkMonitor {
   }
 
   get recheckPending(): boolean {
-    return this.recheckTimer !== null
+    return this.clock.pending('recheck')
   }
 
   private postOnlineOnce(): void {
@@ -102,18 +104,11 @@ export class NetworkMonitor {
   }
 
   private cancelRecheck(): void {
-    if (this.recheckTimer === null) return
-    platform().timers.clearTimeout(this.recheckTimer)
-    this.recheckTimer = null
+    this.clock.cancel('recheck')
   }
 
   private delayedRecheck(text: string, delay: number): void {
-    this.cancelRecheck()
-    const handle = platform().timers.setTimeout(() => {
-      if (this.recheckTimer === handle) this.recheckTimer = null
-      void this.recheck(text)
-    }, delay)
-    this.recheckTimer = handle
+    this.clock.restart('recheck', delay, () => void this.recheck(text))
   }
 
   private async recheck(text: string): Promise<void> {
