@@ -46,15 +46,23 @@ const browserAndConsoleRules = {
 }
 // The key-value store is written by its owners in src/utils only (the session, cacheStore, the
 // consent and device settings…); everything above calls their operations.
-const STORAGE_MESSAGE = 'Only src/utils writes the key-value store: call the owner of the key (patchSession, cacheStore, …).'
+const STORAGE_MESSAGE = 'Only src/utils writes the key-value store: call the owner of the key (currentUser, cacheStore, …).'
 const storageWriteSyntax = [
   { selector: "CallExpression[callee.object.property.name='storage'][callee.property.name=/^(set|remove|clear)$/]", message: STORAGE_MESSAGE },
   { selector: "CallExpression[callee.object.name='storage'][callee.property.name=/^(set|remove|clear)$/]", message: STORAGE_MESSAGE },
   { selector: "CallExpression[callee.object.name='kv'][callee.property.name=/^(write|writeJson|remove)$/]", message: STORAGE_MESSAGE },
 ]
+// The signed-in user has one owner (`utils/currentUser`): above utils it changes through
+// `saveSession` (a sign-in) or `currentUser.patch`, and its enterprise part through the
+// store's own operations, never by writing its fields.
+const USER_MESSAGE = 'The signed-in user changes through saveSession or currentUser.patch (utils/currentUser).'
+const userWriteSyntax = [
+  { selector: 'CallExpression[callee.property.name=/^(setUserInfo|storeProfile|applySession|dropCachedProfile|storeCleared)$/]', message: USER_MESSAGE },
+  { selector: "AssignmentExpression[left.object.property.name='state'][left.object.object.property.name='enterprise']", message: 'The enterprise role changes through its operations (setRoleFromSession, setGrant, …), not by writing its state.' },
+]
 const aboveUtilsRules = {
   ...browserAndConsoleRules,
-  'no-restricted-syntax': ['error', browserGlobalSyntax, ...consoleSyntax, ...storageWriteSyntax],
+  'no-restricted-syntax': ['error', browserGlobalSyntax, ...consoleSyntax, ...storageWriteSyntax, ...userWriteSyntax],
 }
 
 // The app root, screens and components start their timers and listeners on a lifetime
@@ -77,7 +85,7 @@ const screenTeardownSyntax = [
   'CallExpression[callee.name=/^(onPageUnload|onUnmounted|onBeforeUnmount)$/]',
   "CallExpression[callee.property.name='dispose']",
 ].map((selector) => ({ selector, message: TEARDOWN_MESSAGE }))
-const screenSyntax = [browserGlobalSyntax, ...consoleSyntax, ...storageWriteSyntax, ...lifetimeSyntax]
+const screenSyntax = [browserGlobalSyntax, ...consoleSyntax, ...storageWriteSyntax, ...userWriteSyntax, ...lifetimeSyntax]
 
 const testLibraries = {
   group: ['vitest', 'vitest/*', '@vue/test-utils', 'fast-check', 'happy-dom', '@playwright/test'],

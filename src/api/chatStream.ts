@@ -2,7 +2,7 @@ import { platform, type StreamHandle } from '@/platform'
 import { ApiConfig } from '@/config'
 import { bearerHeader } from '@/utils/request'
 import { ChatStreamParser, type StreamCallbacks } from './chatStreamParser'
-import { sessionField } from '@/utils/session'
+import { currentUser } from '@/utils/currentUser'
 
 export { extractOptions, type StreamCallbacks, type StreamResult } from './chatStreamParser'
 
@@ -75,7 +75,7 @@ export function startAgentChat({ url, accessToken, question, sessionId, thinking
     question,
     session_id: sessionId,
     thinking_enabled: thinkingEnabled,
-    user: { userId: sessionField('userId') },
+    user: { userId: currentUser.field('userId') },
     files: [...fileUrls],
   }
   const headers = { 'Content-Type': 'application/json', Accept: 'text/event-stream', ...bearerHeader(accessToken) }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import { wasShown } from '@/utils/request'
 import {
   deleteFile,
@@ -28,7 +28,7 @@ beforeEach(() => {
   p = createFakePlatform()
   p.storage.set('token', 'tok')
   p.storage.set('userId', 'u 1')
-  roleStore.resetRoleStore()
+  currentUser.enterprise.resetRoleStore()
 })
 
 describe('getFileList', () => {
@@ -233,9 +233,9 @@ describe('enterprise configuration', () => {
   it.each([
     ['personal', 'personal', () => {}, ''],
     ['not joined', 'enterprise', () => {}, 'fail:未加入企业'],
-    ['member', 'enterprise', () => roleStore.setRoleFromSession('member', ['All'], 'c1', '星河'), 'fail:40301'],
-    ['editor without a knowledge permission', 'enterprise', () => roleStore.setRoleFromSession('editor', ['ChatView'], 'c1', '星河'), 'fail:40301'],
-    ['editor', 'enterprise', () => roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河'), ENT],
+    ['member', 'enterprise', () => currentUser.enterprise.setRoleFromSession('member', ['All'], 'c1', '星河'), 'fail:40301'],
+    ['editor without a knowledge permission', 'enterprise', () => currentUser.enterprise.setRoleFromSession('editor', ['ChatView'], 'c1', '星河'), 'fail:40301'],
+    ['editor', 'enterprise', () => currentUser.enterprise.setRoleFromSession('editor', ['AllView'], 'c1', '星河'), ENT],
   ] as const)('resolveKnowledgeBase: %s', async (_n, type, setup, out) => {
     setup()
     p.http.on('GET', /api-configs/, ok({ apis: { rag: ENT } }))

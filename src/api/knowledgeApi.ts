@@ -4,8 +4,8 @@ import type { ApiConfigData, DepartmentList } from '@contracts/accounts'
 import type { DocumentData, DocumentPage, UploadedDocument } from '@contracts/knowledge'
 import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, appendUrlParts, fieldsOf, toastFailure, type MessageField } from '@/utils/request'
 import { getStoredToken } from '@/utils/tool'
-import { forceRelogin, sessionField } from '@/utils/session'
-import { roleStore } from '@/utils/roleStore'
+import { forceRelogin } from '@/utils/session'
+import { currentUser } from '@/utils/currentUser'
 
 export type KnowledgeType = 'personal' | 'enterprise'
 
@@ -58,7 +58,7 @@ function fileUrl(base: string, fileId: string, key = '', value = ''): string {
 }
 
 function storedUserId(): string {
-  return sessionField('userId')
+  return currentUser.field('userId')
 }
 
 function requireToken(): void {
@@ -280,8 +280,8 @@ export async function getDepartments(enterpriseId: string): Promise<Department[]
 /** The base for a knowledge type: "" for personal, the enterprise's base for enterprise. Asked afresh each time. */
 export async function resolveKnowledgeBase(type: KnowledgeType): Promise<string> {
   if (type !== 'enterprise') return ''
-  const enterpriseId = roleStore.firstJoinedEnterpriseId()
+  const enterpriseId = currentUser.enterprise.firstJoinedEnterpriseId()
   if (!enterpriseId) throw new ApiFailure(NOT_IN_ENTERPRISE)
-  if (!roleStore.canUseEnterpriseKnowledge()) throw new ApiFailure(NO_ENTERPRISE_ACCESS)
+  if (!currentUser.enterprise.canUseEnterpriseKnowledge()) throw new ApiFailure(NO_ENTERPRISE_ACCESS)
   return getEnterpriseRagBase(enterpriseId)
 }

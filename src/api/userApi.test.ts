@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform, type ScriptedOutcome } from '@/platform/fake'
 import { ApiConfig } from '@/config'
 import { MarkdownParser } from '@/markdown/parser/markdownParser'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import {
   changePassword,
   deleteAccount,
@@ -22,7 +22,7 @@ import { wasShown } from '@/utils/request'
 let p: FakePlatform
 beforeEach(() => {
   p = createFakePlatform()
-  roleStore.resetRoleStore()
+  currentUser.enterprise.resetRoleStore()
 })
 
 const envelope = (data: unknown) => ({ status: 200, data: { code: 0, data } })

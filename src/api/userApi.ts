@@ -8,6 +8,7 @@ import type { AvatarData, HintData, ProfileData, RegisterData, SendCodeData } fr
 import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, fieldsOf, isRecord, networkErrorText, toastFailure, type ApiCallOptions } from '@/utils/request'
 import { absoluteAvatar, loginResultFrom, type LoginResult, type UserInfo } from '@/utils/session'
 import { getStoredToken } from '@/utils/tool'
+import { profileFrom } from '@/utils/currentUser'
 import { createConsoleLogger } from '@/utils/consoleLog'
 
 const print = createConsoleLogger()
@@ -83,16 +84,8 @@ const readLogin = (data: unknown): LoginResult => {
 
 export function readUserInfo(data: unknown): UserInfo {
   const t = fieldsOf<ProfileData>(record(data)).text
-  return {
-    userId: t('userId'),
-    username: t('nickName'),
-    phone: t('phone'),
-    avatar: absoluteAvatar(t('avatar')),
-    email: t('email'),
-    companyId: t('companyId'),
-    companyName: t('companyName'),
-    departmentName: t('departmentName'),
-  }
+  const info = profileFrom(t)
+  return { ...info, avatar: absoluteAvatar(info.avatar) }
 }
 
 export function sendCode(phone: string, purpose: SendCodePurpose): Promise<SendCodeResult> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { apiCall } from './request'
 import { cacheStore } from './cacheStore'
-import { roleStore } from './roleStore'
+import { currentUser } from './currentUser'
 import { remoteLogShipper } from './loki'
 import { markSessionValidated, onSessionEnd, sessionEpoch, clearSession, validateSession } from './session'
 import { onServicesReset, resetAppServices, startAppServices } from './appServices'
@@ -23,7 +23,7 @@ describe('app services', () => {
     const p = createFakePlatform()
     p.storage.set('token', 't')
     cacheStore.setActiveCategory('a1')
-    roleStore.setRoleFromSession('admin', ['All'], 'c', 'n')
+    currentUser.enterprise.setRoleFromSession('admin', ['All'], 'c', 'n')
     remoteLogShipper.enqueue('error', 'chat', 'x')
     let ends = 0
     onSessionEnd(() => ends++)
@@ -33,7 +33,7 @@ describe('app services', () => {
     onServicesReset(() => extra.push('reset'))
     resetAppServices()
     expect(cacheStore.activeCategory).toBe('all')
-    expect(roleStore.state.hydrated).toBe(false)
+    expect(currentUser.enterprise.state.hydrated).toBe(false)
     expect(remoteLogShipper.queuedLineCount).toBe(0)
     expect(sessionEpoch()).toBe(0)
     expect(extra).toEqual(['reset'])

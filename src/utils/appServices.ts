@@ -1,12 +1,12 @@
 import { onSessionRefused } from './request'
 import { forceRelogin, resetSessionState } from './session'
 import { cacheStore } from './cacheStore'
-import { roleStore } from './roleStore'
+import { currentUser } from './currentUser'
 import { remoteLogShipper } from './loki'
 import { appearanceStore } from './appearance'
 
 /**
- * The process-wide services (`cacheStore`, `roleStore`, the session state, the remote log
+ * The process-wide services (`cacheStore`, `currentUser`, the session state, the remote log
  * shipper, the appearance) are single instances that every screen imports. They are wired
  * together here once, at start-up, and put back to their first state here for tests.
  */
@@ -37,7 +37,7 @@ export function startAppServices(): void {
 /** Every service back to its state at start, for tests; the stored keys are left as they are. */
 export function resetAppServices(): void {
   cacheStore.reset()
-  roleStore.resetRoleStore()
+  currentUser.enterprise.resetRoleStore()
   resetSessionState()
   remoteLogShipper.reset()
   appearanceStore.reset()

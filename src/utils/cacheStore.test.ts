@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { CacheKeys, cacheStore } from './cacheStore'
-import { roleStore } from './roleStore'
+import { currentUser } from './currentUser'
 
 const DEFAULTS = {
   userInfo: undefined,
@@ -97,11 +97,11 @@ describe('cacheStore setters', () => {
     cacheStore.setActiveCategory('a2')
     cacheStore.setKnowledgeSearch('x')
     p.storage.set(CacheKeys.conversations, '[1]')
-    roleStore.setRoleFromSession('admin', ['All'], 'c', 'n')
+    currentUser.enterprise.setRoleFromSession('admin', ['All'], 'c', 'n')
     cacheStore.clearCacheStore()
     expect({ ...cacheStore.state }).toEqual(DEFAULTS)
     expect(p.storage.keys()).toEqual(['token'])
-    expect(roleStore.state.hydrated).toBe(false)
+    expect(currentUser.enterprise.state.hydrated).toBe(false)
   })
 
   it('clearCacheStore ignores removal failures', () => {

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import { roleStore } from './roleStore'
+import { currentUser } from './currentUser'
 import type { UserInfo } from './sessionTypes'
 import { CacheKeys } from './storageKeys'
 import { kv } from './kv'
-import { isRecord } from './request'
 
 export { CacheKeys } from './storageKeys'
 
@@ -11,7 +10,8 @@ export { CacheKeys } from './storageKeys'
 export type StoredAgentState = Record<string, unknown>
 
 interface CacheState {
-  userInfo: UserInfo | undefined
+  /** The signed-in user's cached profile: held by `currentUser`, seen here. */
+  readonly userInfo: UserInfo | undefined
   currentAgentId: string
   currentConvId: string
   agents: StoredAgentState[]
@@ -22,8 +22,7 @@ interface CacheState {
   knowledgeSearch: string
 }
 
-const defaults = (): CacheState => ({
-  userInfo: undefined,
+const defaults = (): Omit<CacheState, 'userInfo'> => ({
   currentAgentId: '',
   currentConvId: '',
   agents: [],
@@ -34,38 +33,23 @@ const defaults = (): CacheState => ({
   knowledgeSearch: '',
 })
 
-function parse(text: string | null): unknown {
-  if (!text) return undefined
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
-
-const USER_INFO_FIELDS = ['userId', 'username', 'phone', 'avatar', 'email', 'companyId', 'companyName', 'departmentName'] as const
-
-function toUserInfo(v: unknown): UserInfo | undefined {
-  if (!isRecord(v)) return undefined
-  const out = {} as UserInfo
-  for (const k of USER_INFO_FIELDS) out[k] = typeof v[k] === 'string' ? (v[k] as string) : v[k] == null ? '' : String(v[k])
-  return out
-}
-
 /** In-memory mirror of the app's "lumetra_" keys, loaded once at start; setters write through. */
 export class CacheStore {
-  readonly state: CacheState = reactive(defaults())
+  readonly state: CacheState = reactive(
+    Object.defineProperty(defaults(), 'userInfo', { get: () => currentUser.info, enumerable: true }) as CacheState,
+  )
 
   /** Every value back to its default, without touching the store. */
   reset(): void {
     Object.assign(this.state, defaults())
+    currentUser.dropCachedProfile()
   }
 
   load(): void {
     this.reset()
-    this.state.userInfo = toUserInfo(parse(kv.read(CacheKeys.userInfo)))
+    currentUser.load()
     for (const k of ['agents', 'conversations'] as const) {
-      const v = parse(kv.read(CacheKeys[k]))
+      const v = kv.readJson(CacheKeys[k])
       if (Array.isArray(v) && v.length > 0) this.state[k] = v as never
     }
     for (const k of ['currentAgentId', 'currentConvId', 'activeCategory', 'knowledgeSortField', 'knowledgeSortOrder', 'knowledgeSearch'] as const) {
@@ -83,11 +67,10 @@ export class CacheStore {
   }
 
   get userInfo(): UserInfo | undefined {
-    return this.state.userInfo
+    return currentUser.info
   }
   setUserInfo(v: UserInfo | undefined): void {
-    this.state.userInfo = v ? { ...v } : undefined
-    this.persistObject(CacheKeys.userInfo, v ?? null)
+    currentUser.storeProfile(v)
   }
   get activeCategory(): string {
     return this.state.activeCategory
@@ -139,9 +122,9 @@ export class CacheStore {
   }
 
   clearCacheStore(): void {
-    Object.assign(this.state, defaults())
+    this.reset()
     for (const key of Object.values(CacheKeys)) kv.remove(key)
-    roleStore.resetRoleStore()
+    currentUser.enterprise.resetRoleStore()
   }
 }
 

@@ -16,6 +16,16 @@ export const kv = {
       return null
     }
   },
+  /** The stored JSON value; undefined when absent, empty, unreadable or not JSON. */
+  readJson(key: string): unknown {
+    const text = kv.read(key)
+    if (!text) return undefined
+    try {
+      return JSON.parse(text)
+    } catch {
+      return undefined
+    }
+  },
   /** Returns whether the value was written. */
   write(key: string, value: string, label?: string): boolean {
     try {

@@ -16,7 +16,7 @@ export interface EnterpriseRoleState {
 
 const KNOWLEDGE_PERMISSIONS = ['All', 'AllView', 'RagImplementView']
 
-/** The user's role, permissions and joined enterprise; observable, one per process. */
+/** The user's role, permissions and joined enterprise; observable. The one instance is `currentUser.enterprise`. */
 export class EnterpriseRoleStore {
   readonly state: EnterpriseRoleState = reactive({
     userRole: '',
@@ -36,6 +36,12 @@ export class EnterpriseRoleStore {
     this.state.joinedEnterprises = companyId ? [{ id: companyId, name: companyName, description: '' }] : []
     this.recompute()
     this.state.hydrated = true
+  }
+
+  /** The role and permissions an enterprise join answered with. */
+  setGrant(role: string, permissions: string[]): void {
+    this.state.userRole = role
+    this.state.userPermissions = [...permissions]
   }
 
   clearRole(): void {
@@ -77,4 +83,3 @@ export class EnterpriseRoleStore {
   }
 }
 
-export const roleStore = new EnterpriseRoleStore()

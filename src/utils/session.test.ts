@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
 import { cacheStore } from './cacheStore'
-import { roleStore } from './roleStore'
-import { clearSession, forceRelogin, loginResultFrom, markSessionValidated, patchSession, requireLogin, saveSession, sessionField, validateSession, verifyToken, type LoginResult } from './session'
+import { currentUser } from './currentUser'
+import { clearSession, forceRelogin, loginResultFrom, markSessionValidated, requireLogin, saveSession, validateSession, verifyToken, type LoginResult } from './session'
 import { getStoredToken } from './tool'
 import { resetAppServices } from './appServices'
 
@@ -75,7 +75,7 @@ describe('saveSession', () => {
       departmentName: '研发部',
       lumetra_user_info: expect.any(String),
     })
-    expect({ ...roleStore.state }).toEqual({
+    expect({ ...currentUser.enterprise.state }).toEqual({
       userRole: 'editor',
       userPermissions: ['All', 'RagImplementView'],
       joinedEnterprises: [{ id: 'c1', name: '星河', description: '' }],
@@ -100,18 +100,18 @@ describe('saveSession', () => {
       departmentNo: '0',
       departmentName: '',
     })
-    expect(roleStore.state).toMatchObject({ userRole: 'editor', joinedEnterpriseId: 'c1', hydrated: true })
+    expect(currentUser.enterprise.state).toMatchObject({ userRole: 'editor', joinedEnterpriseId: 'c1', hydrated: true })
     expect(cacheStore.userInfo).toEqual({ userId: 'u1', username: '', phone: '13800000000', avatar: '', email: '', companyId: 'c1', companyName: '星河', departmentName: '' })
     expect(JSON.parse(p.storage.get('lumetra_user_info')!)).toEqual(cacheStore.userInfo)
   })
 })
 
-describe('patchSession', () => {
+describe('currentUser.patch', () => {
   it('changes only the fields given; the cached profile follows the name and the avatar', () => {
     saveSession(loginResultFrom(payload({ departmentNo: 101, departmentName: '研发部' })))
-    patchSession({ nickName: '小红', avatar: 'http://cdn/a.png' })
-    patchSession({ departmentNo: '102', token: undefined })
-    expect([sessionField('nickName'), sessionField('avatar'), sessionField('departmentNo'), sessionField('token'), sessionField('departmentName')])
+    currentUser.patch({ nickName: '小红', avatar: 'http://cdn/a.png' })
+    currentUser.patch({ departmentNo: '102', token: undefined })
+    expect([currentUser.field('nickName'), currentUser.field('avatar'), currentUser.field('departmentNo'), currentUser.token, currentUser.field('departmentName')])
       .toEqual(['小红', 'http://cdn/a.png', '102', 'tok-1', '研发部'])
     expect(cacheStore.userInfo).toMatchObject({ username: '小红', avatar: 'http://cdn/a.png', companyName: '星河' })
     expect(JSON.parse(p.storage.get('lumetra_user_info')!)).toMatchObject({ username: '小红', avatar: 'http://cdn/a.png' })
@@ -119,16 +119,16 @@ describe('patchSession', () => {
 
   it('takes a whole profile read, then keeps a name change on it', () => {
     const profile = { userId: 'u1', username: '服务器名', phone: '1', avatar: '', email: 'a@b', companyId: '', companyName: '', departmentName: '' }
-    patchSession({ profile })
-    patchSession({ nickName: '新名' })
+    currentUser.patch({ profile })
+    currentUser.patch({ nickName: '新名' })
     expect(cacheStore.userInfo).toEqual({ ...profile, username: '新名' })
   })
 
   it('prints the caller\'s line for a failed write and carries on', () => {
     p.storage.failWrites = true
-    expect(() => patchSession({ avatar: 'u' }, '[x] 保存头像失败:')).not.toThrow()
+    expect(() => currentUser.patch({ avatar: 'u' }, '[x] 保存头像失败:')).not.toThrow()
     expect(p.console.has('[x] 保存头像失败:', 'error')).toBe(true)
-    expect(sessionField('avatar')).toBe('')
+    expect(currentUser.field('avatar')).toBe('')
   })
 })
 
@@ -181,7 +181,7 @@ describe('validateSession', () => {
     expect([a, b]).toEqual([true, true])
     await expect(validateSession()).resolves.toBe(true)
     expect(p.http.requests).toHaveLength(1)
-    expect(roleStore.state.hydrated).toBe(true)
+    expect(currentUser.enterprise.state.hydrated).toBe(true)
   })
 
   it('adopts a token the server hands back', async () => {
@@ -196,13 +196,13 @@ describe('validateSession', () => {
   it('on 401 clears the session and the cache but keeps the consent state', async () => {
     seed({ token: 'tok-1', userId: 'u1', nickName: 'n', lumetra_active_category: 'a9', lumetra_agents: '[{"id":1}]', ...CONSENT })
     cacheStore.load()
-    roleStore.setRoleFromSession('admin', ['All'], 'c1', 'x')
+    currentUser.enterprise.setRoleFromSession('admin', ['All'], 'c1', 'x')
     p.http.on('POST', CHECK, { status: 401 })
     await expect(validateSession()).resolves.toBe(false)
     expect(Object.fromEntries(p.storage.data)).toEqual({ ...CONSENT, lumetra_perm_denied_count_camera: '0' })
     expect(cacheStore.activeCategory).toBe('all')
     expect(cacheStore.agents).toEqual([])
-    expect(roleStore.state.hydrated).toBe(false)
+    expect(currentUser.enterprise.state.hydrated).toBe(false)
     expect(p.pages.ops).toEqual([])
   })
 
@@ -242,7 +242,7 @@ describe('late session checks', () => {
     p.http.pendingRequests[0].resolve(answer())
     await expect(check).resolves.toBe(false)
     expect(p.storage.keys()).toEqual([])
-    expect(roleStore.state.hydrated).toBe(false)
+    expect(currentUser.enterprise.state.hydrated).toBe(false)
     expect(cacheStore.userInfo).toBeUndefined()
   })
 
@@ -267,7 +267,7 @@ describe('late session checks', () => {
     expect(p.storage.get('token')).toBe('tok-2')
     expect(p.storage.get('userId')).toBe('u2')
     expect(cacheStore.userInfo?.username).toBe('新用户')
-    expect(roleStore.state.userRole).toBe('editor')
+    expect(currentUser.enterprise.state.userRole).toBe('editor')
     await expect(validateSession()).resolves.toBe(true)
     expect(p.http.requests.filter((r) => r.url.endsWith(CHECK)).length).toBeLessThanOrEqual(2)
   })
@@ -303,11 +303,11 @@ describe('clearing sequences', () => {
   it('forceRelogin wipes user data and roles but leaves the cache mirror for the next sign-in', () => {
     seed({ token: 't', lumetra_active_category: 'a1', ...CONSENT })
     cacheStore.load()
-    roleStore.setRoleFromSession('admin', ['All'], 'c1', 'x')
+    currentUser.enterprise.setRoleFromSession('admin', ['All'], 'c1', 'x')
     forceRelogin()
     expect(p.storage.data.has('token')).toBe(false)
     expect(p.storage.get('lumetra_ai_auth_accepted')).toBe('1')
-    expect(roleStore.state).toMatchObject({ userRole: '', joinedEnterpriseId: '', hydrated: false })
+    expect(currentUser.enterprise.state).toMatchObject({ userRole: '', joinedEnterpriseId: '', hydrated: false })
     expect(cacheStore.activeCategory).toBe('a1')
     expect(p.pages.ops).toEqual([{ op: 'reLaunch', url: '/pages/user/login' }])
   })

@@ -1,14 +1,12 @@
 import { platform } from '@/platform'
 import { ApiConfig } from '@/config'
 import { getStoredToken } from './tool'
-import { kv } from './kv'
 import type { LoginData } from '@contracts/accounts'
 import { ApiFailure, TOKEN_INVALID, apiCall, fieldsOf } from './request'
-import { roleStore } from './roleStore'
+import { currentUser } from './currentUser'
 import { cacheStore } from './cacheStore'
 import { clearUserDataKeepingConsent } from './agreement'
-import { SessionKeys } from './storageKeys'
-import type { LoginResult, UserInfo } from './sessionTypes'
+import type { LoginResult } from './sessionTypes'
 import { LOGIN_PAGE } from './pageUrls'
 import { createConsoleLogger } from './consoleLog'
 
@@ -52,67 +50,10 @@ export function requireLogin(): boolean {
   return false
 }
 
+/** A sign-in or session check: the signed-in user takes the whole record (`currentUser.applySession`). */
 export function saveSession(r: LoginResult): void {
-  const pairs: [string, string][] = [
-    [SessionKeys.token, r.token],
-    [SessionKeys.refreshToken, r.refreshToken],
-    [SessionKeys.userId, r.userId],
-    [SessionKeys.userPhone, r.phone],
-    [SessionKeys.nickName, r.nickName || ''],
-    [SessionKeys.avatar, r.avatar || ''],
-    [SessionKeys.departmentNo, String(r.departmentNo ?? 0)],
-    [SessionKeys.departmentName, r.departmentName || ''],
-  ]
-  for (const [k, v] of pairs) kv.write(k, v ?? '', 'saveSession error: ' + k)
+  currentUser.applySession(r)
   expiryUntold = false
-  roleStore.setRoleFromSession(r.role, r.permissions, r.companyId, r.companyName)
-  cacheStore.setUserInfo({
-    userId: r.userId || '',
-    username: r.nickName || '',
-    phone: r.phone || '',
-    avatar: r.avatar || '',
-    email: '',
-    companyId: r.companyId || '',
-    companyName: r.companyName || '',
-    departmentName: r.departmentName || '',
-  })
-}
-
-/** A stored session field (the user's token and profile keys); "" when absent or unreadable. */
-export function sessionField(name: keyof typeof SessionKeys): string {
-  return kv.read(SessionKeys[name]) ?? ''
-}
-
-/**
- * What a flow may change of the signed-in user after sign-in. The stored keys and the cached
- * profile are written here only, so their copies of a field never disagree.
- */
-export interface SessionPatch {
-  token?: string
-  refreshToken?: string
-  nickName?: string
-  avatar?: string
-  /** Decimal text. */
-  departmentNo?: string
-  departmentName?: string
-  /** The whole cached profile, as the profile read answered. */
-  profile?: UserInfo
-}
-
-/**
- * Changes fields of the stored session; the cached profile follows its name and avatar. A failed
- * write prints `label` with the failure (the caller's own line) and the rest carry on.
- */
-export function patchSession(p: SessionPatch, label = 'patchSession error:'): void {
-  const { profile, ...fields } = p
-  for (const [name, value] of Object.entries(fields) as [keyof typeof fields, string | undefined][]) {
-    if (value !== undefined) kv.write(SessionKeys[name], value, label)
-  }
-  if (profile) cacheStore.setUserInfo(profile)
-  const info = cacheStore.userInfo
-  if (info && (p.nickName !== undefined || p.avatar !== undefined)) {
-    cacheStore.setUserInfo({ ...info, username: p.nickName ?? info.username, avatar: p.avatar ?? info.avatar })
-  }
 }
 
 /** The session check: the stored token against the backend. A 401 is the marker, not a sign-out. */
@@ -256,6 +197,7 @@ export function resetSessionState(): void {
 
 export function clearSession(): void {
   clearUserDataKeepingConsent()
+  currentUser.storeCleared()
   cacheStore.clearCacheStore()
   endSession()
 }
@@ -263,7 +205,8 @@ export function clearSession(): void {
 /** The forced sign-out after HTTP 401: wipe user data, reset roles, back to sign-in. */
 export function forceRelogin(): void {
   clearUserDataKeepingConsent()
-  roleStore.resetRoleStore()
+  currentUser.storeCleared()
+  currentUser.enterprise.resetRoleStore()
   endSession()
   void platform().pages.reLaunch(LOGIN_PAGE).catch(() => {})
 }

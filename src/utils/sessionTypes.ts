@@ -1,28 +1,10 @@
-/** The sign-in result (also the session check's), fields in the backend's order. */
-export interface LoginResult {
-  userId: string
-  phone: string
-  nickName: string
-  avatar: string
-  token: string
-  refreshToken: string
-  expireAt: string
-  role: string
-  companyId: string
-  companyName: string
-  departmentNo: number
-  departmentName: string
-  permissions: string[]
-}
+import type { LoginData } from '@contracts/accounts'
+import type { PROFILE_FIELDS } from './storageKeys'
 
-/** The cached profile. */
-export interface UserInfo {
-  userId: string
-  username: string
-  phone: string
-  avatar: string
-  email: string
-  companyId: string
-  companyName: string
-  departmentName: string
-}
+/** The sign-in result (also the session check's): the contract's sign-in record. */
+export type LoginResult = LoginData
+
+type ProfileRow = (typeof PROFILE_FIELDS)[number]
+
+/** The cached profile: a text per profile field that has a cached name. */
+export type UserInfo = { [R in ProfileRow as R['cached'] & string]: string }

@@ -5,21 +5,42 @@
  */
 
 /**
- * Owner `utils/session`: written by `saveSession` (a sign-in or session check) and `patchSession`
- * (a later change, which keeps the cached profile's copies in step), read through `sessionField`
- * (the token through `getStoredToken`), wiped by every clearing sequence.
+ * The signed-in user's profile, one row per field, in the order of the cached profile
+ * (`CacheKeys.userInfo`): the field's name in the sign-in record and the profile reply, its own
+ * session key (null: kept in the cached profile only) and its name in the cached profile (null:
+ * kept under its key only). The session keys, the cached profile's fields and the profile reader
+ * all follow this list; a new profile field is one row here (and its place in the contract).
+ */
+export const PROFILE_FIELDS = [
+  { field: 'userId', key: 'userId', cached: 'userId' },
+  { field: 'nickName', key: 'nickName', cached: 'username' },
+  { field: 'phone', key: 'userPhone', cached: 'phone' },
+  /** Absolute URL or empty. */
+  { field: 'avatar', key: 'avatar', cached: 'avatar' },
+  { field: 'email', key: null, cached: 'email' },
+  { field: 'companyId', key: null, cached: 'companyId' },
+  { field: 'companyName', key: null, cached: 'companyName' },
+  /** Stored as decimal text, "0" when none. */
+  { field: 'departmentNo', key: 'departmentNo', cached: null },
+  { field: 'departmentName', key: 'departmentName', cached: 'departmentName' },
+] as const
+
+type ProfileRow = (typeof PROFILE_FIELDS)[number]
+/** The profile fields that have a session key of their own. */
+export type KeyedProfileField = Extract<ProfileRow, { key: string }>['field']
+type ProfileKeys = { readonly [R in ProfileRow as R['key'] & string]: R['key'] }
+
+/**
+ * Owner `utils/currentUser`: the two tokens, then a key per profile field that has one. Written
+ * by `applySession` (a sign-in or session check) and `patch` (a later change, which keeps the
+ * cached profile's copies in step), read through `currentUser` (the token through
+ * `getStoredToken`), wiped by every clearing sequence.
  */
 export const SessionKeys = {
   token: 'token',
   /** Stored only; no call uses it. */
   refreshToken: 'refreshToken',
-  userId: 'userId',
-  userPhone: 'userPhone',
-  nickName: 'nickName',
-  avatar: 'avatar',
-  /** Decimal text, "0" when none. */
-  departmentNo: 'departmentNo',
-  departmentName: 'departmentName',
+  ...(Object.fromEntries(PROFILE_FIELDS.flatMap((r) => (r.key ? [[r.key, r.key]] : []))) as ProfileKeys),
 } as const
 
 /** Owner `utils/cacheStore`: loaded once at start into memory, written through its setters. */

@@ -44,6 +44,17 @@ describe('house lint rules', () => {
     expect(await problems('src/utils/probe.ts', code)).toEqual([])
   })
 
+  it.each([
+    ["import { cacheStore } from '@/utils/cacheStore'\nexport const keep = () => cacheStore.setUserInfo(undefined)\n", 'saveSession or currentUser.patch'],
+    ["import { currentUser } from '@/utils/currentUser'\nexport const sign = (r: never) => currentUser.applySession(r)\n", 'saveSession or currentUser.patch'],
+    ["import { currentUser } from '@/utils/currentUser'\nexport const grant = () => {\n  currentUser.enterprise.state.userRole = 'admin'\n}\n", 'through its operations'],
+  ])('refuses a change of the signed-in user past its owner above src/utils: %s', async (code, fragment) => {
+    for (const file of ['src/pages/chat/probe.ts', 'src/components/x/probe.ts', 'src/api/probe.ts']) {
+      expect((await problems(file, code)).join('\n'), file).toContain(fragment)
+    }
+    expect(await problems('src/utils/probe.ts', code)).toEqual([])
+  })
+
   it('lets the platform and the console channel print', async () => {
     expect(await problems('src/platform/web/probe.ts', "export const say = () => console.log('x')\n")).toEqual([])
     expect(await problems('src/utils/consoleLog.ts', "import { platform } from '@/platform'\nexport const say = () => platform().console.log('x')\n")).toEqual([])

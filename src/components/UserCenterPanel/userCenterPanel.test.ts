@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
 import { cacheStore } from '@/utils/cacheStore'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import { buildMenu, useUserCenterPanel, isSwipeBack, type UserCenterEvents } from './userCenterPanel'
 import UserCenterPanel from './index.vue'
 
@@ -18,7 +18,7 @@ const file = { name: 'me.png', size: 10, type: 'image/png', ref: null }
 beforeEach(() => {
   p = createFakePlatform()
   events = []
-  roleStore.resetRoleStore()
+  currentUser.enterprise.resetRoleStore()
   cacheStore.load()
   p.storage.set('token', 'tok')
   p.storage.set('lumetra_agreement_accepted', '1')
@@ -221,14 +221,14 @@ describe('account actions', () => {
   })
 
   it('leaving the enterprise is reported only once the service has agreed', async () => {
-    roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
+    currentUser.enterprise.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
     p.http.on('POST', '/qavix/v1/user/company/leave', { pending: true })
     p.http.on('GET', '/qavix/v1/user/profile', { status: 200, data: { code: 0, data: { nickName: '小明', companyName: '' } } })
     const panel = useUserCenterPanel(emit)
     const leaving = panel.leaveEnterprise()
     await flushMicrotasks()
     expect(p.http.requests.map((r) => [r.method, r.url])).toEqual([['POST', ApiConfig.apiBaseUrl + '/qavix/v1/user/company/leave']])
-    expect([p.feedback.toasts, events, roleStore.state.joinedEnterpriseId]).toEqual([[], [], 'c1'])
+    expect([p.feedback.toasts, events, currentUser.enterprise.state.joinedEnterpriseId]).toEqual([[], [], 'c1'])
     p.http.pendingRequests[0].resolve({ statusCode: 200, data: { code: 0, data: null }, headers: {} })
     await leaving
     expect(p.feedback.toasts.map((t) => t.text)).toEqual(['已退出企业'])
@@ -236,23 +236,23 @@ describe('account actions', () => {
   })
 
   it('a refused leave says why once and keeps the enterprise', async () => {
-    roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
+    currentUser.enterprise.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
     p.http.on('POST', '/qavix/v1/user/company/leave', { status: 200, data: { code: 1, msg: '您尚未加入企业' } })
     p.http.on('GET', '/qavix/v1/user/profile', { status: 200, data: { code: 0, data: {} } })
     const panel = useUserCenterPanel(emit)
     await panel.leaveEnterprise()
     expect(p.feedback.toasts.map((t) => t.text)).toEqual(['您尚未加入企业'])
-    expect([events, roleStore.state.joinedEnterpriseId, panel.state.busy, p.feedback.loading]).toEqual([[], 'c1', false, null])
+    expect([events, currentUser.enterprise.state.joinedEnterpriseId, panel.state.busy, p.feedback.loading]).toEqual([[], 'c1', false, null])
   })
 
   it('leaving the enterprise clears the role and reports the change even when the profile read fails', async () => {
-    roleStore.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
+    currentUser.enterprise.setRoleFromSession('editor', ['AllView'], 'c1', '星河')
     p.http.on('POST', '/qavix/v1/user/company/leave', { status: 200, data: { code: 0, data: null } })
     p.http.on('GET', '/qavix/v1/user/profile', { fail: 'request:fail timeout' })
     const panel = useUserCenterPanel(emit)
     await panel.leaveEnterprise()
-    expect(roleStore.state.joinedEnterpriseId).toBe('')
-    expect(roleStore.state.userRole).toBe('')
+    expect(currentUser.enterprise.state.joinedEnterpriseId).toBe('')
+    expect(currentUser.enterprise.state.userRole).toBe('')
     expect(events).toEqual([{ event: 'company-changed', args: [''] }])
     expect(p.feedback.toasts.map((t) => t.text)).toEqual(['请求超时，请重试', '已退出企业'])
     expect(p.feedback.loading).toBeNull()

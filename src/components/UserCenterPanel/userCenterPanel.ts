@@ -6,10 +6,9 @@ import { failureText, showFailure } from '@/utils/request'
 import { isAiAuthAccepted, revokeAiAuth } from '@/utils/aiAuth'
 import { openInWebView } from '@/utils/linkOpener'
 import { clearDenials, DENIAL_THRESHOLD, decideAccess, getDeniedCount, openSettingsPrompt, queryStatus, recordDenial, type PermissionDecision, type PermissionSource } from '@/utils/permission'
-import { roleStore } from '@/utils/roleStore'
-import { clearSession, patchSession } from '@/utils/session'
+import { currentUser } from '@/utils/currentUser'
+import { clearSession } from '@/utils/session'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
-import { getStoredToken } from '@/utils/tool'
 import { createConsoleLogger } from '@/utils/consoleLog'
 import { createLifetime, useLifetime } from '@/utils/lifetime'
 
@@ -228,14 +227,14 @@ export function useUserCenterPanel(emit: UserCenterEmit) {
 
   async function upload(file: PickedFile): Promise<void> {
     const { feedback } = platform()
-    const token = getStoredToken()
+    const token = currentUser.token
     feedback.showLoading('上传中...')
     try {
       const url = await uploadAvatar(file)
       feedback.hideLoading()
       // A sign-out while the picture was on its way leaves nothing of it behind.
-      if (getStoredToken() !== token) return
-      patchSession({ avatar: url }, '[user-menu-panel] 保存头像失败:')
+      if (currentUser.token !== token) return
+      currentUser.patch({ avatar: url }, '[user-menu-panel] 保存头像失败:')
       emit('avatar-changed', url)
       feedback.toast('头像更新成功', { kind: 'success' })
     } catch (e) {
@@ -259,9 +258,9 @@ export function useUserCenterPanel(emit: UserCenterEmit) {
       print.log('[user-menu-panel] 退出企业失败:', failureText(e))
       return
     }
-    roleStore.clearRole()
+    currentUser.enterprise.clearRole()
     try {
-      patchSession({ profile: await getProfile() })
+      currentUser.patch({ profile: await getProfile() })
     } catch (e) {
       print.log('[user-menu-panel] 退出企业后读取资料失败:', failureText(e))
     }

@@ -3,15 +3,14 @@ import { cachedAgentState, listAgents, type AgentInfo, type AgentState } from '@
 import { cacheStore } from '@/utils/cacheStore'
 import { createScopedLogger, toLogText } from '@/utils/logger'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
-import { requireLogin, SESSION_EXPIRED, takeSessionExpiry, validateSession, sessionField } from '@/utils/session'
-import { getStoredToken } from '@/utils/tool'
+import { requireLogin, SESSION_EXPIRED, takeSessionExpiry, validateSession } from '@/utils/session'
+import { currentUser } from '@/utils/currentUser'
 import { currentMessages, setCurrentConversationId, type ChatState } from './chatState'
 import { loadConversationList, loadLocalConversations, reopenLastConversation } from './conversationHistory'
 import { sendMessage } from './sendFlow'
 import type { ChatScreenServices } from './chatServices'
 import type { ScrollFollow } from './scrollFollow'
 import type { Lifetime } from '@/utils/lifetime'
-import type { UserBadge } from './userMenu'
 import { TODO_QUERY } from '../shared/todoQuery'
 
 const chatLog = createScopedLogger('chat')
@@ -28,7 +27,6 @@ export interface AgentSelectionHost {
     directoryLoading: boolean
     directoryLoadFailed: boolean
     consentDialogVisible: boolean
-    userBadge: UserBadge | undefined
     companyName: string
   }
   readonly scroll: ScrollFollow
@@ -107,7 +105,7 @@ export async function onChatScreenShow(host: AgentSelectionHost): Promise<void> 
   if (!requireLogin()) return
   const valid = await validateSession()
   if (host.disposed) return
-  if (!valid && !getStoredToken()) {
+  if (!valid && !currentUser.token) {
     takeSessionExpiry()
     platform().feedback.toast(SESSION_EXPIRED)
     void platform().pages.reLaunch(LOGIN_PAGE).catch(() => {})
@@ -116,15 +114,9 @@ export async function onChatScreenShow(host: AgentSelectionHost): Promise<void> 
   state.consentDialogVisible = !services.isAiAuthAccepted()
   if (chat.agentStates.size === 0) loadLocalConversations(host.chat)
 
-  const info = cacheStore.userInfo
-  if (info) {
-    state.userBadge = { username: info.username, avatar: info.avatar }
-    state.companyName = info.companyName
-  } else {
-    const nickName = sessionField('nickName')
-    if (nickName) state.userBadge = { username: nickName, avatar: sessionField('avatar') }
-    else if (!state.userBadge) state.userBadge = { username: '用户', avatar: '' }
-  }
+  // The user row follows `currentUser` by itself; the company name starts from its profile.
+  const info = currentUser.info
+  if (info) state.companyName = info.companyName
 
   if (cacheStore.activeCategory) chat.currentAgentId = cacheStore.activeCategory
   if (chat.agentStates.size > 0 && (currentMessages(chat).length > 0 || chat.conversations.length > 0)) {

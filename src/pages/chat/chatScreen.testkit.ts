@@ -7,7 +7,7 @@ import { ApiConfig } from '@/config'
 import type { AgentInfo } from '@/api/agentDirectory'
 import { cacheStore } from '@/utils/cacheStore'
 import { resetSessionValidator } from '@/utils/session'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import { logger } from '@/utils/logger'
 import type { ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import { useChatScreen, type ChatScreen } from './chatScreen'
@@ -46,7 +46,7 @@ export function screenKit(agents: AgentInfo[] = [makeAgent('a'), makeAgent('b')]
   const p = createFakePlatform()
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => {})
   resetSessionValidator()
-  roleStore.resetRoleStore()
+  currentUser.enterprise.resetRoleStore()
   p.storage.set('token', 'user-tok')
   p.storage.set('userId', 'u1')
   if (opts.aiAuth !== false) p.storage.set('lumetra_ai_auth_accepted', '1')

@@ -1,11 +1,11 @@
-import { nextTick, reactive } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import { useLifetime } from '@/utils/lifetime'
 import { platform } from '@/platform'
 import { chartRenderRegistry, type ChartRenderRegistry } from '@/charts/chartRenderRegistry'
 import { measureListArea } from '@/charts/measureListArea'
 import { clearSession } from '@/utils/session'
 import { LOGIN_PAGE } from '@/utils/pageUrls'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import { createScopedLogger, toLogText } from '@/utils/logger'
 import { computeLayout, LAYOUT_SETTLE_MS } from './chatLayout'
 import { currentMessages, type ChatMessage } from './chatState'
@@ -23,12 +23,16 @@ import { networkState } from '@/app/networkMonitor'
 
 const chatLog = createScopedLogger('chat')
 
+/** The user row without a stored name. */
+const NO_BADGE: UserBadge = { username: '用户', avatar: '' }
+
 export interface ChatScreenState {
   docked: boolean
   sidebarWidth: number
   dockedCollapsed: boolean
   drawerOpen: boolean
-  userBadge: UserBadge | undefined
+  /** The signed-in user's name and avatar, as `currentUser` holds them (the badge rule). */
+  readonly userBadge: UserBadge
   companyName: string
   consentDialogVisible: boolean
   inputFocused: boolean
@@ -67,7 +71,7 @@ export function useChatScreen(o: ChatScreenOptions = {}) {
     ...computeLayout(size.windowWidth, size.windowHeight),
     dockedCollapsed: false,
     drawerOpen: false,
-    userBadge: undefined,
+    userBadge: computed(() => currentUser.badge ?? NO_BADGE),
     companyName: '',
     consentDialogVisible: false,
     inputFocused: false,
@@ -91,15 +95,9 @@ export function useChatScreen(o: ChatScreenOptions = {}) {
   }
 
   const scroll = new ScrollFollow(chat, timers, afterRender, registry)
-  // The user menu writes the badge and the company name on its host.
+  // The user menu writes the company name on its host; the badge follows currentUser.
   const menuHost: UserMenuHost = {
     services,
-    get userBadge() {
-      return state.userBadge
-    },
-    set userBadge(v) {
-      state.userBadge = v
-    },
     get companyName() {
       return state.companyName
     },
@@ -266,7 +264,7 @@ export function useChatScreen(o: ChatScreenOptions = {}) {
     state.consentDialogVisible = false
     services.revokeAiAuth()
     clearSession()
-    roleStore.resetRoleStore()
+    currentUser.enterprise.resetRoleStore()
     void platform().pages.reLaunch(LOGIN_PAGE).catch(() => {})
   }
 

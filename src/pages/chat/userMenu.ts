@@ -3,15 +3,12 @@ import { platform } from '@/platform'
 import { createScopedLogger } from '@/utils/logger'
 import { navigateByKey } from './navigationKeys'
 import type { ChatScreenServices } from './chatServices'
-import { patchSession } from '@/utils/session'
+import { currentUser } from '@/utils/currentUser'
 
 const menuLog = createScopedLogger('chat', 'user-menu')
 
 /** The sidebar's user row: name and avatar URL ("" for the default icon). */
-export interface UserBadge {
-  username: string
-  avatar: string
-}
+export type { UserBadge } from '@/utils/currentUser'
 
 export interface UserMenuState {
   visible: boolean
@@ -28,7 +25,6 @@ export interface UserMenuState {
 /** What the menu reads and writes on its host, the chat screen. */
 export interface UserMenuHost {
   readonly services: Pick<ChatScreenServices, 'getProfile'>
-  userBadge: UserBadge | undefined
   companyName: string
 }
 
@@ -103,8 +99,7 @@ export class UserMenu {
   }
 
   avatarChanged(url: string): void {
-    this.host.userBadge = { username: this.host.userBadge?.username ?? '', avatar: url }
-    patchSession({ avatar: url }, '[user-menu] 保存头像失败:')
+    currentUser.patch({ avatar: url }, '[user-menu] 保存头像失败:')
   }
 
   companyChanged(name: string): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import type { PickedFile } from '@/platform'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import { useKnowledgeScreen } from './knowledgePage'
 import type { KnowledgeFileItem } from '@/components/knowledge/fileDisplay'
 import { ENTERPRISE_BASE, joinEnterprise, listRequests, served, setUpKnowledge, type ServedFile } from './knowledge.testkit'
@@ -35,7 +35,7 @@ describe('action sheet', () => {
   it('offers no visibility change to an enterprise user without the editor or admin role, and "启用" for a disabled file', async () => {
     const { actions, row, screen } = await setUp([served('a', 'ready', { retrieval_status: 'disabled' })])
     screen.state.type = 'enterprise'
-    roleStore.setRoleFromSession('member', [], 'c1', '星河')
+    currentUser.enterprise.setRoleFromSession('member', [], 'c1', '星河')
     actions.openActionSheet(row())
     expect(actions.actionEntries.value.map((e) => e.label)).toEqual(['启用', '重命名', '删除'])
     actions.closeActionSheet()
@@ -73,7 +73,7 @@ describe('retrieval switch', () => {
 
   it('a refusal of the enterprise base is said in words, not as its code', async () => {
     const { p, actions, row } = await setUp([served('a')], 'enterprise', (p) => joinEnterprise(p, 'admin', ['All']))
-    roleStore.setRoleFromSession('member', [], 'c1', '星河')
+    currentUser.enterprise.setRoleFromSession('member', [], 'c1', '星河')
     p.feedback.toasts.length = 0
     await actions.switchRetrieval(row())
     expect(toasts(p)).toEqual(['您暂无权限访问企业知识库'])

@@ -1,8 +1,8 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { platform, type PickedFile } from '@/platform'
 import { NO_ENTERPRISE_ACCESS, deleteFile, setRetrievalStatus, updateFile, uploadKnowledgeFile } from '@/api/knowledgeApi'
-import { roleStore } from '@/utils/roleStore'
-import { verifyToken, patchSession, sessionField } from '@/utils/session'
+import { currentUser } from '@/utils/currentUser'
+import { verifyToken } from '@/utils/session'
 import { NO_ACCESS_TEXT, type KnowledgeScreen } from './knowledgeScreen'
 import type { KnowledgeFileItem, PickedDocument } from '@/components/knowledge/fileDisplay'
 import { renamedBase, splitExtension } from './knowledgeRows'
@@ -70,7 +70,7 @@ export class DocumentActions {
 
   /** The visibility entry is offered in personal mode, and to enterprise editors and admins. */
   readonly canChangeVisibility: ComputedRef<boolean> = computed(
-    () => this.screen.state.type === 'personal' || roleStore.state.userRole === 'editor' || roleStore.state.userRole === 'admin',
+    () => this.screen.state.type === 'personal' || currentUser.enterprise.state.userRole === 'editor' || currentUser.enterprise.state.userRole === 'admin',
   )
 
   readonly actionEntries: ComputedRef<ActionEntry[]> = computed(() => {
@@ -152,7 +152,7 @@ export class DocumentActions {
   // Visibility
 
   async openPicker(file: KnowledgeFileItem): Promise<void> {
-    let no = sessionField('departmentNo')
+    let no = currentUser.field('departmentNo')
     if (unknownDepartment(no)) no = isDepartmentNo(file.visibility) ? file.visibility : ''
     if (unknownDepartment(no)) no = await this.departmentFromSession()
     if (!this.screen.isCurrent()) return
@@ -170,7 +170,7 @@ export class DocumentActions {
       const some = (v: string) => v || undefined
       const no = String(r.departmentNo ?? '')
       const known = !unknownDepartment(no)
-      patchSession({
+      currentUser.patch({
         token: some(r.token),
         refreshToken: some(r.refreshToken),
         ...(known ? { departmentNo: some(no), departmentName: some(r.departmentName) } : {}),

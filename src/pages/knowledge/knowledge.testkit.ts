@@ -1,7 +1,7 @@
 // Test helpers for the knowledge screen: a fake document service on the fake platform.
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from '@/platform/fake'
 import { cacheStore } from '@/utils/cacheStore'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import { resetSessionValidator } from '@/utils/session'
 
 export interface ServedFile {
@@ -34,7 +34,7 @@ export const listRequests = (p: FakePlatform) => p.http.requests.filter((r) => r
 export function setUpKnowledge(files: ServedFile[] = []): { p: FakePlatform; files: ServedFile[] } {
   const p = createFakePlatform()
   cacheStore.load()
-  roleStore.resetRoleStore()
+  currentUser.enterprise.resetRoleStore()
   resetSessionValidator()
   p.storage.set('token', 'tok')
   p.storage.set('userId', 'u1')
@@ -55,6 +55,6 @@ export function setUpKnowledge(files: ServedFile[] = []): { p: FakePlatform; fil
 
 /** Signs the user in as a member of enterprise c1 whose document service is `ENTERPRISE_BASE`. */
 export function joinEnterprise(p: FakePlatform, role: string, permissions: string[]): void {
-  roleStore.setRoleFromSession(role, permissions, 'c1', '星河科技')
+  currentUser.enterprise.setRoleFromSession(role, permissions, 'c1', '星河科技')
   p.http.on('GET', /\/api-configs$/, { status: 200, data: { code: 0, data: { apis: { rag: ENTERPRISE_BASE } } } })
 }

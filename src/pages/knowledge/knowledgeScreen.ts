@@ -13,9 +13,8 @@ import {
 } from '@/api/knowledgeApi'
 import { cacheStore } from '@/utils/cacheStore'
 import { ApiFailure } from '@/utils/request'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import { sessionEpoch, validateSession } from '@/utils/session'
-import { getStoredToken } from '@/utils/tool'
 import {
   departmentNames,
   isProcessing,
@@ -161,7 +160,7 @@ export class KnowledgeScreen {
    * from its address waits for the session check that fills the role store.
    */
   async resolveBase(): Promise<string> {
-    if (this.state.type === 'enterprise' && !roleStore.state.hydrated && getStoredToken()) await validateSession()
+    if (this.state.type === 'enterprise' && !currentUser.enterprise.state.hydrated && currentUser.token) await validateSession()
     return resolveKnowledgeBase(this.state.type)
   }
 
@@ -333,8 +332,8 @@ export class KnowledgeScreen {
 
   async loadDepartments(): Promise<void> {
     try {
-      if (!roleStore.state.hydrated && getStoredToken()) await validateSession()
-      const id = roleStore.firstJoinedEnterpriseId()
+      if (!currentUser.enterprise.state.hydrated && currentUser.token) await validateSession()
+      const id = currentUser.enterprise.firstJoinedEnterpriseId()
       if (!id || !this.isCurrent()) return
       const list = await getDepartments(id)
       if (this.isCurrent()) this.state.departments = list

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { cacheStore } from '@/utils/cacheStore'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import { resetSessionState, resetSessionValidator, takeSessionExpiry, validateSession } from '@/utils/session'
 import { useLoginScreen, type LoginScreen } from './loginScreen'
 
@@ -9,7 +9,7 @@ let p: FakePlatform
 beforeEach(() => {
   p = createFakePlatform()
   resetSessionValidator()
-  roleStore.resetRoleStore()
+  currentUser.enterprise.resetRoleStore()
   cacheStore.load()
 })
 
@@ -184,7 +184,7 @@ describe('signing in', () => {
     expect(p.storage.get('userId')).toBe('u2')
     expect(p.storage.get('lumetra_conversations')).toBeNull()
     expect(p.storage.get('lumetra_perm_denied_count_camera')).toBe('1')
-    expect(roleStore.canUseEnterpriseKnowledge()).toBe(true)
+    expect(currentUser.enterprise.canUseEnterpriseKnowledge()).toBe(true)
     expect(cacheStore.userInfo?.username).toBe('新用户')
     expect(p.pages.currentPath).toBe('/pages/chat/index')
   })

@@ -4,7 +4,7 @@ import { login, loginByCode, sendCode, type LoginResult } from '@/api/userApi'
 import { showFailure } from '@/utils/request'
 import { acceptAgreement, disagreeAndExit, isAgreementAccepted, recordPrivacyAuthorization } from '@/utils/agreement'
 import { clearSession, markSessionValidated, saveSession, SESSION_EXPIRED, takeSessionExpiry, validateSession } from '@/utils/session'
-import { getStoredToken } from '@/utils/tool'
+import { currentUser } from '@/utils/currentUser'
 import { createCountdown } from './shared/countdown'
 import { relaunch, toast } from './shared/screenKit'
 import { isMainlandMobile } from './shared/validators'
@@ -93,14 +93,14 @@ export function useLoginScreen() {
     if (state.autoContinueTried) return
     state.autoContinueTried = true
     // The app's own check at start may have found the token expired and cleared it already.
-    if (!getStoredToken()) {
+    if (!currentUser.token) {
       if (takeSessionExpiry()) toast(SESSION_EXPIRED)
       return
     }
     const valid = await validateSession()
     if (state.unloaded) return
     if (valid) relaunch(CHAT_PAGE)
-    else if (!getStoredToken()) {
+    else if (!currentUser.token) {
       takeSessionExpiry()
       toast(SESSION_EXPIRED)
     }

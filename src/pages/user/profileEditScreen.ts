@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getProfile, updateInformation, type UserInfo } from '@/api/userApi'
-import { cacheStore } from '@/utils/cacheStore'
-import { requireLogin, patchSession } from '@/utils/session'
-import { getStoredToken } from '@/utils/tool'
+import { currentUser } from '@/utils/currentUser'
+import { requireLogin } from '@/utils/session'
 import { printFailure, toast } from './shared/screenKit'
 import { useLifetime } from '@/utils/lifetime'
 
@@ -29,8 +28,8 @@ export function useProfileEditScreen() {
 
   async function show(): Promise<void> {
     if (!requireLogin()) return
-    if (cacheStore.userInfo) fill(cacheStore.userInfo)
-    const token = getStoredToken()
+    if (currentUser.info) fill(currentUser.info)
+    const token = currentUser.token
     let info: UserInfo
     try {
       info = await getProfile()
@@ -39,9 +38,9 @@ export function useProfileEditScreen() {
       return
     }
     // A profile that arrives after the screen closed, or for another session, is dropped.
-    if (!life.active || getStoredToken() !== token) return
+    if (!life.active || currentUser.token !== token) return
     fill(info)
-    patchSession({ profile: info })
+    currentUser.patch({ profile: info })
   }
 
   function check(): string {
@@ -67,7 +66,7 @@ export function useProfileEditScreen() {
       return
     }
     toast(hint || '个人信息已更新', 'success')
-    patchSession({ nickName: name }, '[profileEdit] 保存昵称失败:')
+    currentUser.patch({ nickName: name }, '[profileEdit] 保存昵称失败:')
     life.after(600, () => platform().pages.navigateBack())
   }
 

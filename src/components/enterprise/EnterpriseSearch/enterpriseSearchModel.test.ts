@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
-import { roleStore, type JoinedEnterprise } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
+import type { JoinedEnterprise } from '@/utils/roleStore'
 import { cacheStore } from '@/utils/cacheStore'
 import { clearSession, resetSessionValidator, validateSession } from '@/utils/session'
 import { EnterpriseSearchModel } from './enterpriseSearchModel'
@@ -17,7 +18,7 @@ const xinghe: JoinedEnterprise = { id: 'c_xinghe', name: '星河科技有限公�
 beforeEach(() => {
   p = createFakePlatform()
   p.storage.set('token', 'tok')
-  roleStore.resetRoleStore()
+  currentUser.enterprise.resetRoleStore()
   resetSessionValidator()
 })
 
@@ -91,11 +92,11 @@ describe('join', () => {
     const done = m.join(xinghe)
     expect(m.isJoined(xinghe.id)).toBe(true)
     expect(m.state.joining[xinghe.id]).toBe(true)
-    expect(roleStore.state.userRole).toBe('')
+    expect(currentUser.enterprise.state.userRole).toBe('')
     p.http.pendingRequests[0].resolve({ statusCode: 200, data: { code: 0, data: { role: 'editor', permissions: ['AllView'] } }, headers: {} })
     await done
-    expect(roleStore.state).toMatchObject({ userRole: 'editor', userPermissions: ['AllView'], joinedEnterpriseId: 'c_xinghe' })
-    expect(roleStore.canUseEnterpriseKnowledge()).toBe(true)
+    expect(currentUser.enterprise.state).toMatchObject({ userRole: 'editor', userPermissions: ['AllView'], joinedEnterpriseId: 'c_xinghe' })
+    expect(currentUser.enterprise.canUseEnterpriseKnowledge()).toBe(true)
     expect(p.feedback.toasts.at(-1)).toEqual({ text: '已加入 星河科技有限公司', options: { kind: 'success' } })
     expect(joined).toEqual([xinghe])
     expect(m.state.joining).toEqual({})
@@ -118,7 +119,7 @@ describe('join', () => {
     const m = new EnterpriseSearchModel((e) => joined.push(e))
     await m.join(xinghe)
     expect(m.isJoined(xinghe.id)).toBe(false)
-    expect(roleStore.state.joinedEnterprises).toEqual([])
+    expect(currentUser.enterprise.state.joinedEnterprises).toEqual([])
     expect(m.state.joinErrors[xinghe.id]).toBe('您已加入其他企业，请先退出当前企业')
     expect(p.feedback.lastToast).toBe('您已加入其他企业，请先退出当前企业')
     expect(p.console.has('加入企业失败:', 'error')).toBe(true)
@@ -126,18 +127,18 @@ describe('join', () => {
   })
 
   it('an enterprise already listed is refused locally, without a request', async () => {
-    roleStore.setRoleFromSession('member', [], xinghe.id, xinghe.name)
+    currentUser.enterprise.setRoleFromSession('member', [], xinghe.id, xinghe.name)
     await new EnterpriseSearchModel().join(xinghe)
     expect(p.feedback.lastToast).toBe('您已加入该企业')
     expect(p.http.requests).toEqual([])
   })
 
   it('joining a second enterprise keeps the first as joinedEnterpriseId but takes the new role', async () => {
-    roleStore.setRoleFromSession('admin', ['All'], 'c_first', '第一')
+    currentUser.enterprise.setRoleFromSession('admin', ['All'], 'c_first', '第一')
     p.http.on('POST', JOIN, { status: 200, data: { code: 0, data: { role: 'member', permissions: [] } } })
     await new EnterpriseSearchModel().join(xinghe)
-    expect(roleStore.state).toMatchObject({ joinedEnterpriseId: 'c_first', userRole: 'member', userPermissions: [] })
-    expect(roleStore.state.joinedEnterprises.map((e) => e.id)).toEqual(['c_first', 'c_xinghe'])
+    expect(currentUser.enterprise.state).toMatchObject({ joinedEnterpriseId: 'c_first', userRole: 'member', userPermissions: [] })
+    expect(currentUser.enterprise.state.joinedEnterprises.map((e) => e.id)).toEqual(['c_first', 'c_xinghe'])
   })
 
   it('a reply after a sign-out leaves the reset store alone', async () => {
@@ -146,7 +147,7 @@ describe('join', () => {
     clearSession()
     p.http.pendingRequests[0].resolve({ statusCode: 200, data: { code: 0, data: { role: 'editor', permissions: ['All'] } }, headers: {} })
     await done
-    expect(roleStore.state).toMatchObject({ userRole: '', joinedEnterprises: [] })
+    expect(currentUser.enterprise.state).toMatchObject({ userRole: '', joinedEnterprises: [] })
     expect(p.feedback.toasts).toEqual([])
   })
 })

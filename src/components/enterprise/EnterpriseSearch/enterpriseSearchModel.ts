@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { useLifetime } from '@/utils/lifetime'
 import { joinCompany, searchCompanies } from '@/api/companyApi'
-import { roleStore, type JoinedEnterprise } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
+import type { JoinedEnterprise } from '@/utils/roleStore'
 import { resetSessionValidator, sessionEpoch } from '@/utils/session'
 import { createConsoleLogger } from '@/utils/consoleLog'
 
@@ -86,13 +87,13 @@ export class EnterpriseSearchModel {
   }
 
   isJoined(id: string): boolean {
-    return roleStore.isJoinedEnterprise(id)
+    return currentUser.enterprise.isJoinedEnterprise(id)
   }
 
   /** Optimistic join: the mark shows at once and is taken back if the backend refuses. */
   async join(e: JoinedEnterprise): Promise<void> {
     const { feedback } = platform()
-    if (!roleStore.addJoinedEnterprise(e)) {
+    if (!currentUser.enterprise.addJoinedEnterprise(e)) {
       feedback.toast('您已加入该企业')
       return
     }
@@ -104,8 +105,7 @@ export class EnterpriseSearchModel {
       const r = await joinCompany(e.id)
       // A sign-out meanwhile has reset the store for someone else; leave it alone.
       if (sessionEpoch() !== epoch) return
-      roleStore.state.userRole = r.role
-      roleStore.state.userPermissions = r.permissions
+      currentUser.enterprise.setGrant(r.role, r.permissions)
       // The next session check asks the backend again, so the cached profile (enterprise name,
       // department) catches up with the membership instead of waiting for a new token.
       resetSessionValidator()
@@ -115,7 +115,7 @@ export class EnterpriseSearchModel {
     } catch (err) {
       print.error('加入企业失败:', err)
       if (sessionEpoch() !== epoch) return
-      roleStore.removeJoinedEnterprise(e.id)
+      currentUser.enterprise.removeJoinedEnterprise(e.id)
       if (!this.disposed) s.joinErrors[e.id] = err instanceof Error ? err.message : String(err)
     } finally {
       delete s.joining[e.id]

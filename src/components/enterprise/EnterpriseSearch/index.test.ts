@@ -2,7 +2,7 @@ import { beforeEach, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ApiConfig } from '@/config'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import EnterpriseSearch from './index.vue'
 
 let p: FakePlatform
@@ -11,7 +11,7 @@ const SEARCH = ApiConfig.apiBaseUrl + '/qavix/v1/companies'
 beforeEach(() => {
   p = createFakePlatform()
   p.storage.set('token', 'tok')
-  roleStore.resetRoleStore()
+  currentUser.enterprise.resetRoleStore()
 })
 
 async function search(w: ReturnType<typeof mount>, text: string) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import { roleStore } from '@/utils/roleStore'
+import { currentUser } from '@/utils/currentUser'
 import { createFakePlatform } from '@/platform/fake'
 import { STAGE_FRAME_MS } from '../stagedCount'
 import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend } from '@/components/common/ai-markdown/parseBackend'
@@ -36,7 +36,7 @@ describe('sidebar', () => {
     const w = mountSidebar(screen)
     const labels = () => w.findAll('.sidebar__entry').map((e) => e.text())
     expect(labels()).toEqual(['个人知识库', 'AI 市场', '待办事项'])
-    roleStore.setRoleFromSession('editor', ['RagImplementView'], 'c1', '星河')
+    currentUser.enterprise.setRoleFromSession('editor', ['RagImplementView'], 'c1', '星河')
     screen.chat.agents = [makeAgent('a', { todoCount: 2 }), makeAgent('b', { todoCount: 3 })]
     await nextTick()
     expect(labels()).toEqual(['个人知识库', '企业知识库', 'AI 市场', '待办事项5'])
@@ -44,7 +44,7 @@ describe('sidebar', () => {
     screen.chat.agents = [makeAgent('a', { todoCount: 120 }), makeAgent('b', { todoCount: 3 })]
     await nextTick()
     expect(w.find('.sidebar__badge').text()).toBe('123')
-    roleStore.resetRoleStore()
+    currentUser.enterprise.resetRoleStore()
   })
 
   it('lists conversations with "新对话" for an empty title, the open one marked, and "用户" without a name', async () => {
