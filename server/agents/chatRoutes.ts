@@ -72,9 +72,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         const row = id ? findChatUpload(db, id, user.id) : undefined
         if (row) files.push({ id: row.id, name: row.file_name, diskName: row.disk_name })
       }
-      const conversation = openConversation(db, input.sessionId, user.id, agent.id, input.question || files.map((f) => f.name).join('、'))
+      const conversation = openConversation(db, { sessionId: input.sessionId, userId: user.id, agentId: agent.id, question: input.question || files.map((f) => f.name).join('、') })
       const history = recentTurns(db, conversation.id)
-      addMessage(db, conversation.id, 'user', input.question + (files.length ? `\n[附件: ${files.map((f) => f.name).join(', ')}]` : ''))
+      addMessage(db, { conversationId: conversation.id, role: 'user', content: input.question + (files.length ? `\n[附件: ${files.map((f) => f.name).join(', ')}]` : '') })
 
       const devPace = config.devEndpoints ? Number(request.headers['x-stream-pace-ms']) : NaN
       const pace = Number.isFinite(devPace) && devPace >= 0 ? devPace : config.streamPaceMs
@@ -116,10 +116,10 @@ export const chatRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         failed = '智能体服务异常'
       }
 
-      for (const r of records) addMessage(db, conversation.id, r.role, r.content)
+      for (const r of records) addMessage(db, { conversationId: conversation.id, role: r.role, content: r.content })
       // History keeps one chart per message: the first rides with the answer, the others follow it.
-      if (answer || charts.length) addMessage(db, conversation.id, 'assistant', answer, charts[0] ?? null)
-      for (const c of charts.slice(1)) addMessage(db, conversation.id, 'assistant', '', c)
+      if (answer || charts.length) addMessage(db, { conversationId: conversation.id, role: 'assistant', content: answer, chart: charts[0] ?? null })
+      for (const c of charts.slice(1)) addMessage(db, { conversationId: conversation.id, role: 'assistant', content: '', chart: c })
 
       if (failed) await stream.event('error', { message: failed })
       else {
@@ -138,12 +138,12 @@ export const chatRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const { agent, user } = agentOf(request)
       const sessionId = request.query.session_id ?? ''
       if (!sessionId) {
-        const rows = listConversations(db, user.id, agent.id)
+        const rows = listConversations(db, { userId: user.id, agentId: agent.id })
         return ok({
           sessions: rows.map((r) => ({ session_id: r.id, created_at: formatTime(r.created_at), updated_at: formatTime(r.updated_at), preview: r.preview })),
         })
       }
-      const conv = findConversation(db, sessionId, user.id, agent.id)
+      const conv = findConversation(db, { id: sessionId, userId: user.id, agentId: agent.id })
       if (!conv) throw notFound('会话不存在')
       const messages = messagesOf(db, conv.id)
       return ok({
@@ -164,7 +164,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const { agent, user } = agentOf(request)
       const sessionId = request.query.session_id ?? ''
       if (!sessionId) throw new HttpFailure(400, '缺少 session_id')
-      if (!deleteConversation(db, sessionId, user.id, agent.id)) throw notFound('会话不存在')
+      if (!deleteConversation(db, { id: sessionId, userId: user.id, agentId: agent.id })) throw notFound('会话不存在')
       return ok({ session_id: sessionId, deleted: true as const })
     },
   )

@@ -11,14 +11,38 @@ export interface ConversationRow {
   updated_at: number
 }
 
-export function findConversation(db: Db, id: string, userId: string, agentId: string): ConversationRow | undefined {
+/** Whose conversations: one user's with one agent. */
+export interface ConversationOwner {
+  userId: string
+  agentId: string
+}
+
+/** One conversation of an owner. */
+export interface ConversationKey extends ConversationOwner {
+  id: string
+}
+
+export interface NewTurn extends ConversationOwner {
+  /** The conversation the client names; "" or an unknown one opens a new conversation. */
+  sessionId: string
+  question: string
+}
+
+export interface StoredMessage {
+  conversationId: string
+  role: string
+  content: string
+  chart?: unknown
+}
+
+export function findConversation(db: Db, { id, userId, agentId }: ConversationKey): ConversationRow | undefined {
   if (!id) return undefined
   return db.prepare('SELECT * FROM conversations WHERE id = ? AND user_id = ? AND agent_id = ?').get(id, userId, agentId) as ConversationRow | undefined
 }
 
 /** The caller's conversation with this id and agent, or a new one (never someone else's). */
-export function openConversation(db: Db, sessionId: string, userId: string, agentId: string, question: string): ConversationRow {
-  const found = findConversation(db, sessionId, userId, agentId)
+export function openConversation(db: Db, { sessionId, userId, agentId, question }: NewTurn): ConversationRow {
+  const found = findConversation(db, { id: sessionId, userId, agentId })
   if (found) return found
   const now = nowSeconds()
   const row: ConversationRow = { id: newId('s_'), user_id: userId, agent_id: agentId, preview: [...question].slice(0, 30).join(''), created_at: now, updated_at: now }
@@ -33,7 +57,7 @@ export function openConversation(db: Db, sessionId: string, userId: string, agen
   return row
 }
 
-export function addMessage(db: Db, conversationId: string, role: string, content: string, chart: unknown = null): void {
+export function addMessage(db: Db, { conversationId, role, content, chart = null }: StoredMessage): void {
   const now = nowSeconds()
   db.prepare('INSERT INTO messages (conversation_id, role, content, chart, created_at) VALUES (?, ?, ?, ?, ?)').run(
     conversationId,
@@ -53,7 +77,7 @@ export function recentTurns(db: Db, conversationId: string, limit = 20): { role:
   return rows.reverse()
 }
 
-export function listConversations(db: Db, userId: string, agentId: string, limit = 200): ConversationRow[] {
+export function listConversations(db: Db, { userId, agentId }: ConversationOwner, limit = 200): ConversationRow[] {
   return db
     .prepare('SELECT * FROM conversations WHERE user_id = ? AND agent_id = ? ORDER BY updated_at DESC, created_at DESC LIMIT ?')
     .all(userId, agentId, limit) as ConversationRow[]
@@ -68,6 +92,6 @@ export function messagesOf(db: Db, conversationId: string): { role: string; cont
 }
 
 /** False when the user has no such conversation with this agent. */
-export function deleteConversation(db: Db, id: string, userId: string, agentId: string): boolean {
+export function deleteConversation(db: Db, { id, userId, agentId }: ConversationKey): boolean {
   return db.prepare('DELETE FROM conversations WHERE id = ? AND user_id = ? AND agent_id = ?').run(id, userId, agentId).changes > 0
 }
