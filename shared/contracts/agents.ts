@@ -44,10 +44,19 @@ export const UploadParams = Type.Object({ id: Type.String() })
 
 export const AgentParams = Type.Object({ agentId: Type.String() })
 
+/**
+ * The chat input's switches, sent with every question. The client shows one toggle per field
+ * and sends them all; a field added here reaches the request without further client code.
+ */
+export const ChatSwitchFields = {
+  thinking_enabled: Type.Optional(Type.Boolean({ description: 'deep thinking' })),
+}
+export type ChatSwitches = { [K in keyof typeof ChatSwitchFields]-?: boolean }
+
 export const ChatBody = Type.Object({
   question: Type.Optional(Type.String({ maxLength: 20000, description: 'may be empty when files are attached', ...said({ maxLength: '问题过长' }) })),
   session_id: Type.Optional(Type.String({ description: 'the conversation to continue; a new one when empty or unknown' })),
-  thinking_enabled: Type.Optional(Type.Boolean({ description: 'deep thinking' })),
+  ...ChatSwitchFields,
   files: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 10, description: 'chat upload URLs', ...said({ maxItems: '附件过多' }) })),
 })
 

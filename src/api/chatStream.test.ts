@@ -188,7 +188,7 @@ describe('startAgentChat', () => {
   it('posts the question with the session, switch, user and files', () => {
     p.storage.set('userId', 'u-7')
     const { cb } = recorder()
-    expect(startAgentChat({ url: 'http://agent.test/chat?x=1', accessToken: 'tok', question: '你好', sessionId: 's-1', thinkingEnabled: true, fileUrls: ['f1'] }, cb)).toBeDefined()
+    expect(startAgentChat({ url: 'http://agent.test/chat?x=1', accessToken: 'tok', question: '你好', sessionId: 's-1', switches: { thinking_enabled: true }, fileUrls: ['f1'] }, cb)).toBeDefined()
     const req = p.http.last('stream')!
     expect(req.url).toBe('http://agent.test/chat?x=1')
     expect(req.timeout).toBe(600000)
@@ -201,7 +201,7 @@ describe('startAgentChat', () => {
     ['http://a', '', '智能体令牌无效'],
   ])('fails at once for url %j token %j', (url, token, text) => {
     const { events, cb } = recorder()
-    expect(startAgentChat({ url, accessToken: token, question: 'q', sessionId: '', thinkingEnabled: false, fileUrls: [] }, cb)).toBeUndefined()
+    expect(startAgentChat({ url, accessToken: token, question: 'q', sessionId: '', switches: { thinking_enabled: false }, fileUrls: [] }, cb)).toBeUndefined()
     expect(events).toEqual([['error', text]])
     expect(p.http.streams).toHaveLength(0)
   })

@@ -3,6 +3,7 @@ import { ApiConfig } from '@/config'
 import { bearerHeader } from '@/utils/request'
 import { ChatStreamParser, type StreamCallbacks } from './chatStreamParser'
 import { currentUser } from '@/utils/currentUser'
+import type { ChatSwitches } from '@contracts/agents'
 
 export { extractOptions, type StreamCallbacks, type StreamResult } from './chatStreamParser'
 
@@ -58,11 +59,12 @@ export interface AgentChatRequest {
   question: string
   /** The open conversation, "" for a new one. */
   sessionId: string
-  thinkingEnabled: boolean
+  /** The chat input's switches, each under its request field. */
+  switches: ChatSwitches
   fileUrls: string[]
 }
 
-export function startAgentChat({ url, accessToken, question, sessionId, thinkingEnabled, fileUrls }: AgentChatRequest, callbacks: StreamCallbacks): StreamHandle | undefined {
+export function startAgentChat({ url, accessToken, question, sessionId, switches, fileUrls }: AgentChatRequest, callbacks: StreamCallbacks): StreamHandle | undefined {
   if (!url) {
     callbacks.onError?.('智能体URL无效')
     return undefined
@@ -74,7 +76,7 @@ export function startAgentChat({ url, accessToken, question, sessionId, thinking
   const body = {
     question,
     session_id: sessionId,
-    thinking_enabled: thinkingEnabled,
+    ...switches,
     user: { userId: currentUser.field('userId') },
     files: [...fileUrls],
   }

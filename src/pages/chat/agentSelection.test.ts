@@ -130,11 +130,11 @@ describe('switchAgent', () => {
       { id: 'm2', role: 'assistant', content: '回答', isStreaming: false },
     ]
     chat.inputText = '草稿'
-    chat.deepThink = true
+    chat.switches.thinking_enabled = true
     scroll.scrolled(640, 500, true)
 
     switchAgent(k.screen, 'b')
-    expect(chat).toMatchObject({ currentAgentId: 'b', inputText: '', deepThink: false, openingText: '我是 B', suggestedQuestions: [], scrollTarget: 'msg-top-b', currentConversationId: '' })
+    expect(chat).toMatchObject({ currentAgentId: 'b', inputText: '', switches: { thinking_enabled: false }, openingText: '我是 B', suggestedQuestions: [], scrollTarget: 'msg-top-b', currentConversationId: '' })
     expect(scroll.state.scrollAnimated).toBe(false)
     k.p.timers.advance(500)
     expect(scroll.state.scrollAnimated).toBe(true)

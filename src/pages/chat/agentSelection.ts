@@ -12,6 +12,7 @@ import type { ChatScreenServices } from './chatServices'
 import type { ScrollFollow } from './scrollFollow'
 import type { Lifetime } from '@/utils/lifetime'
 import { TODO_QUERY } from '../shared/todoQuery'
+import { switchesOff } from './inputSwitches'
 
 const chatLog = createScopedLogger('chat')
 
@@ -179,7 +180,7 @@ export async function loadAgentDirectory(host: AgentSelectionHost, keepCurrent: 
 /** Moves to another agent, keeping the one being left as it was. */
 export function switchAgent(host: AgentSelectionHost, targetId: string): void {
   const { chat, scroll, timers } = host
-  chat.deepThink = false
+  chat.switches = switchesOff()
   chat.inputText = ''
   chat.attachments = []
   chat.removingIndex = -1

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { createScopedLogger } from '@/utils/logger'
 import { currentMessages, nextMessageId, type ChatAttachment, type ChatMessage, type ChatState, type SentInput } from './chatState'
 import { showingVersion, versionsOfTurn } from './answerVersions'
-import { startAnswer } from './sendFlow'
+import { questionArgs, startAnswer } from './sendFlow'
 import { newTurnMark } from './turnMarks'
 
 const chatLog = createScopedLogger('chat')
@@ -72,7 +72,7 @@ export async function regenerateAnswer(state: ChatState, messageId: string): Pro
     agent,
     placeholderId,
     question.content,
-    { question: input.text, sessionId: state.currentConversationId, deepThink: state.deepThink, fileUrls: input.attachments.map((a) => a.url).filter((u) => u !== '') },
+    questionArgs(state, input.text, input.attachments),
     { turn, version, replaced },
   )
 }

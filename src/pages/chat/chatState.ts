@@ -6,6 +6,8 @@ import { cacheStore } from '@/utils/cacheStore'
 import { sessionEpoch } from '@/utils/session'
 import { createLifetime, type Lifetime } from '@/utils/lifetime'
 import { TurnMarkStore, type TurnMark } from './turnMarks'
+import { switchesOff } from './inputSwitches'
+import type { ChatSwitches } from '@contracts/agents'
 
 /** One message of a conversation. Lists never edit a message in place; they replace it. */
 export interface ChatMessage {
@@ -70,7 +72,8 @@ export interface ChatState {
   attachments: ChatAttachment[]
   uploading: boolean
   removingIndex: number
-  deepThink: boolean
+  /** The input's switches (deep think…): off at start and after every agent switch. */
+  switches: ChatSwitches
   userScrolling: boolean
   /** The handle of the newest stream. */
   streamAbort: StreamHandle | undefined
@@ -189,7 +192,7 @@ export function createChatState(view?: Partial<ChatViewHooks>): ChatState {
     attachments: [],
     uploading: false,
     removingIndex: -1,
-    deepThink: false,
+    switches: switchesOff(),
     userScrolling: false,
     streamAbort: undefined,
     todoTimer: undefined,

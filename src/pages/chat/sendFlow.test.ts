@@ -16,7 +16,7 @@ describe('sendMessage', () => {
     const k = chatKit()
     k.state.inputText = '  今天天气怎么样  '
     k.state.attachments = [{ name: 'a.pdf', path: '', size: 1, url: 'http://f/a' }, { name: 'b.pdf', path: '', size: 2, url: '' }]
-    k.state.deepThink = true
+    k.state.switches.thinking_enabled = true
     await sendMessage(k.state)
     expect(k.state.inputText).toBe('')
     expect(k.state.attachments).toEqual([])

@@ -23,6 +23,7 @@ import { placeVersion, versionAt, withOptionUsed } from './answerVersions'
 import { newTurnMark, type TurnMark } from './turnMarks'
 import { formatLocalDateTime, isConversationFromToday } from './conversationTime'
 import { answerSpeech } from './answerSpeech'
+import type { ChatSwitches } from '@contracts/agents'
 
 const chatLog = createScopedLogger('chat')
 
@@ -93,7 +94,6 @@ async function send(state: ChatState, text: string, attachments: ChatAttachment[
   startNewIfTooLong(state)
 
   let displayText = text
-  const fileUrls = attachments.map((a) => a.url).filter((u) => u !== '')
   if (attachments.length) {
     displayText = text + (text ? '\n' : '') + '[附件: ' + attachments.map((a) => a.name).join(', ') + ']'
   }
@@ -114,10 +114,7 @@ async function send(state: ChatState, text: string, attachments: ChatAttachment[
     placeholderId,
     displayText,
     {
-      question: text,
-      sessionId: state.currentConversationId,
-      deepThink: state.deepThink,
-      fileUrls,
+      ...questionArgs(state, text, attachments),
     },
     { turn },
   )
@@ -142,8 +139,19 @@ export interface AnswerSlot {
 export interface StreamArgs {
   question: string
   sessionId: string
-  deepThink: boolean
+  /** The input's switches as they were when the question went out. */
+  switches: ChatSwitches
   fileUrls: string[]
+}
+
+/** What a question sends besides its agent: the text, the open conversation, the input's switches and the files. */
+export function questionArgs(state: ChatState, question: string, attachments: ChatAttachment[]): StreamArgs {
+  return {
+    question,
+    sessionId: state.currentConversationId,
+    switches: { ...state.switches },
+    fileUrls: attachments.map((a) => a.url).filter((u) => u !== ''),
+  }
 }
 
 /**
@@ -280,7 +288,7 @@ class SendRun implements LiveSend {
     if (!this.life.current || this.ended) return
     const a = this.args
     this.attemptEnded = false
-    this.setHandle(startAgentChat({ url: this.agent.url, accessToken: token, question: a.question, sessionId: a.sessionId, thinkingEnabled: a.deepThink, fileUrls: a.fileUrls }, this.callbacks))
+    this.setHandle(startAgentChat({ url: this.agent.url, accessToken: token, question: a.question, sessionId: a.sessionId, switches: a.switches, fileUrls: a.fileUrls }, this.callbacks))
   }
 
   private setHandle(h: StreamHandle | undefined): void {

@@ -58,10 +58,12 @@ describe('sidebar', () => {
   })
 })
 
+/** An empty input area with every switch off. */
+const inputProps = { text: '', attachments: [], canAttach: false, switches: { thinking_enabled: false }, offline: false, answering: false, sendActive: false, focused: false, focusSeq: 0 }
+
 describe('chat input', () => {
   it('grows with its text and goes back to one line when emptied, without reading its height', async () => {
-    const props = { text: '', attachments: [], canAttach: false, deepThink: false, offline: false, answering: false, sendActive: false, focused: false, focusSeq: 0 }
-    const w = mount(ChatInput, { props })
+    const w = mount(ChatInput, { props: inputProps })
     const box = w.find('textarea').element
     const read = vi.spyOn(box, 'scrollHeight', 'get').mockReturnValue(72)
     await w.setProps({ text: '第一行\n第二行\n第三行' })
@@ -74,6 +76,18 @@ describe('chat input', () => {
     await nextTick()
     expect(box.style.height).toBe('')
     expect(read).not.toHaveBeenCalled()
+  })
+})
+
+describe('chat input switches', () => {
+  it('shows one toggle per switch, pressed while on, and reports a tap with its request field', async () => {
+    const w = mount(ChatInput, { props: inputProps })
+    const toggle = w.get('button[aria-pressed]')
+    expect([toggle.text(), toggle.attributes('aria-pressed')]).toEqual(['深度思考', 'false'])
+    await toggle.trigger('click')
+    expect(w.emitted('toggle')).toEqual([['thinking_enabled']])
+    await w.setProps({ switches: { thinking_enabled: true } })
+    expect(w.get('button[aria-pressed]').attributes('aria-pressed')).toBe('true')
   })
 })
 
