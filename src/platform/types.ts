@@ -245,6 +245,11 @@ export interface WindowServices {
    * changes, read with the layout the browser does anyway (never forcing one). Returns the stop.
    */
   observeWidth?(element: unknown, listener: (width: number) => void): () => void
+  /**
+   * Calls `fn` once, when the element comes within a screen's height of the visible part of the
+   * area that scrolls it (work for content the user is about to read). Returns the stop.
+   */
+  whenNear?(element: unknown, fn: () => void): () => void
 }
 
 export interface FilePickOptions {

@@ -279,6 +279,17 @@ export class FakeWindow implements WindowServices {
   reportWidth(element: unknown, width: number): void {
     this.widthWatchers.get(element)?.(width)
   }
+  /** Elements watched with whenNear; `bringNear` plays one scrolled near the screen. */
+  readonly nearWatchers = new Map<unknown, () => void>()
+  whenNear(element: unknown, fn: () => void): () => void {
+    this.nearWatchers.set(element, fn)
+    return () => this.nearWatchers.delete(element)
+  }
+  bringNear(element: unknown): void {
+    const fn = this.nearWatchers.get(element)
+    this.nearWatchers.delete(element)
+    fn?.()
+  }
   resize(width: number, height = this.current.windowHeight): void {
     this.current = { ...this.current, windowWidth: width, windowHeight: height }
     this.resizes.emit(this.info())

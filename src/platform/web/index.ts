@@ -181,6 +181,63 @@ function observeWidth(element: unknown, listener: (width: number) => void): () =
   }
 }
 
+// Elements waiting to come near the screen, with one observer per scrolling area: an observer of
+// the page's viewport would not see past the edge of the list that scrolls inside it.
+const nearListeners = new Map<Element, () => void>()
+const nearObservers = new WeakMap<Element | Document, IntersectionObserver>()
+const scrollerOf = new WeakMap<Element, Element | null>()
+
+function scrollingAncestor(element: Element): Element | null {
+  const passed: Element[] = []
+  let found: Element | null = null
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    const known = scrollerOf.get(e)
+    if (known !== undefined) {
+      found = known
+      break
+    }
+    passed.push(e)
+    const overflow = getComputedStyle(e).overflowY
+    if (overflow === 'auto' || overflow === 'scroll') {
+      found = e
+      break
+    }
+  }
+  for (const e of passed) scrollerOf.set(e, found)
+  return found
+}
+
+function whenNear(element: unknown, fn: () => void): () => void {
+  if (!(element instanceof Element) || typeof IntersectionObserver === 'undefined') {
+    fn()
+    return () => {}
+  }
+  const root = scrollingAncestor(element)
+  let observer = nearObservers.get(root ?? document)
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries, self) => {
+        for (const e of entries) {
+          const listener = e.isIntersecting ? nearListeners.get(e.target) : undefined
+          if (!listener) continue
+          nearListeners.delete(e.target)
+          self.unobserve(e.target)
+          listener()
+        }
+      },
+      { root, rootMargin: '100% 0px' },
+    )
+    nearObservers.set(root ?? document, observer)
+  }
+  const watching = observer
+  nearListeners.set(element, fn)
+  watching.observe(element)
+  return () => {
+    nearListeners.delete(element)
+    watching.unobserve(element)
+  }
+}
+
 const webWindow: WindowServices = {
   info: windowInfo,
   onResize(l) {
@@ -223,6 +280,7 @@ const webWindow: WindowServices = {
     }
   },
   observeWidth: observeWidth,
+  whenNear,
 }
 
 export interface WebPlatformOptions {
