@@ -46,6 +46,11 @@ export class WorkerJobs<P extends object, R extends object> {
     return this.cache.get(key)
   }
 
+  /** Starts loading the runtime and the worker ahead of the first job (a formula or diagram is on its way). */
+  warm(): void {
+    void this.ensureWorker()
+  }
+
   run(key: string, payload: P): Promise<R> {
     const hit = this.cache.get(key)
     if (hit) return Promise.resolve(hit)

@@ -11,7 +11,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
     const formulaRequests: string[] = []
     page.on('request', (r) => {
-      if (/math\.worker|mathRuntime|MathFormula/.test(r.url())) formulaRequests.push(r.url())
+      if (/math\.worker|mathStyles/.test(r.url())) formulaRequests.push(r.url())
     })
     await signIn(page, await createUser(request), { aiAuth: true })
     await page.goto('/')

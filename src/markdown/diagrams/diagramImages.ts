@@ -1,8 +1,11 @@
 // Diagram images for "mermaid" blocks: the worker's SVG as an image address, so the code view's
 // diagram tab shows it as an image (an SVG image runs nothing and loads nothing). One per text
 // and colour scheme, cached; a diagram that fails gives none and the tab keeps its notice.
-import type { ColorScheme } from '@/platform'
+import { platform, type ColorScheme } from '@/platform'
 import { WorkerJobs, type WorkerRuntime } from '../workerJobs'
+// Only the worker's address ships with the chat screen; the worker (with mermaid) starts with
+// the first diagram, or at the opening of its block while the answer streams.
+import diagramWorkerUrl from './diagram.worker.ts?worker&url'
 
 /** A diagram still drawing after this fails, and its worker is replaced. */
 export const DIAGRAM_LIMIT_MS = 8000
@@ -30,6 +33,11 @@ export class DiagramImages {
     this.jobs = new WorkerJobs<DiagramJob, DiagramResult>({ load, limitMs: DIAGRAM_LIMIT_MS, cacheSize: 30, failure: (reason) => ({ ok: false, reason }), what: '图表绘制' })
   }
 
+  /** Starts the worker ahead of the first diagram. */
+  warm(): void {
+    this.jobs.warm()
+  }
+
   /** The image address when the diagram was drawn before. */
   cached(code: string, theme: ColorScheme): string | undefined {
     return this.addresses.get(theme + '\n' + code)
@@ -50,4 +58,8 @@ export class DiagramImages {
   }
 }
 
-export const diagramImages = new DiagramImages(() => import('./diagramRuntime').then((m) => m.diagramRuntime))
+const diagramRuntime: WorkerRuntime = {
+  createWorker: () => platform().workers?.create(diagramWorkerUrl) ?? null,
+}
+
+export const diagramImages = new DiagramImages(() => Promise.resolve(diagramRuntime))

@@ -40,6 +40,18 @@ describe('formula typesetter', () => {
     expect(t.cached('x^2', true)).toBeUndefined()
   })
 
+  it('starts its worker when warmed, before any formula, and the first formula uses it', async () => {
+    const t = typesetter()
+    p.workers.onCreate = realWorker(() => false)
+    t.warm()
+    await flushMicrotasks()
+    expect(p.workers.created.length).toBe(1)
+    expect(p.workers.created[0].posted.length).toBe(0)
+    expect((await t.typeset('x', false)).ok).toBe(true)
+    expect(p.workers.created.length).toBe(1)
+    expect(loads).toBe(1)
+  })
+
   it('fails a formula that runs past the limit, and types the next on a fresh worker', async () => {
     const t = typesetter()
     p.workers.onCreate = realWorker((tex) => tex === 'slow')

@@ -1,6 +1,9 @@
-// Formula typesetting for the UI thread: the worker, temml and the formula stylesheet load with
-// the first formula, never with the first screen.
+// Formula typesetting for the UI thread: the worker (with temml in it) starts with the first
+// formula, never with the first screen. Only its address ships with the chat screen, so the
+// worker's download starts at once rather than after a chunk of its own.
+import { platform } from '@/platform'
 import { WorkerJobs, type WorkerRuntime } from '../workerJobs'
+import mathWorkerUrl from './math.worker.ts?worker&url'
 import type { TypesetResult } from './typesetFormula'
 
 /** A formula still typesetting after this fails, and its worker is replaced. */
@@ -24,9 +27,18 @@ export class MathTypesetter {
     return this.jobs.cached(keyOf(tex, display))
   }
 
+  /** Starts the worker ahead of the first formula. */
+  warm(): void {
+    this.jobs.warm()
+  }
+
   typeset(tex: string, display: boolean): Promise<TypesetResult> {
     return this.jobs.run(keyOf(tex, display), { tex, display })
   }
 }
 
-export const mathTypesetter = new MathTypesetter(() => import('./mathRuntime').then((m) => m.mathRuntime))
+const mathRuntime: WorkerRuntime = {
+  createWorker: () => platform().workers?.create(mathWorkerUrl) ?? null,
+}
+
+export const mathTypesetter = new MathTypesetter(() => Promise.resolve(mathRuntime))

@@ -3,6 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import type { MarkdownNode } from '@/markdown/types'
 import { buildElements, type MarkdownElement } from '@/markdown/render/renderListConverter'
+import { warmForStreamedText } from '@/markdown/views/extrasWarmUp'
 import { createScopedLogger } from '@/utils/logger'
 import type { MarkdownParseBackend, ParseTask } from './parseBackend'
 
@@ -181,10 +182,12 @@ export class MarkdownViewModel {
       this.elements.value = []
       return
     }
-    if (previous && !text.startsWith(previous)) {
+    const grows = text.startsWith(previous)
+    if (previous && !grows) {
       this.reset()
       this.elements.value = []
     }
+    if (this.host.streaming()) warmForStreamedText(text, grows ? previous.length : 0)
     if (this.initFailed) {
       // Already reported once; keep showing the text as it grows.
       this.hasResult.value = true
