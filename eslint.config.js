@@ -65,7 +65,7 @@ const aboveUtilsRules = {
   'no-restricted-syntax': ['error', browserGlobalSyntax, ...consoleSyntax, ...storageWriteSyntax, ...userWriteSyntax],
 }
 
-// The app root, screens and components start their timers and listeners on a lifetime
+// The app root, screens, components and the answer's block views start their timers and listeners on a lifetime
 // (utils/lifetime), which the end of their scope releases: a bare handle is a timer or a listener
 // nobody cancels.
 const LIFETIME_MESSAGE = "Start timers and listeners on a lifetime (useLifetime / createLifetime, utils/lifetime): the scope's end releases them."
@@ -186,7 +186,7 @@ export default defineConfigWithVueTs(
     rules: aboveUtilsRules,
   },
   {
-    files: ['src/app/**/*.ts', 'src/app/**/*.vue', 'src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    files: ['src/app/**/*.ts', 'src/app/**/*.vue', 'src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue', 'src/markdown/views/**/*.vue'],
     ignores: ['src/**/*.test.ts', 'src/**/*.testkit.ts'],
     rules: { 'no-restricted-syntax': ['error', ...screenSyntax] },
   },

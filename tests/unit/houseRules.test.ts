@@ -130,6 +130,7 @@ describe('house lint rules', () => {
     ['src/components/x/probe.vue', "<script setup lang=\"ts\">\nimport { platform } from '@/platform'\nconst { timers } = platform()\ntimers.setInterval(() => {}, 1000)\n</script>\n"],
     ['src/pages/user/probe.ts', "import { platform } from '@/platform'\nconst clock = platform().timers\nexport const idle = () => clock.whenIdle?.(() => {}, 100)\n"],
     ['src/components/x/probe.ts', "import { platform } from '@/platform'\nexport class Card {\n  private get timers() {\n    return platform().timers\n  }\n  stop(h: number) {\n    this.timers.clearTimeout(h)\n  }\n}\n"],
+    ['src/markdown/views/probe.vue', "<script setup lang=\"ts\">\nimport { platform } from '@/platform'\nconst measure = () => {}\nplatform().events.on('layoutResize', measure)\n</script>\n"],
     ['src/app/probe.ts', "import { platform } from '@/platform'\nexport const recheck = () => platform().timers.setTimeout(() => {}, 3000)\n"],
     ['src/pages/todo/probe.ts', "import { platform } from '@/platform'\nexport const hear = (fn: () => void) => platform().events.on('networkOnline', fn)\n"],
     ['src/components/x/probe.ts', "export const hear = (el: HTMLElement, fn: () => void) => el.addEventListener('click', fn)\n"],
