@@ -67,39 +67,35 @@ export function companyNames(db: Db, user: UserRow): CompanyNames {
   return { companyName: c?.name ?? '', departmentName: d?.name ?? '' }
 }
 
-/** The sign-in record: profile, tokens, role and enterprise. `avatar` stays a relative path. */
-export function loginPayload(db: Db, user: UserRow, tokens: { token: string; refreshToken: string; expireAt: string }) {
+/** What the sign-in record and the profile reply both say about the user. `avatar` stays a relative path. */
+function userFields(db: Db, user: UserRow) {
   const names = companyNames(db, user)
   return {
     userId: user.id,
     phone: user.phone,
     nickName: user.nick_name,
     avatar: user.avatar,
+    companyId: user.company_id ?? '',
+    companyName: names.companyName,
+    departmentName: names.departmentName,
+    role: user.company_id ? user.role : '',
+  }
+}
+
+/** The sign-in record: profile, tokens, role and enterprise. */
+export function loginPayload(db: Db, user: UserRow, tokens: { token: string; refreshToken: string; expireAt: string }) {
+  return {
+    ...userFields(db, user),
     token: tokens.token,
     refreshToken: tokens.refreshToken,
     expireAt: tokens.expireAt,
-    role: user.company_id ? user.role : '',
-    companyId: user.company_id ?? '',
-    companyName: names.companyName,
     departmentNo: user.company_id ? user.department_no : 0,
-    departmentName: names.departmentName,
     permissions: permissionsOf(user),
   }
 }
 
 export function profilePayload(db: Db, user: UserRow) {
-  const names = companyNames(db, user)
-  return {
-    userId: user.id,
-    nickName: user.nick_name,
-    phone: user.phone,
-    avatar: user.avatar,
-    email: user.email,
-    companyId: user.company_id ?? '',
-    companyName: names.companyName,
-    departmentName: names.departmentName,
-    role: user.company_id ? user.role : '',
-  }
+  return { ...userFields(db, user), email: user.email }
 }
 
 export function insertUser(db: Db, user: { id: string; phone: string; nickName: string; passwordHash: string; createdAt: number }): void {

@@ -7,34 +7,35 @@ import { ConfirmPassword, FilledText, Name, NewPassword, OptionalText, Phone, Qu
 const Role = Type.String({ description: '"admin", "editor" or "member" inside an enterprise; empty without one', examples: ['editor'] })
 const Permissions = Type.Array(Type.String(), { description: 'permission names of the role', examples: [['AllView', 'RagImplementView']] })
 
-/** The sign-in record: profile, tokens, role and enterprise. */
-export const LoginData = Type.Object({
+/**
+ * What the sign-in record and the profile reply both say about the user: the one list of its
+ * profile fields on the wire (the client's field list follows it).
+ */
+const UserFields = {
   userId: Type.String(),
   phone: Type.String(),
   nickName: Type.String(),
   avatar: Type.String({ description: 'relative path of the avatar picture; empty for none', examples: ['/qavix/v1/files/avatars/3f9c….png'] }),
+  companyId: Type.String(),
+  companyName: Type.String(),
+  departmentName: Type.String(),
+  role: Role,
+}
+
+/** The sign-in record: profile, tokens, role and enterprise. */
+export const LoginData = Type.Object({
+  ...UserFields,
   token: Type.String(),
   refreshToken: Type.String(),
   expireAt: Type.String({ format: 'date-time', description: 'when the token expires; empty when unknown' }),
-  role: Role,
-  companyId: Type.String(),
-  companyName: Type.String(),
   departmentNo: Type.Integer({ description: '0 without a department' }),
-  departmentName: Type.String(),
   permissions: Permissions,
 })
 export type LoginData = Static<typeof LoginData>
 
 export const ProfileData = Type.Object({
-  userId: Type.String(),
-  nickName: Type.String(),
-  phone: Type.String(),
-  avatar: Type.String(),
+  ...UserFields,
   email: Type.String(),
-  companyId: Type.String(),
-  companyName: Type.String(),
-  departmentName: Type.String(),
-  role: Role,
 })
 export type ProfileData = Static<typeof ProfileData>
 
