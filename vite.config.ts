@@ -5,6 +5,7 @@ import { iconFontPlugin } from './scripts/iconFont.ts'
 import { vantStylesPlugin } from './scripts/vantStyles.ts'
 import { precompressPlugin, preloadEntryScreenPlugin } from './scripts/shipAssets.ts'
 import { offlineAppPlugins } from './scripts/offlineApp.ts'
+import { entryScreenChunks } from './scripts/entryChunks.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -49,7 +50,14 @@ export function makeConfig(mode: string): UserConfig {
     build: {
       target: 'es2022',
       sourcemap: false,
-      rollupOptions: { input: { ...shippedEntries, ...(withLab ? devOnlyEntries : {}) } },
+      rollupOptions: {
+        input: { ...shippedEntries, ...(withLab ? devOnlyEntries : {}) },
+        output: {
+          codeSplitting: {
+            groups: [entryScreenChunks(here('./src/main.ts'), { chat: here('./src/pages/chat/index.vue'), 'sign-in': here('./src/pages/user/login.vue') })],
+          },
+        },
+      },
     },
     worker: { format: 'es' },
   }

@@ -51,13 +51,15 @@ interface BundleItem {
   type: 'chunk' | 'asset'
   fileName: string
   facadeModuleId?: string | null
+  moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss?: Set<string> }
 }
 
 /** `screenFile`'s chunk with its static imports (in load order), and the styles they import. */
 function screenFiles(bundle: Record<string, BundleItem>, screenFile: string): { chunks: string[]; css: string[] } {
-  const screen = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === screenFile)
+  // A screen is its chunk's facade, or one module of a chunk that several screens make up.
+  const screen = Object.values(bundle).find((c) => c.type === 'chunk' && (c.facadeModuleId === screenFile || c.moduleIds?.includes(screenFile)))
   const chunks: string[] = []
   const css = new Set<string>()
   const visit = (file: string) => {

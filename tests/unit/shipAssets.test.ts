@@ -35,7 +35,9 @@ describe('shipped assets', () => {
     'assets/login-1.js': {
       type: 'chunk',
       fileName: 'assets/login-1.js',
-      facadeModuleId: '/p/src/pages/user/login.vue',
+      // A chunk of several screens' modules has no facade.
+      facadeModuleId: null,
+      moduleIds: ['/p/src/pages/user/shared/AuthPage.vue', '/p/src/pages/user/login.vue'],
       imports: ['assets/vue-1.js', 'assets/form-1.js'],
       viteMetadata: { importedCss: new Set(['assets/login-1.css']) },
     },
