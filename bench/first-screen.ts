@@ -17,7 +17,9 @@ import { root } from './browserPages'
 import { benchUser, signIn, type Ctx } from './chatBench'
 
 const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 5)
-const GOALS = { bytes: 100 * 1024, fcp: 1500, usable: 1200 }
+// FIRST_SCREEN_LIST=1 prints each request of the first run of a pass: when it was sent and done, its bytes.
+const LIST = process.env.FIRST_SCREEN_LIST === '1'
+const GOALS = { bytes: 80 * 1024, beforePaint: 15, fcp: 1200, usable: 1200 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 const work = mkdtempSync(path.join(tmpdir(), 'first-screen-'))
@@ -49,7 +51,7 @@ function watchInput(): void {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
 }
 
-async function firstScreen(browser: Browser, origin: string, user?: Ctx): Promise<Run & { usable: number }> {
+async function firstScreen(browser: Browser, origin: string, user?: Ctx, list = false): Promise<Run & { usable: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
@@ -67,10 +69,17 @@ async function firstScreen(browser: Browser, origin: string, user?: Ctx): Promis
     let bytes = 0
     let requests = 0
     const sentAt: number[] = []
-    cdp.on('Network.requestWillBeSent', (e: { timestamp: number }) => void sentAt.push(e.timestamp))
-    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    const sent = new Map<string, { url: string; at: number }>()
+    const done: { url: string; at: number; end: number; bytes: number }[] = []
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+      sentAt.push(e.timestamp)
+      sent.set(e.requestId, { url: e.request.url, at: e.timestamp })
+    })
+    cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
       bytes += e.encodedDataLength
       requests++
+      const s = sent.get(e.requestId)
+      if (s) done.push({ ...s, end: e.timestamp, bytes: e.encodedDataLength })
     })
     await page.goto(origin + '/', { waitUntil: 'networkidle' })
     if (user) await page.waitForFunction(() => (window as unknown as { __usable?: number }).__usable !== undefined, null, { polling: 500, timeout: 60_000 }).catch(async (e: unknown) => {
@@ -81,6 +90,11 @@ async function firstScreen(browser: Browser, origin: string, user?: Ctx): Promis
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
     // Counted from the document's own request, which starts the page's clock.
     const beforePaint = sentAt.filter((t) => (t - sentAt[0]) * 1000 <= fcp).length
+    if (list) {
+      const ms = (t: number) => ((t - sentAt[0]) * 1000).toFixed(0).padStart(5)
+      console.log(`  requests (${user ? 'signed in' : 'signed out'}; FCP ${fcp.toFixed(0)} ms):`)
+      for (const r of done.sort((x, y) => x.at - y.at)) console.log(`    ${ms(r.at)} → ${ms(r.end)} ms  ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${r.url.replace(origin, '')}`)
+    }
     return { bytes, requests, beforePaint, fcp, usable }
   } finally {
     await context.close()
@@ -103,7 +117,7 @@ try {
 
   const results: Record<string, Run[]> = { compressed: [], plain: [] }
   for (let i = 0; i < RUNS; i++) {
-    results.compressed.push(await firstScreen(browser, compressed.origin))
+    results.compressed.push(await firstScreen(browser, compressed.origin, undefined, LIST && i === 0))
     results.plain.push(await firstScreen(browser, plain.origin))
   }
   const summary = (runs: Run[]) => ({
@@ -120,11 +134,12 @@ try {
   console.log(`  ratio: ${(b.kb / a.kb).toFixed(2)}× fewer bytes, FCP ${(b.fcp / a.fcp).toFixed(2)}× sooner`)
   const user = await benchUser(compressed.origin)
   const signedIn: (Run & { usable: number })[] = []
-  for (let i = 0; i < RUNS; i++) signedIn.push(await firstScreen(browser, compressed.origin, user))
+  for (let i = 0; i < RUNS; i++) signedIn.push(await firstScreen(browser, compressed.origin, user, LIST && i === 0))
   const c = summary(signedIn)
   const usable = median(signedIn.map((r) => r.usable))
   console.log(`signed in, same conditions, served compressed: ${c.kb.toFixed(1)} KB in ${c.requests} requests (${c.beforePaint} before first paint), FCP ${c.fcp.toFixed(0)} ms, input usable at ${usable.toFixed(0)} ms (goal ≤ ${GOALS.usable} ms ${usable <= GOALS.usable ? 'met' : 'missed'})`)
-  console.log(`  goals: ≤ ${GOALS.bytes / 1024} KB ${a.kb * 1024 <= GOALS.bytes ? 'met' : 'missed'}, FCP ≤ ${GOALS.fcp} ms ${a.fcp <= GOALS.fcp ? 'met' : 'missed'}`)
+  const met = (ok: boolean) => (ok ? 'met' : 'missed')
+  console.log(`  goals, signed out: ≤ ${GOALS.bytes / 1024} KB ${met(a.kb * 1024 <= GOALS.bytes)}, ≤ ${GOALS.beforePaint} requests before first paint ${met(a.beforePaint <= GOALS.beforePaint)}, FCP ≤ ${GOALS.fcp} ms ${met(a.fcp <= GOALS.fcp)}`)
 } finally {
   await browser?.close()
   for (const s of servers) await s.close()
