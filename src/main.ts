@@ -6,7 +6,6 @@ import { createWebPlatform } from '@/platform/web'
 import { AppSettings } from '@/config'
 import { startAppServices } from '@/utils/appServices'
 import { getStoredToken } from '@/utils/tool'
-import { warmUpParserWhenIdle } from '@/markdown/parser'
 import App from './App.vue'
 import { reportUncaughtError } from './app/appLifecycle'
 import { ENTRY_PAGE, routePaths, SIGN_IN_PAGE } from './app/routes'
@@ -32,5 +31,6 @@ app.mount('#app')
 web.pages.start(getStoredToken() ? ENTRY_PAGE : SIGN_IN_PAGE)
 
 // The parse worker and its module load while the first screen is idle, ready for the first answer;
-// signed out, the first screen is the sign-in form, which has no answer to wait for.
-if (getStoredToken()) warmUpParserWhenIdle()
+// signed out, the first screen is the sign-in form, which has no answer to wait for. The parser
+// comes with the chat screen's code, so the sign-in screen's visitor does not download it.
+if (getStoredToken()) void import('@/markdown/parser').then((m) => m.warmUpParserWhenIdle())
