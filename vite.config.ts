@@ -25,7 +25,8 @@ export function makeConfig(mode: string): UserConfig {
   const offline = mode === 'production'
   return {
     plugins: [
-      vue(),
+      // Every component is written with setup (ours, Vant's, the chart's): Vue's options API stays out of the build.
+      vue({ features: { optionsAPI: false } }),
       iconFontPlugin(here('./src/static/icons')),
       vantStylesPlugin(here('./node_modules/vant')),
       // The visitor's first screen (chat signed in, sign-in signed out) and the app's icon font load with the entry.
