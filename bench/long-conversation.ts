@@ -148,7 +148,7 @@ async function traced<T>(label: string, c: Case, browser: Browser, page: Page, c
   if (tasks.length) {
     for (const t of tasks) {
       console.log(describeTasks([t], tasks[0].ts))
-      printProfile(profile, [[t.ts, t.ts + t.dur]], 14)
+      printProfile(profile, [[t.ts, t.ts + t.dur]], Number(process.env.LONG_BENCH_PROFILE_LINES ?? 14))
     }
   }
   return out

@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import type { StreamHandle, TimerHandle } from '@/platform'
 import type { AgentInfo, AgentStateTable, ConversationEntry } from '@/api/agentDirectory'
 import type { ChartPayload } from '@/charts/chartPayload'
@@ -205,8 +205,11 @@ export function createChatState(view?: Partial<ChatViewHooks>): ChatState {
 }
 
 export function nextMessageId(state: ChatState): string {
-  state.messageSeq += 1
-  return 'msg-' + state.messageSeq
+  // No view reads the counter: counted on the raw state, so a history of a thousand messages
+  // does not trigger a thousand reactive writes.
+  const raw = toRaw(state)
+  raw.messageSeq += 1
+  return 'msg-' + raw.messageSeq
 }
 
 /** The message list of an agent, created empty on first use. */

@@ -31,18 +31,30 @@ export function estimateHeight(m: ChatMessage): number {
   let lines = 0
   let fixed = 0
   let inCode = false
-  for (const line of m.content.split('\n')) {
-    if (line.startsWith('```')) {
+  // Line by line without splitting: a long conversation estimates every message when it opens.
+  const text = m.content
+  for (let at = 0; at <= text.length; ) {
+    let end = text.indexOf('\n', at)
+    if (end < 0) end = text.length
+    if (text.startsWith('```', at)) {
       inCode = !inCode
       fixed += inCode ? 48 : 0
-      continue
-    }
-    if (inCode) fixed += ESTIMATE.codeLine
-    else if (line.startsWith('|')) fixed += ESTIMATE.tableRow
-    else if (line.trim()) lines += Math.max(1, Math.ceil(line.length / ESTIMATE.charsPerLine))
+    } else if (inCode) fixed += ESTIMATE.codeLine
+    else if (text.charCodeAt(at) === 124 /* | */) fixed += ESTIMATE.tableRow
+    else if (!isBlank(text, at, end)) lines += Math.max(1, Math.ceil((end - at) / ESTIMATE.charsPerLine))
+    at = end + 1
   }
   const charts = m.role === 'assistant' ? (m.chartDataList ?? []).filter((c) => !!c?.chart_type).length : 0
   return Math.round((m.role === 'user' ? ESTIMATE.userChrome : ESTIMATE.chrome) + lines * ESTIMATE.lineHeight + fixed + charts * ESTIMATE.chart)
+}
+
+/** Whether text[from, to) is white space only. */
+function isBlank(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i)
+    if (c !== 32 && c !== 9 && c !== 13 && !/\s/.test(text[i])) return false
+  }
+  return true
 }
 
 export interface WindowRange {
@@ -161,7 +173,8 @@ export class MessageWindow {
     if (next.start !== current.start || next.end !== current.end) this.state.range = next
   }
 
-  private topsOf(list: readonly ChatMessage[]): number[] {
+  /** Each message's top by the known heights (`tops[n]` is their sum), kept while the list and heights are unchanged. */
+  topsOf(list: readonly ChatMessage[]): number[] {
     const last = list.length ? toRaw(list[list.length - 1]) : undefined
     const k = this.topsFor
     const lastText = last?.content.length ?? 0
@@ -185,24 +198,30 @@ export type Segment = { kind: 'message'; key: string; index: number } | { kind: 
 
 export function segmentsOf(list: readonly ChatMessage[], win: MessageWindow): Segment[] {
   const out: Segment[] = []
+  const n = list.length
+  // Called on every move of the window over a long list: the messages outside the range are read
+  // raw (records are replaced, never changed, and a streaming one stays drawn until the next move),
+  // and a gap's height comes from the window's tops.
+  const raw = toRaw(list)
+  const { start: from, end: to } = win.enabled ? win.state.range : { start: 0, end: n }
+  let tops: number[] | undefined
   let start = -1
-  let height = 0
   const closeGap = (end: number) => {
     if (start < 0) return
+    tops ??= win.topsOf(list)
+    const height = tops[end] - tops[start]
     out.push({ kind: 'gap', key: 'gap-' + start, start, end, height })
     start = -1
-    height = 0
   }
-  for (let i = 0; i < list.length; i++) {
-    if (win.rendered(list, i)) {
+  for (let i = 0; i < n; i++) {
+    // Those in the range through the reactive list: a record replaced there redraws the segments.
+    const m = i >= from && i < to ? list[i] : raw[i]
+    if ((i >= from && i < to) || m.isStreaming === true) {
       closeGap(i)
-      out.push({ kind: 'message', key: list[i].id, index: i })
-    } else {
-      if (start < 0) start = i
-      height += win.heightOf(list[i])
-    }
+      out.push({ kind: 'message', key: m.id, index: i })
+    } else if (start < 0) start = i
   }
-  closeGap(list.length)
+  closeGap(n)
   return out
 }
 
