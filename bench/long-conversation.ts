@@ -6,7 +6,8 @@
 //   npm run bench -- long-conversation   (LONG_BENCH_PROFILE=long: for each case at 4×, the tasks
 //                                         over 50 ms of the opening and the scroll from a trace, what
 //                                         each was made of, and the JS inside them;
-//                                         LONG_BENCH_CASES=windowed,4 runs only the cases named)
+//                                         LONG_BENCH_CASES=windowed,4 runs only the cases named,
+//                                         "windowed|one,4" those of either)
 //
 // Per case: time from the tap on the sidebar entry to the conversation's end drawn on screen;
 // JS heap (after garbage collection) and DOM nodes once the page has settled; then 5 s of
@@ -127,9 +128,9 @@ async function heapAndNodes(cdp: CDPSession, page: Page): Promise<{ heapMb: numb
 }
 
 const PROFILE = process.env.LONG_BENCH_PROFILE === 'long'
-/** Words that each case run must match (variant, answer count, throttle), from LONG_BENCH_CASES. */
+/** Words that each case run must match (variant, answer count, throttle; "a|b" for either), from LONG_BENCH_CASES. */
 const CASES = (process.env.LONG_BENCH_CASES ?? '').split(',').filter(Boolean)
-const picked = (c: Case) => CASES.every((w) => c.variant.startsWith(w) || String(c.answers) === w || c.throttle + '×' === w || String(c.throttle) === w)
+const picked = (c: Case) => CASES.every((word) => word.split('|').some((w) => c.variant.startsWith(w) || String(c.answers) === w || c.throttle + '×' === w || String(c.throttle) === w))
 
 /** Runs `fn`; with LONG_BENCH_PROFILE=long at 4×, traced and profiled, and its long tasks printed. */
 async function traced<T>(label: string, c: Case, browser: Browser, page: Page, cdp: CDPSession, fn: () => Promise<T>): Promise<T> {

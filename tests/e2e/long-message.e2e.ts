@@ -1,0 +1,80 @@
+// One long question and its long answer opened from history: drawn a slice per frame at 4× CPU,
+// the list stays at its end while the blocks fill in, and every block is there, in order.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { chatFrame, createUser, settledScreenshot, settleScroll, shownList, signIn } from './chatSupport'
+
+const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/long-message/${name}.png`)
+
+const TITLE = '简短·长消息'
+/** 60 sections of a heading, a paragraph and a list: 180 blocks, repeated by the demo agent as its answer. */
+function longQuestion(): string {
+  const out = [TITLE]
+  for (let i = 1; i <= 60; i++) out.push(`### 第 ${i} 节`, `第 ${i} 段：本季度华东区域的线上渠道转化率稳步提升，新门店坪效超过预期。`, `- 要点 ${i}.1\n- 要点 ${i}.2`)
+  return out.join('\n\n')
+}
+
+async function seed(request: APIRequestContext, token: string): Promise<void> {
+  const res = await request.post('/qavix/v1/gateway/token', { headers: { authorization: 'Bearer ' + token }, data: { agentId: 'agent_demo' } })
+  const agentToken = ((await res.json()) as { data: { accessToken: string } }).data.accessToken
+  await request.post('/agents/agent_demo/chat', {
+    headers: { authorization: 'Bearer ' + agentToken, accept: 'text/event-stream', 'x-stream-pace-ms': '0' },
+    data: { question: longQuestion(), session_id: '', thinking_enabled: false, files: [] },
+  })
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`a long question and answer from history fill in without moving the list (${scheme})`, async ({ page, request }) => {
+    await page.emulateMedia({ colorScheme: scheme })
+    const user = await createUser(request)
+    await seed(request, user.token)
+    await signIn(page, user, { aiAuth: true })
+    await page.goto('/')
+    const frame = chatFrame(page)
+    const list = shownList(page)
+    await expect(list.locator('.welcome')).toBeVisible()
+    await frame.getByRole('button', { name: '菜单', exact: true }).click()
+    const entry = frame.locator('.chat-screen__drawer .sidebar__item', { hasText: TITLE }).locator('.sidebar__item-open')
+    await entry.waitFor()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // While the answer fills in: the sections drawn at each frame, and each time the list's content
+    // changes size, how far the list is from its end as painted (an observer made after the list's
+    // own runs after the list has kept to its end).
+    await page.evaluate(() => {
+      const w = window as unknown as { __fill: { drawn: number[]; fromEnd: number[] } }
+      w.__fill = { drawn: [], fromEnd: [] }
+      const el = document.querySelector<HTMLElement>('.message-list:not(.message-list--hidden)')!
+      const sections = () => el.querySelectorAll('.message--assistant .ai-markdown .md-heading').length
+      const frame = () => {
+        w.__fill.drawn.push(sections())
+        if (w.__fill.drawn[w.__fill.drawn.length - 1] < 60) requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+      new ResizeObserver(() => {
+        if (el.querySelector('.message--assistant .ai-markdown')) w.__fill.fromEnd.push(el.scrollHeight - el.clientHeight - el.scrollTop)
+      }).observe(el.querySelector('.message-list__column')!)
+    })
+    await entry.click()
+    const answer = list.locator('.message--assistant').last()
+    await expect(answer.locator('.md-heading')).toHaveCount(60, { timeout: 30_000 })
+    const fill = await page.evaluate(() => (window as unknown as { __fill: { drawn: number[]; fromEnd: number[] } }).__fill)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    // Drawn over several frames, the first of them with only part of it.
+    const counts = [...new Set(fill.drawn.filter((n) => n > 0))]
+    expect(counts.length).toBeGreaterThan(2)
+    expect(counts[0]).toBeLessThan(60)
+    // The list kept to its end all along: nothing moved the reader while the blocks came in.
+    expect(fill.fromEnd.length).toBeGreaterThan(0)
+    expect(Math.max(...fill.fromEnd)).toBeLessThan(30)
+    await settleScroll(page)
+    const sections = await answer.locator('.md-heading').allTextContents()
+    expect(sections).toEqual(Array.from({ length: 60 }, (_, i) => `第 ${i + 1} 节`))
+    await expect(answer.locator('.md-list').last()).toContainText('要点 60.2')
+    await shot(page, `${scheme}-end`)
+
+    // Up into the middle of the answer: whole sections, in order.
+    await list.evaluate((el) => el.scrollBy({ top: -2500, behavior: 'instant' }))
+    await settleScroll(page)
+    await shot(page, `${scheme}-middle`)
+  })
+}
