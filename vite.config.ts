@@ -29,10 +29,20 @@ export function makeConfig(mode: string): UserConfig {
       vue({ features: { optionsAPI: false } }),
       iconFontPlugin(here('./src/static/icons')),
       vantStylesPlugin(here('./node_modules/vant')),
-      // The visitor's first screen (chat signed in, sign-in signed out) and the app's icon font load with the entry.
+      // The visitor's first screen (chat signed in, sign-in signed out) and the app's icon font load with the entry;
+      // signed in, so do the chat screen's first backend calls.
       preloadEntryScreenPlugin(
         'index.html',
-        { signedIn: here('./src/pages/chat/index.vue'), signedOut: here('./src/pages/user/login.vue'), tokenKey: 'token' },
+        {
+          signedIn: here('./src/pages/chat/index.vue'),
+          signedOut: here('./src/pages/user/login.vue'),
+          tokenKey: 'token',
+          // The session check and the agent list, which the chat input waits for.
+          signedInCalls: [
+            { method: 'POST', path: '/qavix/v1/user/login', body: '{}' },
+            { method: 'GET', path: '/qavix/v1/chat/agents' },
+          ],
+        },
         [/^assets\/CustomFont-[\w-]+\.woff2$/],
       ),
       precompressPlugin(),

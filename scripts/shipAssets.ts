@@ -79,7 +79,24 @@ export interface EntryScreens {
   signedOut: string
   /** The storage key whose value marks a stored session. */
   tokenKey: string
+  /**
+   * The backend calls the signed-in first screen makes before its input is usable (the session
+   * check, the agents): sent by the preload script with the stored token while the app's code is
+   * still downloading, and handed to the app's own identical call (`src/platform/web/startupCalls.ts`).
+   */
+  signedInCalls?: StartupCall[]
 }
+
+export interface StartupCall {
+  method: 'GET' | 'POST'
+  /** Appended to the backend's origin. */
+  path: string
+  /** The JSON body as the app sends it. */
+  body?: string
+}
+
+/** Where the preload script leaves its start-up calls for the app; read in `src/platform/web/startupCalls.ts`. */
+export const STARTUP_CALLS_GLOBAL = '__startupCalls'
 
 /** Name of the script that preloads the visitor's own first screen. */
 export const ENTRY_PRELOAD_FILE = 'entry-preload.js'
@@ -109,7 +126,7 @@ export function preloadTags(bundle: Record<string, BundleItem>, screens: EntrySc
  * the sign-in screen's otherwise. What both share is preloaded by the HTML itself. Styles are
  * fetched, not applied: the screen applies them when it opens.
  */
-export function entryPreloadScript(bundle: Record<string, BundleItem>, screens: EntryScreens, base: string, html: string): string {
+export function entryPreloadScript(bundle: Record<string, BundleItem>, screens: EntryScreens, base: string, html: string, apiBase = ''): string {
   const a = screenFiles(bundle, screens.signedIn)
   const b = screenFiles(bundle, screens.signedOut)
   const fresh = (f: string) => !html.includes(`"${base + f}"`)
@@ -132,6 +149,20 @@ export function entryPreloadScript(bundle: Record<string, BundleItem>, screens: 
     link.href = list[i][1]
     document.head.appendChild(link)
   }
+  // The signed-in screen's first backend calls, sent now with the stored token.
+  var calls = ${JSON.stringify(screens.signedInCalls ?? [])}
+  if (!token || !calls.length || typeof fetch !== 'function') return
+  var api = ${JSON.stringify(apiBase)} || location.origin
+  var sent = {}
+  for (var j = 0; j < calls.length; j++) {
+    var c = calls[j]
+    var url = api + c.path
+    var auth = 'Bearer ' + token
+    var init = { method: c.method, headers: { 'Content-Type': 'application/json', Authorization: auth } }
+    if (c.body !== undefined) init.body = c.body
+    sent[c.method + ' ' + url] = { auth: auth, body: c.body, response: fetch(url, init).catch(function () { return null }) }
+  }
+  window[${JSON.stringify(STARTUP_CALLS_GLOBAL)}] = sent
 })()
 `
 }
@@ -139,19 +170,22 @@ export function entryPreloadScript(bundle: Record<string, BundleItem>, screens: 
 /** Adds the preload links and the visitor's preload script to `page` (the HTML file name, "index.html"). */
 export function preloadEntryScreenPlugin(page: string, screens: EntryScreens, fonts: RegExp[]): Plugin {
   let base = '/'
+  let apiBase = ''
   let script = ''
   return {
     name: 'corvale-preload-entry-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      // As the app's ApiConfig reads it; empty means the page's own origin.
+      apiBase = String(config.env.VITE_API_BASE_URL ?? '').trim().replace(/\/+$/, '')
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || path.basename(ctx.filename) !== page) return undefined
         const bundle = ctx.bundle as unknown as Record<string, BundleItem>
-        script = entryPreloadScript(bundle, screens, base, html)
+        script = entryPreloadScript(bundle, screens, base, html, apiBase)
         return preloadTags(bundle, screens, fonts, base, html)
       },
     },

@@ -70,4 +70,23 @@ describe('shipped assets', () => {
     new Function('document', 'localStorage', entryPreloadScript(bundle as never, screens, '/', html))(document, localStorage)
     expect(added).toEqual(want)
   })
+
+  it.each([
+    ['a stored session', 'tok', ['POST http://127.0.0.1:1/qavix/v1/user/login Bearer tok {}', 'GET http://127.0.0.1:1/qavix/v1/chat/agents Bearer tok -']],
+    ['no session', null, []],
+  ])('with %s, the visitor script sends the signed-in screen\'s first calls and leaves them for the app', async (_name, token, want) => {
+    const withCalls = { ...screens, signedInCalls: [{ method: 'POST' as const, path: '/qavix/v1/user/login', body: '{}' }, { method: 'GET' as const, path: '/qavix/v1/chat/agents' }] }
+    const sent: string[] = []
+    const fetch = async (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
+      sent.push(`${init.method} ${url} ${init.headers.Authorization} ${init.body ?? '-'}`)
+      return { status: 200 }
+    }
+    const window: Record<string, Record<string, { auth: string; response: Promise<unknown> }>> = {}
+    const document = { head: { appendChild: () => {} }, createElement: () => ({}) }
+    const localStorage = { getItem: (k: string) => (k === 'token' ? token : null) }
+    new Function('document', 'localStorage', 'fetch', 'window', 'location', entryPreloadScript(bundle as never, withCalls, '/', html))(document, localStorage, fetch, window, { origin: 'http://127.0.0.1:1' })
+    expect(sent).toEqual(want)
+    if (token) expect(await window.__startupCalls['GET http://127.0.0.1:1/qavix/v1/chat/agents'].response).toEqual({ status: 200 })
+    else expect(window.__startupCalls).toBeUndefined()
+  })
 })

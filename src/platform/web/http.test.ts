@@ -24,3 +24,45 @@ describe('web downloads', () => {
     expect(files.take(result.tempFilePath)).toBeUndefined()
   })
 })
+
+describe('calls the page sent before the app arrived', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    delete (window as unknown as Record<string, unknown>).__startupCalls
+  })
+  const url = 'http://127.0.0.1/qavix/v1/user/login'
+  const sentWith = (auth: string, body?: string) => {
+    ;(window as unknown as Record<string, unknown>).__startupCalls = {
+      ['POST ' + url]: { auth, body, response: Promise.resolve(new Response('{"code":200}', { status: 200 })) },
+    }
+  }
+  const call = (auth: string, body: unknown = {}) => new WebHttp().request({ url, method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: auth }, body, timeout: 1000 })
+
+  it('the identical request takes the answer once; the next one is sent', async () => {
+    const sent = vi.fn(async () => new Response('{"code":201}', { status: 200 }))
+    vi.stubGlobal('fetch', sent)
+    sentWith('Bearer a', '{}')
+    expect((await call('Bearer a')).data).toEqual({ code: 200 })
+    expect(sent).not.toHaveBeenCalled()
+    expect((await call('Bearer a')).data).toEqual({ code: 201 })
+    expect(sent).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another token', 'Bearer b', {}],
+    ['another body', 'Bearer a', { phone: '1' }],
+  ])('a request with %s is sent as usual', async (_name, auth, body) => {
+    const sent = vi.fn(async () => new Response('{"code":201}', { status: 200 }))
+    vi.stubGlobal('fetch', sent)
+    sentWith('Bearer a', '{}')
+    expect((await call(auth, body)).data).toEqual({ code: 201 })
+    expect(sent).toHaveBeenCalledTimes(1)
+  })
+
+  it('a call that failed on the way is sent again', async () => {
+    const sent = vi.fn(async () => new Response('{"code":201}', { status: 200 }))
+    vi.stubGlobal('fetch', sent)
+    ;(window as unknown as Record<string, unknown>).__startupCalls = { ['POST ' + url]: { auth: 'Bearer a', body: '{}', response: Promise.resolve(null) } }
+    expect((await call('Bearer a')).data).toEqual({ code: 201 })
+  })
+})

@@ -10,6 +10,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types'
+import { takeStartupCall } from './startupCalls'
 
 const TIMEOUT = 'request:fail timeout'
 const NETWORK = 'request:fail'
@@ -111,24 +112,49 @@ function uploadWithProgress(req: UploadRequest, form: FormData, onProgress: (sen
   })
 }
 
+async function responseOf(res: Response, req: HttpRequest): Promise<HttpResponse> {
+  const text = await res.text()
+  let data: unknown = text === '' ? undefined : text
+  if (req.responseType !== 'text' && text !== '') {
+    try {
+      data = JSON.parse(text)
+    } catch {
+      /* not JSON: the caller sees the text */
+    }
+  }
+  return { statusCode: res.status, data, headers: headersOf(res) }
+}
+
+/**
+ * The answer to this request that the page's preload script already asked for, if it did and it
+ * came within the request's timeout; otherwise undefined, and the request is sent as usual.
+ */
+async function startupAnswer(req: HttpRequest, body: string | undefined): Promise<HttpResponse | undefined> {
+  const sent = takeStartupCall(req.method, req.url, req.headers, body)
+  if (!sent) return undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), req.timeout)))
+  try {
+    const res = await Promise.race([sent, late])
+    return res ? await responseOf(res, req) : undefined
+  } catch {
+    return undefined
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export class WebHttp implements HttpClient {
   constructor(private readonly downloads: DownloadedFiles = downloadedFiles) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const body = req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : JSON.stringify(req.body)
-    const f = timedFetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : body }, req.timeout)
+    const sentBody = req.method === 'GET' ? undefined : body
+    const early = await startupAnswer(req, sentBody)
+    if (early) return early
+    const f = timedFetch(req.url, { method: req.method, headers: req.headers, body: sentBody }, req.timeout)
     try {
-      const res = await f.promise
-      const text = await res.text()
-      let data: unknown = text === '' ? undefined : text
-      if (req.responseType !== 'text' && text !== '') {
-        try {
-          data = JSON.parse(text)
-        } catch {
-          /* not JSON: the caller sees the text */
-        }
-      }
-      return { statusCode: res.status, data, headers: headersOf(res) }
+      return await responseOf(await f.promise, req)
     } catch (err) {
       throw f.failure(err)
     } finally {
