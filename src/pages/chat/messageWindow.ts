@@ -179,7 +179,7 @@ export class MessageWindow {
     const k = this.topsFor
     const lastText = last?.content.length ?? 0
     if (!k || k.list !== list || k.length !== list.length || k.last !== last || k.lastText !== lastText || k.heights !== this.heightsVersion) {
-      this.tops = itemTops(list.map((m) => this.heightOf(m)))
+      this.tops = itemTops(toRaw(list).map((m) => this.heightOf(m)))
       this.topsFor = { list, length: list.length, last, lastText, heights: this.heightsVersion }
     }
     return this.tops

@@ -29,13 +29,13 @@ class FakeLiveView implements LiveChartView {
   }
 }
 
-function makeCard(opts: { active?: boolean; body?: object | null; width?: number } = {}) {
+function makeCard(opts: { active?: boolean; body?: object | null; width?: number; loadLive?: () => Promise<unknown> } = {}) {
   const body = opts.body === undefined ? {} : opts.body
   if (body) fake.window.rects.set(body, { top: 1000, left: 0, width: opts.width ?? 342, height: 350 })
   let active = opts.active ?? true
   const live = new FakeLiveView()
   const card: ChartCardController = new ChartCardController(
-    { chartData: () => payload, active: () => active, body: () => body, liveView: () => (card.state.live ? live : null) },
+    { chartData: () => payload, active: () => active, body: () => body, liveView: () => (card.state.live ? live : null), loadLive: opts.loadLive },
     reg,
   )
   card.mounted()
@@ -212,6 +212,25 @@ describe('live chart', () => {
     expect(card.state.live).toBe(true)
     card.onVisibilityChange(false)
     expect(card.state.live).toBe(false)
+  })
+
+  test("the live chart's code is loaded before the chart mounts; a card that left meanwhile stays still", async () => {
+    let loaded = () => {}
+    const { card } = makeCard({ loadLive: () => new Promise<void>((r) => (loaded = r)) })
+    card.onVisibilityChange(true)
+    settle()
+    expect(card.state.live).toBe(false)
+    loaded()
+    await flushMicrotasks()
+    expect(card.state.live).toBe(true)
+
+    const other = makeCard({ loadLive: () => new Promise<void>((r) => (loaded = r)) })
+    other.card.onVisibilityChange(true)
+    settle()
+    other.card.onVisibilityChange(false)
+    loaded()
+    await flushMicrotasks()
+    expect(other.card.state.live).toBe(false)
   })
 
   test('out and back in: the old set-up result is dropped, the new one is used', async () => {

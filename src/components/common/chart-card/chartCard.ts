@@ -46,6 +46,8 @@ export interface ChartCardInputs {
   body: () => unknown
   /** The live chart view, or null while it is not mounted. */
   liveView: () => LiveChartView | null
+  /** Loads the live chart's code before it is mounted: evaluating the charting engine is a long task of its own. */
+  loadLive?: () => Promise<unknown>
 }
 
 export interface ChartCardState {
@@ -263,10 +265,21 @@ export class ChartCardController {
     this.clock.restart('settle', CHART_CARD_LIMITS.liveSettleMs, () => {
       // Still scrolling: wait for the list to stay put.
       if (this.registry.scrollTop !== scrolledTo) return this.goLiveWhenSettled()
-      const goLive = () => {
-        if (this.liveNo !== m || this.leaving || !this.lastVisibility || !this.inputs.active()) return
+      const stale = () => this.liveNo !== m || this.leaving || !this.lastVisibility || !this.inputs.active()
+      const mount = () => {
+        if (stale()) return
         this.state.live = true
         this.startLiveTimer()
+      }
+      // The engine's code first, then the chart at the next idle moment: two tasks, not one.
+      const goLive = () => {
+        if (stale()) return
+        const loading = this.inputs.loadLive?.()
+        if (!loading) return mount()
+        loading.then(
+          () => this.clock.whenIdle(mount, CHART_CARD_LIMITS.liveIdleTimeoutMs),
+          () => mount(),
+        )
       }
       this.clock.whenIdle(goLive, CHART_CARD_LIMITS.liveIdleTimeoutMs)
     })
@@ -295,6 +308,8 @@ export class ChartCardController {
     const m = this.liveNo
     try {
       const chart = await view.setup()
+      // The chart made, its first drawing at the next idle moment: each is a long task of its own.
+      await new Promise<void>((resolve) => this.clock.whenIdle(resolve, CHART_CARD_LIMITS.liveIdleTimeoutMs))
       if (this.liveNo !== m) {
         cardLog.log(() => '图表已卸载，丢弃本次初始化结果 id=' + this.cardId)
         return
