@@ -6,7 +6,7 @@ import { getStoredToken } from './tool'
 import { EnterpriseRoleStore } from './roleStore'
 import { CacheKeys, PROFILE_FIELDS, SessionKeys, type KeyedProfileField } from './storageKeys'
 import { isRecord } from './request'
-import type { LoginResult, UserInfo } from './sessionTypes'
+import type { LoginResult, SharedProfile, UserInfo } from './sessionTypes'
 
 /** What a flow may change of the signed-in user after sign-in; a field left out stays. */
 export type UserPatch = {
@@ -25,8 +25,15 @@ export interface UserBadge {
 type ProfileRow = (typeof PROFILE_FIELDS)[number]
 type CachedRow = Extract<ProfileRow, { cached: string }>
 type KeyedRow = Extract<ProfileRow, { key: string }>
+type SharedRow = Extract<ProfileRow, { replies: 'both' }>
 const cachedRows = PROFILE_FIELDS.filter((r): r is CachedRow => r.cached !== null)
 const keyedRows = PROFILE_FIELDS.filter((r): r is KeyedRow => r.key !== null)
+const sharedRows = PROFILE_FIELDS.filter((r): r is SharedRow => r.replies === 'both')
+
+/** The text fields both replies carry, read by their wire names (the sign-in record's profile part). */
+export function sharedProfileFrom(read: (field: SharedRow['field']) => string): SharedProfile {
+  return Object.fromEntries(sharedRows.map((r) => [r.field, read(r.field)])) as SharedProfile
+}
 
 /** The cached profile built from a reader of the fields by their sign-in and profile-reply names. */
 export function profileFrom(read: (field: CachedRow['field']) => string): UserInfo {

@@ -3,7 +3,7 @@ import { ApiConfig } from '@/config'
 import { getStoredToken } from './tool'
 import type { LoginData } from '@contracts/accounts'
 import { ApiFailure, TOKEN_INVALID, apiCall, fieldsOf } from './request'
-import { currentUser } from './currentUser'
+import { currentUser, sharedProfileFrom } from './currentUser'
 import { cacheStore } from './cacheStore'
 import { clearUserDataKeepingConsent } from './agreement'
 import type { LoginResult } from './sessionTypes'
@@ -26,19 +26,15 @@ export function absoluteAvatar(path: string): string {
 export function loginResultFrom(data: unknown): LoginResult {
   const f = fieldsOf<LoginData>(data)
   const t = f.text
+  const profile = sharedProfileFrom(t)
   return {
-    userId: t('userId'),
-    phone: t('phone'),
-    nickName: t('nickName'),
-    avatar: absoluteAvatar(t('avatar')),
+    ...profile,
+    avatar: absoluteAvatar(profile.avatar),
     token: t('token'),
     refreshToken: t('refreshToken'),
     expireAt: t('expireAt'),
     role: t('role'),
-    companyId: t('companyId'),
-    companyName: t('companyName'),
     departmentNo: f.number('departmentNo'),
-    departmentName: t('departmentName'),
     permissions: f.list('permissions').filter((p): p is string => typeof p === 'string'),
   }
 }

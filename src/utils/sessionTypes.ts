@@ -9,10 +9,14 @@ type ProfileRow = (typeof PROFILE_FIELDS)[number]
 /** The cached profile: a text per profile field that has a cached name. */
 export type UserInfo = { [R in ProfileRow as R['cached'] & string]: string }
 
-// The profile list follows the contract: a row for a field neither reply has, or a profile-reply
-// field without a row (the role lives in `currentUser.enterprise`), fails the type-check here.
-type RowField = ProfileRow['field']
-type Unlisted = Exclude<keyof ProfileData, RowField | 'role'>
-type Unknown = Exclude<RowField, keyof ProfileData | keyof LoginData>
+/** The text fields both replies carry, by their wire names. */
+export type SharedProfile = { [R in ProfileRow as R['replies'] extends 'both' ? R['field'] : never]: string }
+
+// The profile list follows the contract: a profile-reply field without a row (the role lives in
+// `currentUser.enterprise`), or a row in a reply that lacks it, fails the type-check here.
+type FieldsIn<Which extends string> = Extract<ProfileRow, { replies: Which }>['field']
+type Unlisted = Exclude<keyof ProfileData, FieldsIn<'both' | 'profile'> | 'role'>
+type NotInProfile = Exclude<FieldsIn<'both' | 'profile'>, keyof ProfileData>
+type NotInSignIn = Exclude<FieldsIn<'both' | 'signIn'>, keyof LoginData>
 type Holds<T extends true> = T
-export type ProfileFieldsFollowTheContract = Holds<[Unlisted, Unknown] extends [never, never] ? true : false>
+export type ProfileFieldsFollowTheContract = Holds<[Unlisted, NotInProfile, NotInSignIn] extends [never, never, never] ? true : false>

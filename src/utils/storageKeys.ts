@@ -6,23 +6,24 @@
 
 /**
  * The signed-in user's profile, one row per field, in the order of the cached profile
- * (`CacheKeys.userInfo`): the field's name in the sign-in record and the profile reply, its own
- * session key (null: kept in the cached profile only) and its name in the cached profile (null:
- * kept under its key only). The session keys, the cached profile's fields and the profile reader
- * all follow this list; a new profile field is one row here (and its place in the contract).
+ * (`CacheKeys.userInfo`): the field's name on the wire, which replies carry it ("both": the
+ * sign-in record and the profile reply), its own session key (null: kept in the cached profile
+ * only) and its name in the cached profile (null: kept under its key only). The session keys, the
+ * cached profile's fields and both replies' readers follow this list; a new profile field is one
+ * row here (and its place in the contract, which the type-check holds this list to).
  */
 export const PROFILE_FIELDS = [
-  { field: 'userId', key: 'userId', cached: 'userId' },
-  { field: 'nickName', key: 'nickName', cached: 'username' },
-  { field: 'phone', key: 'userPhone', cached: 'phone' },
+  { field: 'userId', replies: 'both', key: 'userId', cached: 'userId' },
+  { field: 'nickName', replies: 'both', key: 'nickName', cached: 'username' },
+  { field: 'phone', replies: 'both', key: 'userPhone', cached: 'phone' },
   /** Absolute URL or empty. */
-  { field: 'avatar', key: 'avatar', cached: 'avatar' },
-  { field: 'email', key: null, cached: 'email' },
-  { field: 'companyId', key: null, cached: 'companyId' },
-  { field: 'companyName', key: null, cached: 'companyName' },
+  { field: 'avatar', replies: 'both', key: 'avatar', cached: 'avatar' },
+  { field: 'email', replies: 'profile', key: null, cached: 'email' },
+  { field: 'companyId', replies: 'both', key: null, cached: 'companyId' },
+  { field: 'companyName', replies: 'both', key: null, cached: 'companyName' },
   /** Stored as decimal text, "0" when none. */
-  { field: 'departmentNo', key: 'departmentNo', cached: null },
-  { field: 'departmentName', key: 'departmentName', cached: 'departmentName' },
+  { field: 'departmentNo', replies: 'signIn', key: 'departmentNo', cached: null },
+  { field: 'departmentName', replies: 'both', key: 'departmentName', cached: 'departmentName' },
 ] as const
 
 type ProfileRow = (typeof PROFILE_FIELDS)[number]
