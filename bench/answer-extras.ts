@@ -1,7 +1,8 @@
 // Formulas, diagrams and an answer shared as an image, in Chromium on a 390×844 phone page
 // against the local backend (answers streamed without pauses):
 // - formulas: a page of 100 (50 display, 50 inline; the question shows them too) at 4× CPU:
-//   the longest main-thread task while they typeset, and the time from the showcase's display
+//   the longest main-thread tasks from the send until those near the screen are typeset, and
+//   while the page is read through from the top; and the time from the showcase's display
 //   formula block appearing to its first typeset formula on a cold page;
 // - the showcase's diagram: from its block appearing to its image, and the longest task meanwhile;
 // - "分享为图片" of the showcase answer: tap to file at 1× and 4×, and the three DOM-to-image
@@ -70,27 +71,65 @@ function formulaPage(): string {
   return '简短\n\n' + out.join('\n\n')
 }
 
-/** The page of formulas, or its peer: the same text with the dollar signs taken out. */
-async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise<{ took: number; tasks: number[] }> {
+/** Scrolls the chat up to the top and back down with the wheel, a screen at a time, as a reader would. */
+async function readThrough(page: Page): Promise<void> {
+  const list = shown(page)
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (const way of [-1, 1]) {
+    for (let i = 0; i < 100; i++) {
+      const before = await list.evaluate((el) => el.scrollTop)
+      await page.mouse.wheel(0, way * box.height * 0.8)
+      await page.waitForTimeout(300)
+      if ((await list.evaluate((el) => el.scrollTop)) === before) break
+    }
+  }
+}
+
+type Phase = { took: number; tasks: number[] }
+
+/**
+ * The page of formulas, or its peer: the same text with the dollar signs taken out. Two phases:
+ * from the send until the answer is drawn and the formulas near the screen are typeset, then
+ * reading it through from the top (the others typeset as they come near the screen).
+ */
+async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise<{ drawn: Phase; read: Phase }> {
   const page = await open(browser, ctx, THROTTLE)
   await page.waitForTimeout(1500)
   const sentAt = await page.evaluate(() => performance.now())
   const before = performance.now()
   await ask(page, plain ? formulaPage().replace(/\$/g, '') : formulaPage())
+  // Formulas near the screen: none left pending in the list's visible part, give or take a screen.
+  const nearDone = () => {
+    const list = document.querySelector('.message-list:not(.message-list--hidden)')!.getBoundingClientRect()
+    return [...document.querySelectorAll('.md-formula--pending, .message--assistant .md-math__text')].every((e) => {
+      const r = e.getBoundingClientRect()
+      return r.bottom < list.top - list.height || r.top > list.bottom + list.height
+    }) && document.querySelectorAll('.message--assistant math').length > 0
+  }
   if (plain) await page.waitForTimeout(3000)
-  else await page.waitForFunction(() => document.querySelectorAll('.md-formula--pending').length === 0 && document.querySelectorAll('.message--assistant math').length >= 100, undefined, { timeout: 120_000, polling: 100 })
-  const took = performance.now() - before
-  const tasks = (await ax(page)).tasks.filter((t) => t.start >= sentAt).map((t) => t.dur)
+  else await page.waitForFunction(nearDone, undefined, { timeout: 120_000, polling: 100 })
+  const drawnTook = performance.now() - before
+  const readFrom = await page.evaluate(() => performance.now())
+  const readBefore = performance.now()
+  await readThrough(page)
+  if (!plain) await page.waitForFunction(() => document.querySelectorAll('.md-formula--pending').length === 0 && document.querySelectorAll('.message--assistant math').length >= 100, undefined, { timeout: 120_000, polling: 100 })
+  const readTook = performance.now() - readBefore
+  const tasks = (await ax(page)).tasks
   await page.context().close()
-  return { took, tasks }
+  return {
+    drawn: { took: drawnTook, tasks: tasks.filter((t) => t.start >= sentAt && t.start < readFrom).map((t) => t.dur) },
+    read: { took: readTook, tasks: tasks.filter((t) => t.start >= readFrom).map((t) => t.dur) },
+  }
 }
 
 async function formulas(browser: Browser, ctx: Ctx): Promise<void> {
   const typeset = await formulaTasks(browser, ctx, false)
   const peer = await formulaTasks(browser, ctx, true)
   const line = (t: number[]) => `longest task ${f(Math.max(0, ...t))} ms, ${t.filter((d) => d > 50).length} over 50 ms (${t.filter((d) => d > 50).map(f).join(', ')})`
-  console.log(`formulas, 100 on a page at ${THROTTLE}× (200 with the question's), from the send on: ${line(typeset.tasks)}; all typeset ${f(typeset.took)} ms after the send`)
-  console.log(`  peer, the same text without dollar signs (no formulas): ${line(peer.tasks)}`)
+  console.log(`formulas, 100 on a page at ${THROTTLE}× (200 with the question's), from the send until those near the screen are typeset: ${line(typeset.drawn.tasks)}; ${f(typeset.drawn.took)} ms after the send`)
+  console.log(`  read through from the top, until all are typeset: ${line(typeset.read.tasks)}; ${f(typeset.read.took)} ms`)
+  console.log(`  peer, the same text without dollar signs (no formulas): drawn: ${line(peer.drawn.tasks)}; read through: ${line(peer.read.tasks)}`)
 
   const cold = await open(browser, ctx, THROTTLE)
   await ask(cold, '展示一份季度经营报告')

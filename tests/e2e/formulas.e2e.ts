@@ -1,7 +1,8 @@
 // Formulas in answers: typeset as MathML from the showcase answer, light and dark; hostile
-// formulas run nothing and show their source; copying an answer keeps the formulas' source.
+// formulas run nothing and show their source; copying an answer keeps the formulas' source; a
+// long answer reopened on a fresh page is typeset whole and shared with its formulas typeset.
 import { expect, test, type Page } from '@playwright/test'
-import { createUser, lastAnswerDone, send, settledScreenshot, shownList, signIn } from './chatSupport'
+import { chatFrame, createUser, lastAnswerDone, send, settledScreenshot, settleScroll, shownList, signIn } from './chatSupport'
 
 const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/formulas/${name}.png`)
 
@@ -80,4 +81,39 @@ test('hostile formulas run nothing, and one that fails shows its source', async 
   expect(dialogs).toEqual([])
   expect(outside).toEqual([])
   await shot(page, 'hostile-formulas')
+})
+
+test('a long answer reopened on a fresh page is typeset whole, and shared with every formula typeset', async ({ page, request }) => {
+  await signIn(page, await createUser(request), { aiAuth: true })
+  await page.goto('/')
+  await expect(shownList(page).locator('.welcome')).toBeVisible()
+  const parts = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 步：\n\n$$\n\\sum_{k=1}^{${i + 2}} \\frac{k^2}{${i + 1}}\n$$`)
+  await send(page, '简短\n\n' + parts.join('\n\n'))
+  await lastAnswerDone(page)
+  // Opened again on a fresh page (nothing cached): the formulas near the screen come first, the
+  // others while the page is idle.
+  await page.reload()
+  const frame = chatFrame(page)
+  await frame.getByRole('button', { name: '菜单', exact: true }).click()
+  await frame.locator('.chat-screen__drawer .sidebar__item').filter({ hasText: '第 1 步' }).locator('.sidebar__item-open').click()
+  await expect(frame.locator('.chat-screen__drawer')).toBeHidden()
+  const answer = shownList(page).locator('.message--assistant').last()
+  await expect(answer.locator('.md-formula--display')).toHaveCount(40)
+  await expect(answer.locator('.md-formula--display math')).toHaveCount(40)
+  await expect(answer.locator('.md-formula--pending')).toHaveCount(0)
+  // Scrolled up by the reader (a scroll by script would be taken back to the end the list follows).
+  const list = (await shownList(page).boundingBox())!
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2)
+  const first = answer.locator('.md-formula--display').first()
+  for (let i = 0; i < 40 && (await first.boundingBox())!.y < list.y + 100; i++) {
+    await page.mouse.wheel(0, -400)
+    await page.waitForTimeout(50)
+  }
+  await expect(first.locator('mfrac')).toHaveCount(1)
+  await settleScroll(page)
+  await shot(page, 'long-answer-top')
+  const download = page.waitForEvent('download')
+  await answer.getByRole('button', { name: '分享为图片' }).click()
+  await download
+  await expect(answer.locator('.md-formula--display math')).toHaveCount(40)
 })

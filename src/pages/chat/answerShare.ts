@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { AppSettings } from '@/config'
+import { typesetWaitingFormulas } from '@/markdown/views/formulaSlot'
 import { createScopedLogger, toLogText } from '@/utils/logger'
 import { formatLocalDateTime } from './conversationTime'
 import type { ChatMessage } from './chatState'
@@ -45,6 +46,8 @@ export async function shareAnswerImage(messages: readonly ChatMessage[], answerI
   try {
     // The image shows every block: those of a long answer still being drawn slice by slice too.
     await drawAllBlocks()
+    // Formulas still waiting to come near the screen are typeset, so the image shows them typeset.
+    await typesetWaitingFormulas()
     image = await snapshots.capture({ parts, omitSelector: SHARE_OMIT, footer: AppSettings.displayName })
   } catch (e) {
     feedback.hideLoading()
