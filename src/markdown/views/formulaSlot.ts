@@ -20,7 +20,7 @@ import type { TypesetResult } from '../math/typesetFormula'
 export const LANDING_BUDGET_MS = 12
 const MAX_PER_FRAME = 32
 /** Formulas away from the screen asked for per idle moment. */
-export const IDLE_BATCH = 6
+export const IDLE_BATCH = 24
 
 export function mathNodes(node: MathTreeNode): VNode | string {
   if (typeof node === 'string') return node
