@@ -81,7 +81,7 @@ export interface EntryScreens {
   tokenKey: string
   /**
    * The backend calls the signed-in first screen makes before its input is usable (the session
-   * check, the agents): sent by the preload script with the stored token while the app's code is
+   * check, the agents): sent by the start-up script with the stored token while the app's code is
    * still downloading, and handed to the app's own identical call (`src/platform/web/startupCalls.ts`).
    */
   signedInCalls?: StartupCall[]
@@ -95,11 +95,83 @@ export interface StartupCall {
   body?: string
 }
 
-/** Where the preload script leaves its start-up calls for the app; read in `src/platform/web/startupCalls.ts`. */
+/** Where the start-up script leaves its calls for the app; read in `src/platform/web/startupCalls.ts`. */
 export const STARTUP_CALLS_GLOBAL = '__startupCalls'
 
-/** Name of the script that preloads the visitor's own first screen. */
-export const ENTRY_PRELOAD_FILE = 'entry-preload.js'
+/** Id of the HTML's data block that the start-up script reads (JSON, never run). */
+export const ENTRY_DATA_ID = 'entry-screens'
+
+/**
+ * What the start-up script reads from the page: the chat screen's chunks and styles (`signedIn`),
+ * the sign-in screen's (`signedOut`), each as [rel, href]; the storage key of the token; the
+ * signed-in screen's first backend calls and the backend's origin ("" for the page's own).
+ */
+export interface EntryData {
+  signedIn: [string, string][]
+  signedOut: [string, string][]
+  tokenKey: string
+  calls: StartupCall[]
+  api: string
+}
+
+/**
+ * Runs in the HTML's head as the page starts, before the app's code has arrived: preloads the one
+ * entry screen this visitor will see (the chat screen's chunks and styles with a stored session,
+ * the sign-in screen's otherwise; styles fetched, not applied: the screen applies them when it
+ * opens) and, signed in, sends that screen's first backend calls. Its text never changes with the
+ * build (the file names are in the data block), so the content policy allows it by its hash
+ * (`ENTRY_SCRIPT_HASH` in server/http/securityHeaders.ts).
+ */
+export const ENTRY_SCRIPT = `(function () {
+  var data = JSON.parse(document.getElementById('${ENTRY_DATA_ID}').textContent)
+  var token = null
+  try { token = localStorage.getItem(data.tokenKey) } catch (e) {}
+  var list = token ? data.signedIn : data.signedOut
+  for (var i = 0; i < list.length; i++) {
+    var link = document.createElement('link')
+    link.rel = list[i][0]
+    if (list[i][0] === 'preload') link.as = 'style'
+    link.crossOrigin = ''
+    link.href = list[i][1]
+    document.head.appendChild(link)
+  }
+  if (!token || !data.calls.length || typeof fetch !== 'function') return
+  var api = data.api || location.origin
+  var sent = {}
+  for (var j = 0; j < data.calls.length; j++) {
+    var c = data.calls[j]
+    var url = api + c.path
+    var auth = 'Bearer ' + token
+    var init = { method: c.method, headers: { 'Content-Type': 'application/json', Authorization: auth } }
+    if (c.body !== undefined) init.body = c.body
+    sent[c.method + ' ' + url] = { auth: auth, body: c.body, response: fetch(url, init).catch(function () { return null }) }
+  }
+  window['${STARTUP_CALLS_GLOBAL}'] = sent
+})()`
+
+/** The start-up script's data for this build: what each entry screen loads that the HTML does not name. */
+export function entryData(bundle: Record<string, BundleItem>, screens: EntryScreens, base: string, html: string, apiBase = ''): EntryData {
+  const a = screenFiles(bundle, screens.signedIn)
+  const b = screenFiles(bundle, screens.signedOut)
+  const fresh = (f: string) => !html.includes(`"${base + f}"`)
+  const own = (mine: { chunks: string[]; css: string[] }, other: { chunks: string[]; css: string[] }): [string, string][] => [
+    ...mine.chunks.filter((f) => !other.chunks.includes(f) && fresh(f)).map((f): [string, string] => ['modulepreload', base + f]),
+    ...mine.css.filter((f) => !other.css.includes(f) && fresh(f)).map((f): [string, string] => ['preload', base + f]),
+  ]
+  return { signedIn: own(a, b), signedOut: own(b, a), tokenKey: screens.tokenKey, calls: screens.signedInCalls ?? [], api: apiBase }
+}
+
+/**
+ * `html` with the start-up script and its data right after the charset declaration: before any
+ * stylesheet, which a classic script would wait for.
+ */
+export function withEntryScript(html: string, data: EntryData): string {
+  // "<" written as \u003c, so no file name can end the data block early.
+  const json = JSON.stringify(data).replace(/</g, '\\u003c')
+  const tags = `<script type="application/json" id="${ENTRY_DATA_ID}">${json}</script>\n    <script>${ENTRY_SCRIPT}</script>`
+  const charset = /<meta charset="[^"]*"\s*\/?>/i
+  return charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${tags}`) : html.replace('<head>', `<head>\n    ${tags}`)
+}
 
 /**
  * Static preload links for what both entry screens load (chunks and styles the HTML does not name
@@ -116,62 +188,13 @@ export function preloadTags(bundle: Record<string, BundleItem>, screens: EntrySc
     ...Object.values(bundle)
       .filter((x) => x.type === 'asset' && fonts.some((re) => re.test(x.fileName)))
       .map((x) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: href(x.fileName) }, injectTo: 'head' as const })),
-    { tag: 'script', attrs: { async: true, src: href(ENTRY_PRELOAD_FILE) }, injectTo: 'head-prepend' as const },
   ]
 }
 
-/**
- * The script that preloads the one entry screen this visitor will see, as the page starts and
- * before the app's code has run: the chat screen's chunks and styles when a session is stored,
- * the sign-in screen's otherwise. What both share is preloaded by the HTML itself. Styles are
- * fetched, not applied: the screen applies them when it opens.
- */
-export function entryPreloadScript(bundle: Record<string, BundleItem>, screens: EntryScreens, base: string, html: string, apiBase = ''): string {
-  const a = screenFiles(bundle, screens.signedIn)
-  const b = screenFiles(bundle, screens.signedOut)
-  const fresh = (f: string) => !html.includes(`"${base + f}"`)
-  const own = (mine: { chunks: string[]; css: string[] }, other: { chunks: string[]; css: string[] }) => [
-    ...mine.chunks.filter((f) => !other.chunks.includes(f) && fresh(f)).map((f) => ['modulepreload', base + f]),
-    ...mine.css.filter((f) => !other.css.includes(f) && fresh(f)).map((f) => ['preload', base + f]),
-  ]
-  return `// Preloads this visitor's first screen: the chat screen's code with a stored session, the sign-in screen's without.
-(function () {
-  var signedIn = ${JSON.stringify(own(a, b))}
-  var signedOut = ${JSON.stringify(own(b, a))}
-  var token = null
-  try { token = localStorage.getItem(${JSON.stringify(screens.tokenKey)}) } catch (e) {}
-  var list = token ? signedIn : signedOut
-  for (var i = 0; i < list.length; i++) {
-    var link = document.createElement('link')
-    link.rel = list[i][0]
-    if (list[i][0] === 'preload') link.as = 'style'
-    link.crossOrigin = ''
-    link.href = list[i][1]
-    document.head.appendChild(link)
-  }
-  // The signed-in screen's first backend calls, sent now with the stored token.
-  var calls = ${JSON.stringify(screens.signedInCalls ?? [])}
-  if (!token || !calls.length || typeof fetch !== 'function') return
-  var api = ${JSON.stringify(apiBase)} || location.origin
-  var sent = {}
-  for (var j = 0; j < calls.length; j++) {
-    var c = calls[j]
-    var url = api + c.path
-    var auth = 'Bearer ' + token
-    var init = { method: c.method, headers: { 'Content-Type': 'application/json', Authorization: auth } }
-    if (c.body !== undefined) init.body = c.body
-    sent[c.method + ' ' + url] = { auth: auth, body: c.body, response: fetch(url, init).catch(function () { return null }) }
-  }
-  window[${JSON.stringify(STARTUP_CALLS_GLOBAL)}] = sent
-})()
-`
-}
-
-/** Adds the preload links and the visitor's preload script to `page` (the HTML file name, "index.html"). */
+/** Adds the preload links and the start-up script to `page` (the HTML file name, "index.html"). */
 export function preloadEntryScreenPlugin(page: string, screens: EntryScreens, fonts: RegExp[]): Plugin {
   let base = '/'
   let apiBase = ''
-  let script = ''
   return {
     name: 'corvale-preload-entry-screen',
     apply: 'build',
@@ -185,14 +208,7 @@ export function preloadEntryScreenPlugin(page: string, screens: EntryScreens, fo
       handler(html, ctx) {
         if (!ctx.bundle || path.basename(ctx.filename) !== page) return undefined
         const bundle = ctx.bundle as unknown as Record<string, BundleItem>
-        script = entryPreloadScript(bundle, screens, base, html, apiBase)
-        return preloadTags(bundle, screens, fonts, base, html)
-      },
-    },
-    generateBundle: {
-      order: 'post',
-      handler() {
-        if (script) this.emitFile({ type: 'asset', fileName: ENTRY_PRELOAD_FILE, source: script })
+        return { html: withEntryScript(html, entryData(bundle, screens, base, html, apiBase)), tags: preloadTags(bundle, screens, fonts, base, html) }
       },
     },
   }

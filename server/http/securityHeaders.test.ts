@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { agentToken, call, signIn, startTestServer, type TestServer } from '../testing/harness.ts'
+import { ENTRY_SCRIPT_HASH } from './securityHeaders.ts'
 
 let s: TestServer
 let token: string
@@ -39,11 +40,11 @@ describe('security headers', () => {
     }).toEqual({ nosniff: 'nosniff', frames: 'SAMEORIGIN', referrer: 'no-referrer', cache, frameAncestors: ["'self'"] })
   })
 
-  test('the content policy lets the app load what it uses, and nothing inline but styles', async () => {
+  test('the content policy lets the app load what it uses, and nothing inline but styles and the start-up script by its hash', async () => {
     const csp = directives((await fetch(s.base + '/pages/chat/index')).headers.get('content-security-policy'))
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'", ENTRY_SCRIPT_HASH],
       'worker-src': ["'self'", 'blob:'],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
@@ -76,7 +77,7 @@ describe('security headers', () => {
     const plain = await startTestServer({ NODE_ENV: 'production', FAULTS: '' }, { 'index.html': '<html>app</html>' })
     try {
       const csp = directives((await fetch(plain.base + '/')).headers.get('content-security-policy'))
-      expect([csp['script-src'], csp['report-uri']]).toEqual([["'self'", "'wasm-unsafe-eval'"], undefined])
+      expect([csp['script-src'], csp['report-uri']]).toEqual([["'self'", "'wasm-unsafe-eval'", ENTRY_SCRIPT_HASH], undefined])
     } finally {
       await plain.close()
     }

@@ -5,6 +5,13 @@ import helmet from '@fastify/helmet'
 export const CSP_REPORT_PATH = '/__dev/csp-reports'
 
 /**
+ * The one inline script: the start-up script in index.html's head (ENTRY_SCRIPT in
+ * scripts/shipAssets.ts), which preloads the visitor's first screen before the app's code arrives.
+ * Its text does not change with the build; a unit test holds this hash to it.
+ */
+export const ENTRY_SCRIPT_HASH = "'sha256-fXSV2nPGGnhWsBmE3HnjKs6wc4CMfi5exSgvNoOHUfo='"
+
+/**
  * What the app's pages (index.html, chart-bridge.html, lab.html, the policy pages) may load, one
  * directive per kind of content. A new kind of content (a worker, a renderer, a frame) gets its
  * source added here, with the reason beside it.
@@ -12,8 +19,9 @@ export const CSP_REPORT_PATH = '/__dev/csp-reports'
 export const contentSecurityPolicy: Record<string, string[]> = {
   'default-src': ["'self'"],
   // Module scripts and workers come from the build; the markdown parser (cmark-gfm) and the code
-  // tokenizer compile WebAssembly, which needs 'wasm-unsafe-eval' (and never 'unsafe-eval').
-  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  // tokenizer compile WebAssembly, which needs 'wasm-unsafe-eval' (and never 'unsafe-eval'); the
+  // start-up script is allowed by its hash alone (never 'unsafe-inline').
+  'script-src': ["'self'", "'wasm-unsafe-eval'", ENTRY_SCRIPT_HASH],
   // Dedicated workers (markdown parsing, formulas), blob workers and the offline service worker.
   'worker-src': ["'self'", 'blob:'],
   // The chart bridge and policy pages carry a <style> element, chart tooltips and typeset

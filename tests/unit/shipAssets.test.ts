@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { entryPreloadScript, precompress, preloadTags } from '../../scripts/shipAssets'
+import { createHash } from 'node:crypto'
+import { ENTRY_SCRIPT, entryData, precompress, preloadTags, withEntryScript, type StartupCall } from '../../scripts/shipAssets'
+import { ENTRY_SCRIPT_HASH } from '../../server/http/securityHeaders'
 
 describe('shipped assets', () => {
   it('writes brotli and gzip copies of a compressible file that decode to it, and none for a small one', async () => {
@@ -50,43 +52,62 @@ describe('shipped assets', () => {
   const screens = { signedIn: '/p/src/pages/chat/index.vue', signedOut: '/p/src/pages/user/login.vue', tokenKey: 'token' }
   const html = '<script type="module" src="/assets/main-1.js"></script><link rel="modulepreload" href="/assets/vue-1.js">'
 
-  it('the HTML preloads what both entry screens share, the listed fonts and the visitor script, once each', () => {
+  it('the HTML preloads what both entry screens share and the listed fonts, once each', () => {
     const tags = preloadTags(bundle as never, screens, [/^assets\/CustomFont-\w+\.woff2$/], '/', html)
     expect(tags.map((t) => [t.tag, t.attrs!.rel ?? '', t.attrs!.href ?? t.attrs!.src])).toEqual([
       ['link', 'modulepreload', '/assets/form-1.js'],
       ['link', 'stylesheet', '/assets/form-1.css'],
       ['link', 'preload', '/assets/CustomFont-1.woff2'],
-      ['script', '', '/entry-preload.js'],
     ])
   })
 
-  it.each([
-    ['a stored session', 'tok', ['modulepreload /assets/chat-1.js', 'modulepreload /assets/header-1.js', 'preload /assets/chat-1.css', 'preload /assets/header-1.css']],
-    ['no session', null, ['modulepreload /assets/login-1.js', 'preload /assets/login-1.css']],
-  ])('with %s, the visitor script preloads that first screen alone', (_name, token, want) => {
-    const added: string[] = []
-    const document = { head: { appendChild: (l: { rel: string; href: string; as?: string }) => added.push(l.rel + ' ' + l.href + (l.rel === 'preload' && l.as !== 'style' ? ' (not as style)' : '')) }, createElement: () => ({}) }
-    const localStorage = { getItem: (k: string) => (k === 'token' ? token : null) }
-    new Function('document', 'localStorage', entryPreloadScript(bundle as never, screens, '/', html))(document, localStorage)
-    expect(added).toEqual(want)
+  it('the start-up script and its data come right after the charset, before any stylesheet; a file name cannot end the data', () => {
+    const page = '<head>\n    <meta charset="UTF-8" />\n    <link rel="stylesheet" href="/a.css">'
+    const out = withEntryScript(page, { signedIn: [['modulepreload', '/assets/</script>.js']], signedOut: [], tokenKey: 'token', calls: [], api: '' })
+    expect(out.indexOf('<script>' + ENTRY_SCRIPT + '</script>')).toBeGreaterThan(out.indexOf('charset'))
+    expect(out.indexOf('<script>')).toBeLessThan(out.indexOf('a.css'))
+    const data = /<script type="application\/json" id="entry-screens">(.*?)<\/script>/.exec(out)![1]
+    expect(JSON.parse(data).signedIn[0][1]).toBe('/assets/</script>.js')
   })
 
-  it.each([
-    ['a stored session', 'tok', ['POST http://127.0.0.1:1/qavix/v1/user/login Bearer tok {}', 'GET http://127.0.0.1:1/qavix/v1/chat/agents Bearer tok -']],
-    ['no session', null, []],
-  ])('with %s, the visitor script sends the signed-in screen\'s first calls and leaves them for the app', async (_name, token, want) => {
-    const withCalls = { ...screens, signedInCalls: [{ method: 'POST' as const, path: '/qavix/v1/user/login', body: '{}' }, { method: 'GET' as const, path: '/qavix/v1/chat/agents' }] }
+  it('the content policy allows the start-up script by the hash of its text', () => {
+    expect(ENTRY_SCRIPT_HASH).toBe(`'sha256-${createHash('sha256').update(ENTRY_SCRIPT).digest('base64')}'`)
+  })
+
+  /** Runs the start-up script over this build's data with a stored `token`; what it added and sent. */
+  async function start(token: string | null, calls: StartupCall[] = []) {
+    const added: string[] = []
     const sent: string[] = []
+    const data = JSON.stringify(entryData(bundle as never, { ...screens, signedInCalls: calls }, '/', html))
+    const document = {
+      getElementById: (id: string) => (id === 'entry-screens' ? { textContent: data } : null),
+      head: { appendChild: (l: { rel: string; href: string; as?: string }) => added.push(l.rel + ' ' + l.href + (l.rel === 'preload' && l.as !== 'style' ? ' (not as style)' : '')) },
+      createElement: () => ({}),
+    }
+    const localStorage = { getItem: (k: string) => (k === 'token' ? token : null) }
     const fetch = async (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
       sent.push(`${init.method} ${url} ${init.headers.Authorization} ${init.body ?? '-'}`)
       return { status: 200 }
     }
     const window: Record<string, Record<string, { auth: string; response: Promise<unknown> }>> = {}
-    const document = { head: { appendChild: () => {} }, createElement: () => ({}) }
-    const localStorage = { getItem: (k: string) => (k === 'token' ? token : null) }
-    new Function('document', 'localStorage', 'fetch', 'window', 'location', entryPreloadScript(bundle as never, withCalls, '/', html))(document, localStorage, fetch, window, { origin: 'http://127.0.0.1:1' })
+    new Function('document', 'localStorage', 'fetch', 'window', 'location', ENTRY_SCRIPT)(document, localStorage, fetch, window, { origin: 'http://127.0.0.1:1' })
+    return { added, sent, left: window.__startupCalls }
+  }
+
+  it.each([
+    ['a stored session', 'tok', ['modulepreload /assets/chat-1.js', 'modulepreload /assets/header-1.js', 'preload /assets/chat-1.css', 'preload /assets/header-1.css']],
+    ['no session', null, ['modulepreload /assets/login-1.js', 'preload /assets/login-1.css']],
+  ])('with %s, the start-up script preloads that first screen alone', async (_name, token, want) => {
+    expect((await start(token)).added).toEqual(want)
+  })
+
+  it.each([
+    ['a stored session', 'tok', ['POST http://127.0.0.1:1/qavix/v1/user/login Bearer tok {}', 'GET http://127.0.0.1:1/qavix/v1/chat/agents Bearer tok -']],
+    ['no session', null, []],
+  ])("with %s, the start-up script sends the signed-in screen's first calls and leaves them for the app", async (_name, token, want) => {
+    const { sent, left } = await start(token, [{ method: 'POST', path: '/qavix/v1/user/login', body: '{}' }, { method: 'GET', path: '/qavix/v1/chat/agents' }])
     expect(sent).toEqual(want)
-    if (token) expect(await window.__startupCalls['GET http://127.0.0.1:1/qavix/v1/chat/agents'].response).toEqual({ status: 200 })
-    else expect(window.__startupCalls).toBeUndefined()
+    if (token) expect(await left['GET http://127.0.0.1:1/qavix/v1/chat/agents'].response).toEqual({ status: 200 })
+    else expect(left).toBeUndefined()
   })
 })

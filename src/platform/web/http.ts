@@ -126,7 +126,7 @@ async function responseOf(res: Response, req: HttpRequest): Promise<HttpResponse
 }
 
 /**
- * The answer to this request that the page's preload script already asked for, if it did and it
+ * The answer to this request that the page's start-up script already asked for, if it did and it
  * came within the request's timeout; otherwise undefined, and the request is sent as usual.
  */
 async function startupAnswer(req: HttpRequest, body: string | undefined): Promise<HttpResponse | undefined> {
