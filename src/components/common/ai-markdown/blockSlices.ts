@@ -4,9 +4,12 @@ import { useLifetime } from '@/utils/lifetime'
 
 /** New blocks a finished text draws at once; one with more draws the rest in slices, one a frame. */
 export const FIRST_SLICE = 6
-/** Script time a slice aims at; each slice is sized from the time the one before it took. */
-export const SLICE_BUDGET_MS = 16
-export const SLICE_LIMITS = { min: 2, max: 64 } as const
+/**
+ * Script time a slice aims at; each slice is sized from the time the one before it took, and at
+ * most doubles it (after cheap text blocks, a table or code block may cost many times as much).
+ */
+export const SLICE_BUDGET_MS = 12
+export const SLICE_LIMITS = { min: 2, max: 32 } as const
 
 /** Views still drawing their blocks: "draw everything now" reaches them all (an image of the answer). */
 const drawing = new Set<() => void>()
@@ -52,7 +55,7 @@ export function useBlockSlices<T>(blocks: () => readonly T[], streaming: () => b
       void nextTick(() => {
         if (!life.active) return
         const took = Math.max(1, platform().timers.now() - started)
-        perSlice = Math.round(Math.min(SLICE_LIMITS.max, Math.max(SLICE_LIMITS.min, (perSlice * SLICE_BUDGET_MS) / took)))
+        perSlice = Math.round(Math.min(SLICE_LIMITS.max, 2 * perSlice, Math.max(SLICE_LIMITS.min, (perSlice * SLICE_BUDGET_MS) / took)))
         if (shown.value < blocks().length) next()
         else settle()
       })
