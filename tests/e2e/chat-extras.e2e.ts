@@ -224,16 +224,38 @@ test.describe('a conversation of 300 long answers', () => {
   const toTop = (page: Page) => scrollListTo(page, 'top')
   const toEnd = (page: Page) => scrollListTo(page, 'end')
 
-  /** Scrolls the shown list until message `index` is drawn, as a user dragging the scrollbar to about its place, then wheeling. */
+  /**
+   * Scrolls the shown list until message `index` is drawn and stays drawn, as a user dragging the
+   * scrollbar to about its place, then wheeling. A message drawn from estimated heights can leave
+   * the window once the messages above it are measured, so each look waits for the list to settle;
+   * the wheel's step halves whenever it overshoots.
+   */
   async function reach(page: Page, index: number, of: number): Promise<void> {
     const list = shownList(page)
+    const drawnIds = () => list.locator('.message').evaluateAll((els) => els.map((e) => Number(e.id.split('-').pop())))
+    const settled = async () => {
+      let last = ''
+      for (let i = 0; i < 40; i++) {
+        const now = JSON.stringify([await list.evaluate((el) => el.scrollTop), await drawnIds()])
+        if (now === last) return JSON.parse(now)[1] as number[]
+        last = now
+        await page.waitForTimeout(150)
+      }
+      throw new Error('the list did not settle')
+    }
     await page.mouse.wheel(0, -400)
     await list.evaluate((el, f) => el.scrollTo({ top: el.scrollHeight * f, behavior: 'instant' }), index / of)
-    for (let i = 0; i < 200 && (await list.locator(`#msg-agent_demo-${index}`).count()) === 0; i++) {
-      const drawn = await list.locator('.message').evaluateAll((els) => els.map((e) => Number(e.id.split('-').pop())))
-      await page.mouse.wheel(0, drawn[0] > index ? -1500 : 1500)
-      await page.waitForTimeout(50)
+    let step = 1500
+    let lastUp: boolean | undefined
+    for (let i = 0; i < 100; i++) {
+      const drawn = await settled()
+      if (drawn.includes(index)) return
+      const up = drawn[0] > index
+      if (lastUp !== undefined && up !== lastUp) step = Math.max(200, step / 2)
+      lastUp = up
+      await page.mouse.wheel(0, up ? -step : step)
     }
+    throw new Error(`message ${index} was never drawn`)
   }
 
   /** 300 questions and their long answers (headings, table, code, formula, three charts) through the demo agent's own service. */
