@@ -56,6 +56,28 @@ describe('security headers', () => {
     expect(csp['script-src']).not.toContain("'unsafe-eval'")
   })
 
+  test.each([
+    ['a page', '/pages/chat/index', 'document', true],
+    ['a frame', '/chart-bridge.html', 'iframe', true],
+    ['a worker script', '/assets/main-Ab12Cd34.js', 'worker', true],
+    ['the service worker', '/assets/main-Ab12Cd34.js', 'serviceworker', true],
+    ['a fetch() of a built file', '/assets/main-Ab12Cd34.js', 'empty', true],
+    ['a built file, no destination said', '/assets/main-Ab12Cd34.js', '', true],
+    ['a script of a page', '/assets/main-Ab12Cd34.js', 'script', false],
+    ['a stylesheet of a page', '/assets/main-Ab12Cd34.js', 'style', false],
+    ['an image of a page', '/assets/main-Ab12Cd34.js', 'image', false],
+  ])('%s: the content policy and frame option only where the browser applies them', async (_what, path, dest, policed) => {
+    const r = await fetch(s.base + path, { headers: dest ? { 'sec-fetch-dest': dest } : {} })
+    expect(r.status).toBe(200)
+    expect({
+      policy: r.headers.has('content-security-policy'),
+      frames: r.headers.has('x-frame-options'),
+      nosniff: r.headers.get('x-content-type-options'),
+      referrer: r.headers.get('referrer-policy'),
+      vary: r.headers.get('vary')?.split(/,\s*/).includes('sec-fetch-dest'),
+    }).toEqual({ policy: policed, frames: policed, nosniff: 'nosniff', referrer: 'no-referrer', vary: true })
+  })
+
   test('a chat stream is not stored and not sniffed', async () => {
     const agentTok = await agentToken(s.base, token, 'agent_demo')
     const res = await fetch(s.base + '/agents/agent_demo/chat', {

@@ -45,9 +45,20 @@ export const contentSecurityPolicy: Record<string, string[]> = {
 }
 
 /**
+ * What the browser fetches as part of a page it already runs (its `Sec-Fetch-Dest`): the page's
+ * own policy governs these, and a policy or frame option on them is never applied. Documents,
+ * frames and workers (dedicated, shared, service) apply the policy their own reply carries, and
+ * fetch() replies and requests without the header keep every header.
+ */
+const SUBRESOURCES = new Set(['script', 'style', 'font', 'image', 'manifest', 'audio', 'video', 'track'])
+
+/**
  * Security headers on every reply: the policy above, `X-Content-Type-Options: nosniff`,
  * `X-Frame-Options: SAMEORIGIN`, `Referrer-Policy: no-referrer`; and `Cache-Control: no-store` on
  * every reply that does not set its own (the services; built files and avatars say how they cache).
+ * A subresource's reply leaves out the policy and the frame option, which only documents and
+ * workers read (about 0.5 KB on each of the first screen's files); replies that may be cached say
+ * they vary by the destination, so a copy without them never answers a worker or a document.
  * With `reportViolations` the browser posts what the policy refused to `CSP_REPORT_PATH`.
  */
 export async function installSecurityHeaders(app: FastifyInstance, reportViolations: boolean): Promise<void> {
@@ -70,8 +81,19 @@ export async function installSecurityHeaders(app: FastifyInstance, reportViolati
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
   })
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    else if (reply.getHeader('cache-control') !== 'no-store') reply.header('vary', varyWith(reply.getHeader('vary'), 'sec-fetch-dest'))
+    const dest = request.headers['sec-fetch-dest']
+    if (typeof dest === 'string' && SUBRESOURCES.has(dest)) {
+      reply.removeHeader('content-security-policy')
+      reply.removeHeader('x-frame-options')
+    }
     return payload
   })
+}
+
+function varyWith(current: unknown, name: string): string {
+  const list = typeof current === 'string' ? current : Array.isArray(current) ? current.join(', ') : ''
+  return list ? `${list}, ${name}` : name
 }

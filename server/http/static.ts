@@ -32,6 +32,8 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string): Pro
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
+      // The ETag alone revalidates a page; a hashed file is never asked again.
+      lastModified: false,
       setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(path.relative(staticDir, filePath))),
     })
   }
