@@ -230,9 +230,10 @@ async function run(c: Case, base: string, ctx: Ctx, title: string, messages: num
 
 /**
  * The long question pasted and sent on an empty conversation (the demo agent repeats it as its
- * answer, streamed without pauses): tasks over 50 ms from the paste until both are drawn and settled.
+ * answer, streamed without pauses): tasks over 50 ms of the paste, then from the Enter until both are
+ * drawn and settled.
  */
-async function sendLong(base: string, throttle: number): Promise<number[]> {
+async function sendLong(base: string, throttle: number): Promise<{ paste: number[]; send: number[] }> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const ctx = await benchUser(base)
@@ -242,14 +243,25 @@ async function sendLong(base: string, throttle: number): Promise<number[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     await page.evaluate(() => ((window as unknown as { __lc: Lc }).__lc.longTasks.length = 0))
     const c: Case = { variant: 'one long', answers: 1, throttle }
-    // Pasted in one go, then sent.
-    await traced('pasting and sending', c, browser, page, cdp, async () => {
+    const taken = () =>
+      page.evaluate(() => {
+        const b = (window as unknown as { __lc: Lc }).__lc
+        const d = b.longTasks.map((t) => t.dur)
+        b.longTasks.length = 0
+        return d
+      })
+    // Pasted in one go (the paste's own tasks counted until two frames have painted), then sent.
+    await traced('pasting', c, browser, page, cdp, async () => {
       await box.fill(longQuestion())
+      await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))))
+    })
+    const paste = await taken()
+    await traced('sending', c, browser, page, cdp, async () => {
       await box.press('Enter')
       await shown(page).locator('.message--assistant .message__tools').last().waitFor({ timeout: 120_000 })
       await settle(page)
     })
-    return await page.evaluate(() => (window as unknown as { __lc: Lc }).__lc.longTasks.map((t) => t.dur))
+    return { paste, send: await taken() }
   } finally {
     await browser.close()
   }
@@ -294,8 +306,9 @@ async function main(): Promise<void> {
           )
         }
         if (variant === 'windowed' && picked({ variant: 'one long', answers: 1, throttle })) {
-          const tasks = await sendLong(backend.base, throttle)
-          console.log(`one long question pasted and sent, CPU ${throttle}×: ${tasks.length} tasks over 50 ms` + (tasks.length ? ` (${tasks.map(f).join(', ')})` : ''))
+          const { paste, send } = await sendLong(backend.base, throttle)
+          const list = (t: number[]) => `${t.length} tasks over 50 ms` + (t.length ? ` (${t.map(f).join(', ')})` : '')
+          console.log(`one long question pasted, CPU ${throttle}×: ${list(paste)}; then sent: ${list(send)}`)
         }
       }
     }
