@@ -238,6 +238,8 @@ export interface WindowServices {
   rectOf(element: unknown): Rect | null
   /** Runs `fn` once the next frame is on screen (heavy work that can wait for it); returns a cancel. */
   afterNextPaint(fn: () => void): () => void
+  /** Text boxes can be sized to their text by the stylesheet (field-sizing), in the browser's own layout. */
+  readonly textBoxesFitContent?: boolean
   /** Calls `listener` whenever the element's laid-out size changes; returns the unsubscribe. */
   observeSize(element: unknown, listener: () => void): () => void
   /**

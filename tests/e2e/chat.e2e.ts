@@ -194,6 +194,29 @@ test.describe('chat screen on a phone', () => {
     await expect(shownList(page).locator('.message--user')).toHaveText('你好\n世界')
   })
 
+  test('a long pasted text grows the box to its limit and scrolls inside it; sent, the box is one line again', async ({ page, request }) => {
+    await signIn(page, await createUser(request), { aiAuth: true })
+    await page.goto('/')
+    const box = chatFrame(page).locator('textarea')
+    await expect(shownList(page).locator('.welcome')).toBeVisible()
+    const oneLine = await box.evaluate((el) => (el as HTMLTextAreaElement).offsetHeight)
+    const text = Array.from({ length: 200 }, (_, i) => `第 ${i + 1} 段：季度经营情况说明，线上渠道转化率稳步提升。`).join('\n\n')
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await box.fill(text)
+      await expect(box).toHaveValue(text)
+      // Held at its CSS limit, the rest scrolled inside the box.
+      await expect.poll(() => box.evaluate((el) => (el as HTMLTextAreaElement).offsetHeight)).toBe(136)
+      expect(await box.evaluate((el) => el.scrollHeight > el.clientHeight * 10)).toBe(true)
+      await expect(chatFrame(page).getByRole('button', { name: '发送' })).toHaveClass(/chat-input__send--active/)
+      await shot(page, `phone-15-long-paste-${scheme}`)
+    }
+    await box.press('Enter')
+    await expect(box).toHaveValue('')
+    await expect.poll(() => box.evaluate((el) => (el as HTMLTextAreaElement).offsetHeight)).toBe(oneLine)
+    await expect(shownList(page).locator('.message--user')).toHaveCount(1)
+  })
+
   test('a cut stream shows the failure and keeps the question; a 401 on the stream re-authenticates once', async ({ page, request }) => {
     await signIn(page, await createUser(request), { aiAuth: true })
     await page.goto('/')

@@ -249,6 +249,8 @@ export class FakeWindow implements WindowServices {
   rectOf(element: unknown): Rect | null {
     return this.rects.get(element) ?? null
   }
+  /** Off: the component measures its text box, as in a browser without field-sizing. */
+  textBoxesFitContent = false
   private sizes = new Map<unknown, Channel<[]>>()
   observeSize(element: unknown, listener: () => void): () => void {
     if (!this.sizes.has(element)) this.sizes.set(element, new Channel<[]>())

@@ -262,6 +262,7 @@ const webWindow: WindowServices = {
     const r = element.getBoundingClientRect()
     return { top: r.top, left: r.left, width: r.width, height: r.height }
   },
+  textBoxesFitContent: typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content'),
   observeSize(element, listener) {
     if (!(element instanceof Element)) return () => {}
     const observer = new ResizeObserver(() => listener())

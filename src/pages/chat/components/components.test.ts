@@ -77,6 +77,20 @@ describe('chat input', () => {
     expect(box.style.height).toBe('')
     expect(read).not.toHaveBeenCalled()
   })
+
+  it('leaves its height to the stylesheet where the browser sizes it to its text', async () => {
+    createFakePlatform().window.textBoxesFitContent = true
+    const w = mount(ChatInput, { props: inputProps })
+    const box = w.find('textarea').element
+    const read = vi.spyOn(box, 'scrollHeight', 'get').mockReturnValue(72)
+    await w.find('textarea').setValue('第一行\n第二行\n第三行')
+    await w.setProps({ text: '第一行\n第二行\n第三行' })
+    await nextTick()
+    await nextTick()
+    expect(w.emitted('update:text')).toEqual([['第一行\n第二行\n第三行']])
+    expect(read).not.toHaveBeenCalled()
+    expect(box.style.height).toBe('')
+  })
 })
 
 describe('chat input switches', () => {
