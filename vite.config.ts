@@ -61,6 +61,9 @@ export function makeConfig(mode: string): UserConfig {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // Every browser the build targets preloads modules itself; where one does not, the modules
+      // still load, only later. The polyfill was most of the entry file.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: { ...shippedEntries, ...(withLab ? devOnlyEntries : {}) },
         output: {
