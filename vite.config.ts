@@ -68,7 +68,9 @@ export function makeConfig(mode: string): UserConfig {
         input: { ...shippedEntries, ...(withLab ? devOnlyEntries : {}) },
         output: {
           codeSplitting: {
-            groups: [entryScreenChunks(here('./src/main.ts'), { chat: here('./src/pages/chat/index.vue'), 'sign-in': here('./src/pages/user/login.vue') })],
+            // What both entry screens load goes into main as well: every screen loads it, and a chunk
+            // of its own was two more requests (a script and a stylesheet) on every first screen.
+            groups: [entryScreenChunks(here('./src/main.ts'), { chat: here('./src/pages/chat/index.vue'), 'sign-in': here('./src/pages/user/login.vue') }, 'main')],
           },
         },
       },
