@@ -58,7 +58,11 @@ async function open(browser: Browser, ctx: Ctx, throttle: number, bypassCSP = fa
 async function ask(page: Page, text: string): Promise<void> {
   const box = chat(page).locator('textarea')
   await box.fill(text)
-  await box.press('Enter')
+  await send(page)
+}
+
+async function send(page: Page): Promise<void> {
+  await chat(page).locator('textarea').press('Enter')
   await shown(page).locator('.message--assistant .message__tools').last().waitFor({ timeout: 120_000 })
 }
 
@@ -89,16 +93,21 @@ async function readThrough(page: Page): Promise<void> {
 type Phase = { took: number; tasks: number[] }
 
 /**
- * The page of formulas, or its peer: the same text with the dollar signs taken out. Two phases:
- * from the send until the answer is drawn and the formulas near the screen are typeset, then
- * reading it through from the top (the others typeset as they come near the screen).
+ * The page of formulas, or its peer: the same text with the dollar signs taken out. The question
+ * is pasted into the chat input first and its tasks are counted apart (they are the input's, the
+ * same with or without formulas). Then two phases: from the send (Enter) until the answer is drawn
+ * and the formulas near the screen are typeset, then reading it through from the top.
  */
-async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise<{ drawn: Phase; read: Phase }> {
+async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise<{ paste: number[]; drawn: Phase; read: Phase }> {
   const page = await open(browser, ctx, THROTTLE)
   await page.waitForTimeout(1500)
+  const pasteAt = await page.evaluate(() => performance.now())
+  await chat(page).locator('textarea').fill(plain ? formulaPage().replace(/\$/g, '') : formulaPage())
+  // The input settles its height over the next frames.
+  await page.waitForTimeout(1000)
   const sentAt = await page.evaluate(() => performance.now())
   const before = performance.now()
-  await ask(page, plain ? formulaPage().replace(/\$/g, '') : formulaPage())
+  await send(page)
   // Formulas near the screen: none left pending in the list's visible part, give or take a screen.
   const nearDone = () => {
     const list = document.querySelector('.message-list:not(.message-list--hidden)')!.getBoundingClientRect()
@@ -118,6 +127,7 @@ async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise
   const tasks = (await ax(page)).tasks
   await page.context().close()
   return {
+    paste: tasks.filter((t) => t.start >= pasteAt && t.start < sentAt).map((t) => t.dur),
     drawn: { took: drawnTook, tasks: tasks.filter((t) => t.start >= sentAt && t.start < readFrom).map((t) => t.dur) },
     read: { took: readTook, tasks: tasks.filter((t) => t.start >= readFrom).map((t) => t.dur) },
   }
@@ -127,7 +137,8 @@ async function formulas(browser: Browser, ctx: Ctx): Promise<void> {
   const typeset = await formulaTasks(browser, ctx, false)
   const peer = await formulaTasks(browser, ctx, true)
   const line = (t: number[]) => `longest task ${f(Math.max(0, ...t))} ms, ${t.filter((d) => d > 50).length} over 50 ms (${t.filter((d) => d > 50).map(f).join(', ')})`
-  console.log(`formulas, 100 on a page at ${THROTTLE}× (200 with the question's), from the send until those near the screen are typeset: ${line(typeset.drawn.tasks)}; ${f(typeset.drawn.took)} ms after the send`)
+  console.log(`formulas, 100 on a page at ${THROTTLE}× (200 with the question's), pasting the question into the input (not counted below): ${line(typeset.paste)}; peer: ${line(peer.paste)}`)
+  console.log(`  from the send (Enter) until those near the screen are typeset: ${line(typeset.drawn.tasks)}; ${f(typeset.drawn.took)} ms after the send`)
   console.log(`  read through from the top, until all are typeset: ${line(typeset.read.tasks)}; ${f(typeset.read.took)} ms`)
   console.log(`  peer, the same text without dollar signs (no formulas): drawn: ${line(peer.drawn.tasks)}; read through: ${line(peer.read.tasks)}`)
 
@@ -235,9 +246,12 @@ async function main(): Promise<void> {
   try {
     const ctx = await benchUser(backend.base)
     await formulas(browser, ctx)
-    await share(browser, ctx, 1)
-    await share(browser, ctx, THROTTLE)
-    await libraries(browser, ctx)
+    // EXTRAS_BENCH_CASES=formulas stops after the formulas and the diagram.
+    if (process.env.EXTRAS_BENCH_CASES !== 'formulas') {
+      await share(browser, ctx, 1)
+      await share(browser, ctx, THROTTLE)
+      await libraries(browser, ctx)
+    }
   } finally {
     await browser.close()
     await backend.close()
