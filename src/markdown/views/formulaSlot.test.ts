@@ -5,6 +5,7 @@ import temml from 'temml'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '@/platform/fake'
 import { MathTypesetter, type MathJob } from '../math/mathTypesetter'
 import { typesetFormula } from '../math/typesetFormula'
+import { displayHeightEm, inlineWidthEm } from '../math/formulaSize'
 import { FormulaSlot, IDLE_BATCH, typesetWaitingFormulas, useMathTypesetter } from './formulaSlot'
 
 let p: FakePlatform
@@ -107,6 +108,22 @@ describe('formula slot', () => {
     expect(typesetCount(w)).toBe(5)
     // Nothing waits any more: a later picture resolves at once.
     await typesetWaitingFormulas()
+  })
+
+  it('holds the room guessed for a formula while it waits, its source on one line in it', async () => {
+    const tex = '\\sum_{k=1}^{n} \\frac{k^2}{2}'
+    mounted.push(mount(FormulaSlot, { props: { tex, source: '$$' + tex + '$$', display: true } }), mount(FormulaSlot, { props: { tex: 'a_0 + b', source: '$a_0 + b$' } }))
+    const [display, inline] = mounted.slice(-2)
+    await settle()
+    expect((display.element as HTMLElement).style.minHeight).toBe(displayHeightEm(tex) + 'em')
+    expect(display.find('.md-formula__source').text()).toBe('$$' + tex + '$$')
+    expect((inline.element as HTMLElement).style.width).toBe(inlineWidthEm('a_0 + b') + 'em')
+    // The test page's MathML has no style object, so only the inline one is typeset here.
+    display.unmount()
+    mounted.splice(mounted.indexOf(display), 1)
+    await typesetWaitingFormulas()
+    expect(inline.find('math').exists()).toBe(true)
+    expect((inline.element as HTMLElement).style.width).toBe('')
   })
 
   it('shows the source, marked, of a formula that cannot be typeset', async () => {

@@ -9,12 +9,15 @@
 //   typeset whole before it is scrolled back through; a shot of the page forces the rest
 //   (`typesetWaitingFormulas`);
 // - results land a few per frame, as many as fit in a frame's budget, so a page of them never
-//   lays out in one long task.
+//   lays out in one long task;
+// - while it waits, a formula holds the room its result is guessed to take (`formulaSize`): its
+//   source shows on one line in that room, so the result swaps in without moving the text below.
 import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, shallowRef, watch, type VNode, type VNodeArrayChildren } from 'vue'
 import { platform } from '@/platform'
 import { mathTypesetter, type MathTypesetter } from '../math/mathTypesetter'
 import type { MathTreeNode } from '../math/mathTree'
 import type { TypesetResult } from '../math/typesetFormula'
+import { displayHeightEm, inlineWidthEm } from '../math/formulaSize'
 
 /** Time per frame for drawing landed formulas; the count per frame follows what the last took. */
 export const LANDING_BUDGET_MS = 12
@@ -201,9 +204,14 @@ export const FormulaSlot = defineComponent({
       if (!stylesReady.value) return h(tag, { ref: el, class: props.display ? 'md-math__text' : undefined }, props.source)
       const kind = props.display ? 'md-formula md-formula--display' : 'md-formula md-formula--inline'
       const r = result.value
-      if (r?.ok) return h(tag, { ref: el, class: kind }, [mathNodes(r.tree)])
+      // A display formula keeps the height held for it while it waited, so a result a little
+      // shorter than the guess moves nothing below it.
+      const room = props.display ? { minHeight: displayHeightEm(props.tex) + 'em' } : undefined
+      if (r?.ok) return h(tag, { ref: el, class: kind, style: room }, [mathNodes(r.tree)])
       if (r) return h(tag, { ref: el, class: kind + ' md-formula--failed', title: '公式无法显示，已显示原文' }, props.source)
-      return h(tag, { ref: el, class: kind + ' md-formula--pending' }, props.source)
+      return h(tag, { ref: el, class: kind + ' md-formula--pending', style: room ?? { width: inlineWidthEm(props.tex) + 'em' } }, [
+        h('span', { class: 'md-formula__source' }, props.source),
+      ])
     }
   },
 })
