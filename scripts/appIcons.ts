@@ -63,12 +63,15 @@ async function rasterise(svg: string, width: number): Promise<Uint8Array> {
   }
 }
 
+/** How much of the rounded tile (favicon and plain icons) the logo fills. */
+const FAVICON_SHARE = 0.6
+
 export interface BuiltIcons {
   files: Record<string, Uint8Array | string>
 }
 
 export async function buildAppIcons(logoSvg: string, colours: AppColours): Promise<BuiltIcons> {
-  const rounded = iconSvg(logoSvg, colours, 'rounded', 0.6)
+  const rounded = iconSvg(logoSvg, colours, 'rounded', FAVICON_SHARE)
   const square = iconSvg(logoSvg, colours, 'square', 0.6)
   const maskable = iconSvg(logoSvg, colours, 'square', 0.48)
   const [any192, any512, maskable512, touch180] = await Promise.all([rasterise(rounded, 192), rasterise(rounded, 512), rasterise(maskable, 512), rasterise(square, 180)])
@@ -97,8 +100,11 @@ export function appIconsPlugin(logoFile: string, tokensFile: string, page = 'ind
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.path.endsWith(page)) return []
+        // The favicon in the page itself: as a file it was one more request (mostly headers) on
+        // every first screen; the file stays in the build for anything else that names it.
+        const favicon = iconSvg(readFileSync(logoFile, 'utf8'), appColours(readFileSync(tokensFile, 'utf8')), 'rounded', FAVICON_SHARE)
         return [
-          { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: '/' + APP_ICONS.svg }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: 'data:image/svg+xml,' + encodeURIComponent(favicon) }, injectTo: 'head' },
           { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/' + APP_ICONS.touch180 }, injectTo: 'head' },
         ]
       },
