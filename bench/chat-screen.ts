@@ -4,7 +4,9 @@
 //   npm run bench -- chat-screen        (CHAT_BENCH_SENDS=8 for more latency samples,
 //                                       CHAT_BENCH_TRACE_FILE=<file> keeps the 4× stream trace,
 //                                       CHAT_BENCH_TRACE_CATEGORIES=a,b adds trace categories to it,
-//                                       CHAT_BENCH_PROFILE=long prints the JS of its long tasks
+//                                       CHAT_BENCH_PROFILE=long prints the JS of its long tasks,
+//                                       =send the tasks and JS of the first two sends,
+//                                       CHAT_BENCH_FIRST_SEND_MS=<ms> waits before the first send
 //                                       (CHAT_BENCH_PROFILE_FILE=<file> keeps that profile),
 //                                       CHAT_BENCH_STREAM=4 CHAT_BENCH_PEER=0 for the 4× stream alone)
 //
@@ -439,11 +441,39 @@ async function main(): Promise<void> {
     await page.goto(base + '/')
     await chat(page).locator('.agent-chips__chip--current').waitFor()
     await warmHarness(page)
+    // CHAT_BENCH_FIRST_SEND_MS: the first send that long after the screen opened (a person typing), at once by default.
+    const firstSendAfter = Number(process.env.CHAT_BENCH_FIRST_SEND_MS ?? 0)
+    if (firstSendAfter > 0) await page.waitForTimeout(firstSendAfter)
     const box = chat(page).locator('textarea')
+    // CHAT_BENCH_PROFILE=send: the JS of the first two sends, Enter to the answer's end, side by side.
+    const profileSends = process.env.CHAT_BENCH_PROFILE === 'send' ? 2 : 0
     for (let i = 0; i < SENDS; i++) {
       await box.fill(`简短回答：第 ${i + 1} 次`)
+      if (i < profileSends) {
+        await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'] })
+        await page.evaluate(() => console.timeStamp('bench-send-start'))
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+        await cdp.send('Profiler.start')
+      }
       await box.press('Enter')
       await lastAnswerDone(page)
+      if (i < profileSends) {
+        await page.evaluate(() => console.timeStamp('bench-send-end'))
+        const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+        const s0 = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-send-start')!
+        const byName = new Map<string, number>()
+        const tasks: string[] = []
+        for (const t of events) {
+          if (t.ph !== 'X' || t.pid !== s0.pid || t.tid !== s0.tid || t.ts < s0.ts) continue
+          byName.set(t.name, (byName.get(t.name) ?? 0) + (t.dur ?? 0) / 1000)
+          if (t.name === 'RunTask' && (t.dur ?? 0) > 3000) tasks.push(`${((t.ts - s0.ts) / 1000).toFixed(0)}:${((t.dur ?? 0) / 1000).toFixed(1)}`)
+        }
+        console.log(`\nsend ${i + 1}: tasks over 3 ms (start:ms) ${tasks.join(' ')}`)
+        console.log('trace time by event name:', [...byName].sort((a, b) => b[1] - a[1]).slice(0, 22).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', '))
+        console.log(`send ${i + 1}, Enter to the answer's end:`)
+        printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, undefined, Number(process.env.CHAT_BENCH_PROFILE_LINES ?? 30))
+      }
       await page.waitForTimeout(300)
     }
     const sends = (await page.evaluate(() => (window as unknown as { __b: { sends: { tap: number; fetch?: number; firstByte?: number; painted?: number; token?: number }[] } }).__b.sends))
