@@ -20,10 +20,13 @@ import { root } from './browserPages'
 
 const THROTTLE = 4
 
+/** `landed`: when typeset formulas were put into the page. */
+type Ax = { tasks: { start: number; dur: number }[]; seen: Record<string, number>; landed: number[] }
+
 /** Long tasks and when elements first appeared, recorded in the page from its start. */
 function instrument(): void {
-  const w = window as unknown as { __ax: { tasks: { start: number; dur: number }[]; seen: Record<string, number> } }
-  const ax = { tasks: [] as { start: number; dur: number }[], seen: {} as Record<string, number> }
+  const w = window as unknown as { __ax: Ax }
+  const ax: Ax = { tasks: [], seen: {}, landed: [] }
   w.__ax = ax
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) ax.tasks.push({ start: e.startTime, dur: e.duration })
@@ -34,13 +37,13 @@ function instrument(): void {
     ['diagramBlock', '.message--assistant .ai-msg-code__tabs'],
     ['diagramImage', '.message--assistant img.ai-msg-code__image'],
   ]
-  new MutationObserver(() => {
+  new MutationObserver((records) => {
     const now = performance.now()
     for (const [k, sel] of marks) if (ax.seen[k] === undefined && document.querySelector(sel)) ax.seen[k] = now
+    if (records.some((r) => [...r.addedNodes].some((n) => n.nodeName.toLowerCase() === 'math'))) ax.landed.push(now)
   }).observe(document, { subtree: true, childList: true })
 }
 
-type Ax = { tasks: { start: number; dur: number }[]; seen: Record<string, number> }
 const ax = (page: Page) => page.evaluate(() => (window as unknown as { __ax: Ax }).__ax)
 
 /** `bypassCSP`: the library comparison puts the three libraries into the page as inline scripts. */
@@ -90,7 +93,8 @@ async function readThrough(page: Page): Promise<void> {
   }
 }
 
-type Phase = { took: number; tasks: number[] }
+type Task = { dur: number; landing: boolean }
+type Phase = { took: number; tasks: Task[] }
 
 /**
  * The page of formulas, or its peer: the same text with the dollar signs taken out. The question
@@ -98,7 +102,7 @@ type Phase = { took: number; tasks: number[] }
  * same with or without formulas). Then two phases: from the send (Enter) until the answer is drawn
  * and the formulas near the screen are typeset, then reading it through from the top.
  */
-async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise<{ paste: number[]; drawn: Phase; read: Phase }> {
+async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise<{ paste: Task[]; drawn: Phase; read: Phase }> {
   const page = await open(browser, ctx, THROTTLE)
   await page.waitForTimeout(1500)
   const pasteAt = await page.evaluate(() => performance.now())
@@ -124,19 +128,25 @@ async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise
   await readThrough(page)
   if (!plain) await page.waitForFunction(() => document.querySelectorAll('.md-formula--pending').length === 0 && document.querySelectorAll('.message--assistant math').length >= 100, undefined, { timeout: 120_000, polling: 100 })
   const readTook = performance.now() - readBefore
-  const tasks = (await ax(page)).tasks
+  const { tasks: all, landed } = await ax(page)
+  // A task over 50 ms in which, or just before which, typeset formulas were put into the page is
+  // marked "landing": the frame that lays them out may be a task of its own.
+  const tasks = all.map((t) => ({ ...t, landing: t.dur > 50 && landed.some((at) => at >= t.start - 50 && at <= t.start + t.dur) }))
   await page.context().close()
   return {
-    paste: tasks.filter((t) => t.start >= pasteAt && t.start < sentAt).map((t) => t.dur),
-    drawn: { took: drawnTook, tasks: tasks.filter((t) => t.start >= sentAt && t.start < readFrom).map((t) => t.dur) },
-    read: { took: readTook, tasks: tasks.filter((t) => t.start >= readFrom).map((t) => t.dur) },
+    paste: tasks.filter((t) => t.start >= pasteAt && t.start < sentAt),
+    drawn: { took: drawnTook, tasks: tasks.filter((t) => t.start >= sentAt && t.start < readFrom) },
+    read: { took: readTook, tasks: tasks.filter((t) => t.start >= readFrom) },
   }
 }
 
 async function formulas(browser: Browser, ctx: Ctx): Promise<void> {
   const typeset = await formulaTasks(browser, ctx, false)
   const peer = await formulaTasks(browser, ctx, true)
-  const line = (t: number[]) => `longest task ${f(Math.max(0, ...t))} ms, ${t.filter((d) => d > 50).length} over 50 ms (${t.filter((d) => d > 50).map(f).join(', ')})`
+  const line = (t: Task[]) => {
+    const long = t.filter((x) => x.dur > 50)
+    return `longest task ${f(Math.max(0, ...t.map((x) => x.dur)))} ms, ${long.length} over 50 ms (${long.map((x) => f(x.dur) + (x.landing ? ' landing' : '')).join(', ')})`
+  }
   console.log(`formulas, 100 on a page at ${THROTTLE}× (200 with the question's), pasting the question into the input (not counted below): ${line(typeset.paste)}; peer: ${line(peer.paste)}`)
   console.log(`  from the send (Enter) until those near the screen are typeset: ${line(typeset.drawn.tasks)}; ${f(typeset.drawn.took)} ms after the send`)
   console.log(`  read through from the top, until all are typeset: ${line(typeset.read.tasks)}; ${f(typeset.read.took)} ms`)
