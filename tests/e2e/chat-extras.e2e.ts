@@ -2,7 +2,7 @@
 // exporting a conversation, and a conversation of 300 long answers.
 import { readFile } from 'node:fs/promises'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { armFault, chatFrame, createUser, lastAnswerDone, scrollListTo, send, settleScroll, settledScreenshot, shownList, signIn, tinyPdf } from './chatSupport'
+import { armFault, askDemoAgent, chatFrame, createUser, lastAnswerDone, scrollListTo, send, settleScroll, settledScreenshot, shownList, signIn, tinyPdf } from './chatSupport'
 
 const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/chat-extras/${name}.png`)
 
@@ -259,18 +259,8 @@ test.describe('a conversation of 300 long answers', () => {
   }
 
   /** 300 questions and their long answers (headings, table, code, formula, three charts) through the demo agent's own service. */
-  async function seed(request: APIRequestContext, token: string): Promise<void> {
-    const res = await request.post('/qavix/v1/gateway/token', { headers: { authorization: 'Bearer ' + token }, data: { agentId: 'agent_demo' } })
-    const agentToken = ((await res.json()) as { data: { accessToken: string } }).data.accessToken
-    let sessionId = ''
-    for (let i = 1; i <= 300; i++) {
-      const r = await request.post('/agents/agent_demo/chat', {
-        headers: { authorization: 'Bearer ' + agentToken, accept: 'text/event-stream', 'x-stream-pace-ms': '0' },
-        data: { question: `展示一份季度经营报告（第 ${i} 份）`, session_id: sessionId, thinking_enabled: false, files: [] },
-      })
-      sessionId = /"session_id":"([^"]+)"/.exec(await r.text())?.[1] ?? sessionId
-    }
-  }
+  const seed = (request: APIRequestContext, token: string) =>
+    askDemoAgent(request, token, Array.from({ length: 300 }, (_, i) => `展示一份季度经营报告（第 ${i + 1} 份）`))
 
   test('opens at its end, scrolls to the top and back to a message by its id, charts and a streaming answer included', async ({ page, request }) => {
     const user = await createUser(request)

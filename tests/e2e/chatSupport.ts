@@ -111,3 +111,17 @@ export async function scrollListTo(page: Page, to: 'top' | 'end'): Promise<void>
     await page.waitForTimeout(100)
   }
 }
+
+/** Asks the demo agent each question in turn, in one conversation, without pacing: history to open. */
+export async function askDemoAgent(request: APIRequestContext, userToken: string, questions: string[]): Promise<void> {
+  const res = await request.post('/qavix/v1/gateway/token', { headers: { authorization: 'Bearer ' + userToken }, data: { agentId: 'agent_demo' } })
+  const agentToken = ((await res.json()) as { data: { accessToken: string } }).data.accessToken
+  let sessionId = ''
+  for (const question of questions) {
+    const r = await request.post('/agents/agent_demo/chat', {
+      headers: { authorization: 'Bearer ' + agentToken, accept: 'text/event-stream', 'x-stream-pace-ms': '0' },
+      data: { question, session_id: sessionId, thinking_enabled: false, files: [] },
+    })
+    sessionId = /"session_id":"([^"]+)"/.exec(await r.text())?.[1] ?? sessionId
+  }
+}

@@ -1,7 +1,7 @@
 // One long question and its long answer opened from history: drawn a slice per frame at 4× CPU,
 // the list stays at its end while the blocks fill in, and every block is there, in order.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { chatFrame, createUser, settledScreenshot, settleScroll, shownList, signIn } from './chatSupport'
+import { askDemoAgent, chatFrame, createUser, settledScreenshot, settleScroll, shownList, signIn } from './chatSupport'
 
 const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/long-message/${name}.png`)
 
@@ -13,14 +13,7 @@ function longQuestion(): string {
   return out.join('\n\n')
 }
 
-async function seed(request: APIRequestContext, token: string): Promise<void> {
-  const res = await request.post('/qavix/v1/gateway/token', { headers: { authorization: 'Bearer ' + token }, data: { agentId: 'agent_demo' } })
-  const agentToken = ((await res.json()) as { data: { accessToken: string } }).data.accessToken
-  await request.post('/agents/agent_demo/chat', {
-    headers: { authorization: 'Bearer ' + agentToken, accept: 'text/event-stream', 'x-stream-pace-ms': '0' },
-    data: { question: longQuestion(), session_id: '', thinking_enabled: false, files: [] },
-  })
-}
+const seed = (request: APIRequestContext, token: string) => askDemoAgent(request, token, [longQuestion()])
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`a long question and answer from history fill in without moving the list (${scheme})`, async ({ page, request }) => {
