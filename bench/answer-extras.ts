@@ -9,6 +9,8 @@
 //   libraries drawing the answer at the device pixel ratio, three times each, timed and compared
 //   with Chromium's own screenshot of it (mean difference per channel, share of pixels off by
 //   more than 32; the same systematic part in all three is the page background around the bubbles).
+// EXTRAS_BENCH_PROFILE=read traces the formula page's read-through and prints what each task over
+// 50 ms was made of and the JS inside it (an unminified build).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -17,8 +19,10 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/ensure.mjs'
 import { benchUser, buildApp, chat, f, median, phonePage, shown, signIn, startBackend, type Ctx } from './chatBench'
 import { root } from './browserPages'
+import { describeTasks, longTasksBetween, printProfile, type CpuProfile } from './traceProfile'
 
 const THROTTLE = 4
+const PROFILE = process.env.EXTRAS_BENCH_PROFILE === 'read'
 
 /** `landed`: when typeset formulas were put into the page. */
 type Ax = { tasks: { start: number; dur: number }[]; seen: Record<string, number>; landed: number[] }
@@ -93,6 +97,31 @@ async function readThrough(page: Page): Promise<void> {
   }
 }
 
+/** Runs `fn` traced and profiled and prints its tasks over 50 ms: their parts and their JS. */
+async function traced(browser: Browser, page: Page, label: string, fn: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'] })
+  await page.evaluate(() => console.timeStamp('bench-start'))
+  await fn()
+  await page.evaluate(() => console.timeStamp('bench-end'))
+  const trace = await browser.stopTracing()
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
+  // Tasks over 30 ms summed by part: steadier than the few over 50 ms for comparing runs.
+  const over30 = longTasksBetween(trace, 'bench-start', 'bench-end', 30)
+  const sums = new Map<string, number>()
+  for (const t of over30) for (const [n, v] of t.parts) sums.set(n, (sums.get(n) ?? 0) + v)
+  console.log(`${label}: ${over30.length} tasks over 30 ms, summed: ${[...sums].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', ')}`)
+  const tasks = over30.filter((t) => t.dur > 50)
+  console.log(`${label}: ${tasks.length} tasks over 50 ms (trace)`)
+  for (const t of tasks) {
+    console.log(describeTasks([t], tasks[0].ts))
+    printProfile(profile, [[t.ts, t.ts + t.dur]], Number(process.env.EXTRAS_BENCH_PROFILE_LINES ?? 12))
+  }
+}
+
 type Task = { dur: number; landing: boolean }
 type Phase = { took: number; tasks: Task[] }
 
@@ -125,8 +154,12 @@ async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise
   const drawnTook = performance.now() - before
   const readFrom = await page.evaluate(() => performance.now())
   const readBefore = performance.now()
-  await readThrough(page)
-  if (!plain) await page.waitForFunction(() => document.querySelectorAll('.md-formula--pending').length === 0 && document.querySelectorAll('.message--assistant math').length >= 100, undefined, { timeout: 120_000, polling: 100 })
+  const read = async () => {
+    await readThrough(page)
+    if (!plain) await page.waitForFunction(() => document.querySelectorAll('.md-formula--pending').length === 0 && document.querySelectorAll('.message--assistant math').length >= 100, undefined, { timeout: 120_000, polling: 100 })
+  }
+  if (PROFILE) await traced(browser, page, plain ? 'peer, read through' : 'read through', read)
+  else await read()
   const readTook = performance.now() - readBefore
   const { tasks: all, landed } = await ax(page)
   // A task over 50 ms in which, or just before which, typeset formulas were put into the page is
@@ -250,7 +283,7 @@ async function libraries(browser: Browser, ctx: Ctx): Promise<void> {
 async function main(): Promise<void> {
   const out = mkdtempSync(path.join(tmpdir(), 'answer-extras-'))
   const data = mkdtempSync(path.join(tmpdir(), 'answer-extras-data-'))
-  await buildApp(path.join(out, 'dist'))
+  await buildApp(path.join(out, 'dist'), {}, !PROFILE)
   const backend = await startBackend(path.join(out, 'dist'), data)
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   try {
