@@ -56,6 +56,19 @@ export async function settledScreenshot(page: Page, file: string): Promise<void>
   await page.screenshot({ path: file })
 }
 
+/** Puts a PNG in place of the page, at the phone's width, so it can be screenshot for the eye. */
+export async function showImage(page: Page, png: Buffer): Promise<void> {
+  await page.evaluate((b64) => {
+    document.body.innerHTML = ''
+    const img = document.createElement('img')
+    img.src = 'data:image/png;base64,' + b64
+    img.style.cssText = 'width:100%;display:block'
+    document.body.style.cssText = 'margin:0;overflow:auto'
+    document.body.appendChild(img)
+  }, png.toString('base64'))
+  await page.waitForTimeout(300)
+}
+
 /** A settled screenshot under test-results/screens/chat/. */
 export async function shot(page: Page, name: string): Promise<void> {
   await settledScreenshot(page, `test-results/screens/chat/${name}.png`)

@@ -1,8 +1,10 @@
 // Formulas in answers: typeset as MathML from the showcase answer, light and dark; hostile
 // formulas run nothing and show their source; copying an answer keeps the formulas' source; a
-// long answer reopened on a fresh page is typeset whole and shared with its formulas typeset.
+// long answer reopened on a fresh page is typeset whole and shared with its formulas typeset; tall
+// formulas (limits, stacked fractions, a matrix) are shown whole on screen and in the shared image.
+import { readFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
-import { chatFrame, createUser, lastAnswerDone, send, settledScreenshot, settleScroll, shownList, signIn } from './chatSupport'
+import { chatFrame, createUser, lastAnswerDone, send, settledScreenshot, settleScroll, showImage, shownList, signIn } from './chatSupport'
 
 const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/formulas/${name}.png`)
 
@@ -117,3 +119,45 @@ test('a long answer reopened on a fresh page is typeset whole, and shared with e
   await download
   await expect(answer.locator('.md-formula--display math')).toHaveCount(40)
 })
+
+// Tall and deep formulas: limits over and under big operators, stacked fractions, a matrix.
+const TALL = [
+  '\\sum_{k=1}^{n} k^2 = \\frac{n(n+1)(2n+1)}{6}',
+  '\\int_{0}^{\\infty} e^{-x^2}\\,dx = \\frac{\\sqrt{\\pi}}{2}',
+  '\\prod_{p\\ \\text{素数}} \\left(1-\\frac{1}{p^{s}}\\right)^{-1}',
+  '\\lim_{n\\to\\infty} \\left(1+\\frac{1}{n}\\right)^{n}',
+  '\\frac{1}{1+\\frac{1}{1+\\frac{1}{x}}}',
+  '\\begin{pmatrix} a & b \\\\ c & d \\end{pmatrix}\\begin{pmatrix} x \\\\ y \\end{pmatrix}',
+]
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`tall formulas are shown whole, on screen and in the shared image (${scheme})`, async ({ page, request }) => {
+    await page.emulateMedia({ colorScheme: scheme })
+    await signIn(page, await createUser(request), { aiAuth: true })
+    await page.goto('/')
+    await expect(shownList(page).locator('.welcome')).toBeVisible()
+    await send(page, '简短\n\n' + TALL.map((t) => `$$\n${t}\n$$`).join('\n\n') + '\n\n行内：$\\sum_{i=1}^{n} x_i$ 与 $\\int_a^b f(x)\\,dx$。')
+    const answer = await lastAnswerDone(page)
+    await expect(answer.locator('.md-formula--display math')).toHaveCount(TALL.length)
+    await expect(answer.locator('.md-formula--pending')).toHaveCount(0)
+    // Each display formula paints on its own, clipped to its box: the whole formula lies inside it.
+    const boxes = await answer.locator('.md-formula--display').evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect()
+        const math = el.querySelector('math')!.getBoundingClientRect()
+        return { contain: getComputedStyle(el).contain, inside: math.top >= box.top && math.bottom <= box.bottom, overflow: el.scrollHeight - el.clientHeight }
+      }),
+    )
+    for (const b of boxes) expect(b).toEqual({ contain: 'content', inside: true, overflow: 0 })
+    await answer.locator('.md-formula--display').first().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, -120)
+    await shot(page, `${scheme}-tall-formulas`)
+
+    const download = page.waitForEvent('download')
+    await answer.getByRole('button', { name: '分享为图片' }).click()
+    const bytes = await readFile((await (await download).path())!)
+    // The image, for the eye: shown in the page at phone width.
+    await showImage(page, bytes)
+    await page.screenshot({ path: `test-results/screens/formulas/${scheme}-tall-formulas-shared.png`, fullPage: true })
+  })
+}

@@ -3,7 +3,7 @@
 // and is not blank, in the light and the dark set.
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
-import { createUser, lastAnswerDone, send, settledScreenshot, shownList, signIn } from './chatSupport'
+import { createUser, lastAnswerDone, send, settledScreenshot, showImage, shownList, signIn } from './chatSupport'
 
 const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/share-image/${name}.png`)
 
@@ -68,15 +68,7 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(light).toBe(scheme === 'light')
 
     // The image itself, for the eye: shown in the page at phone width.
-    await page.evaluate((b64) => {
-      document.body.innerHTML = ''
-      const img = document.createElement('img')
-      img.src = 'data:image/png;base64,' + b64
-      img.style.cssText = 'width:100%;display:block'
-      document.body.style.cssText = 'margin:0;overflow:auto'
-      document.body.appendChild(img)
-    }, bytes.toString('base64'))
-    await page.waitForTimeout(300)
+    await showImage(page, bytes)
     await page.screenshot({ path: `test-results/screens/share-image/${scheme}-image-top.png` })
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
     await shot(page, `${scheme}-image-foot`)
