@@ -3,7 +3,7 @@
 // the wire and first contentful paint, served by the local backend with the build's compressed
 // copies, against the same build served uncompressed (the peer). Then a signed-in visitor's cold
 // start: from the navigation to the chat screen's input usable (shown, enabled, an agent chosen).
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { build } from 'vite'
@@ -15,10 +15,16 @@ import { loadConfig } from '../server/config'
 import { findChromium } from '../scripts/ensure.mjs'
 import { root } from './browserPages'
 import { benchUser, signIn, type Ctx } from './chatBench'
+import { printProfile, type CpuProfile, type TraceEvent } from './traceProfile'
 
 const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 5)
 // FIRST_SCREEN_LIST=1 prints each request of the first run of a pass: when it was sent and done, its bytes.
 const LIST = process.env.FIRST_SCREEN_LIST === '1'
+// FIRST_SCREEN_PROFILE=1 traces the first signed-in run: the page's main-thread tasks from the navigation to the
+// usable input, and the JS that ran from the last script's arrival to it (slows that run: not counted).
+const PROFILE = process.env.FIRST_SCREEN_PROFILE === '1'
+// FIRST_SCREEN_MINIFY=0 keeps the build's names for a profile (bigger files: figures not comparable).
+const MINIFY = process.env.FIRST_SCREEN_MINIFY !== '0'
 const GOALS = { bytes: 80 * 1024, beforePaint: 15, fcp: 1200, usable: 1200 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -46,12 +52,15 @@ function watchInput(): void {
   const check = () => {
     if (w.__usable !== undefined) return
     const box = document.querySelector<HTMLTextAreaElement>('.page-frame[data-page="pages/chat/index"] textarea')
-    if (box && !box.disabled && box.getClientRects().length > 0 && document.querySelector('.agent-chips__chip--current')) w.__usable = performance.now()
+    if (box && !box.disabled && box.getClientRects().length > 0 && document.querySelector('.agent-chips__chip--current')) {
+      w.__usable = performance.now()
+      console.timeStamp('bench-usable')
+    }
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
 }
 
-async function firstScreen(browser: Browser, origin: string, user?: Ctx, list = false): Promise<Run & { usable: number }> {
+async function firstScreen(browser: Browser, origin: string, user?: Ctx, list = false, profile = false): Promise<Run & { usable: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
@@ -81,6 +90,12 @@ async function firstScreen(browser: Browser, origin: string, user?: Ctx, list = 
       const s = sent.get(e.requestId)
       if (s) done.push({ ...s, end: e.timestamp, bytes: e.encodedDataLength })
     })
+    if (profile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', 'v8'] })
+    }
     await page.goto(origin + '/', { waitUntil: 'networkidle' })
     if (user) await page.waitForFunction(() => (window as unknown as { __usable?: number }).__usable !== undefined, null, { polling: 500, timeout: 60_000 }).catch(async (e: unknown) => {
       await page.screenshot({ path: path.join(tmpdir(), 'first-screen-signed-in.png') })
@@ -95,17 +110,62 @@ async function firstScreen(browser: Browser, origin: string, user?: Ctx, list = 
       console.log(`  requests (${user ? 'signed in' : 'signed out'}; FCP ${fcp.toFixed(0)} ms):`)
       for (const r of done.sort((x, y) => x.at - y.at)) console.log(`    ${ms(r.at)} → ${ms(r.end)} ms  ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${r.url.replace(origin, '')}`)
     }
+    if (profile) {
+      const cpu = ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile
+      const trace = await browser.stopTracing()
+      printStart(trace, cpu)
+      if (process.env.FIRST_SCREEN_PROFILE_FILE) writeFileSync(process.env.FIRST_SCREEN_PROFILE_FILE, JSON.stringify({ cpu, trace: JSON.parse(trace.toString('utf8')) }))
+    }
     return { bytes, requests, beforePaint, fcp, usable }
   } finally {
     await context.close()
   }
 }
 
+/** The main thread from the navigation to the usable input: each task over 3 ms and what it was made of; then the JS after the last script arrived. */
+function printStart(trace: Buffer, profile: CpuProfile): void {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { cat?: string; args?: { data?: { url?: string; message?: string } } })[] }).traceEvents
+  const usable = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-usable')
+  const nav = events.find((e) => e.name === 'navigationStart' && e.pid === usable?.pid)
+  if (!usable || !nav) throw new Error('trace marks missing')
+  // The app's modules start compiling once the last of them is in.
+  const lastScript = events.find((e) => e.name === 'v8.compileModule' && e.pid === usable.pid && e.tid === usable.tid)?.ts ?? nav.ts
+  const thread = events.filter((t) => t.ph === 'X' && t.pid === usable.pid && t.tid === usable.tid && t.name === 'RunTask' && (t.dur ?? 0) > 3000 && t.ts >= nav.ts && t.ts <= usable.ts)
+  const ms = (ts: number) => ((ts - nav.ts) / 1000).toFixed(0)
+  console.log(`  main thread, navigation → usable at ${ms(usable.ts)} ms (modules compiled from ${ms(lastScript)} ms):`)
+  for (const t of thread) {
+    const [one] = longTasksAt(events, t)
+    console.log(`    ${ms(t.ts).padStart(5)} +${((t.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${one}`)
+  }
+  printProfile(profile, [[lastScript / 1000, usable.ts / 1000]], Number(process.env.FIRST_SCREEN_PROFILE_LINES ?? 40))
+}
+
+/** A task's own time by event name, nested events out of their parents. */
+function longTasksAt(events: TraceEvent[], task: TraceEvent): string[] {
+  const end = task.ts + (task.dur ?? 0)
+  const inside = events.filter((t) => t.ph === 'X' && t.pid === task.pid && t.tid === task.tid && t.ts >= task.ts && t.ts < end && t !== task).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const own = new Map<string, number>()
+  const stack: { end: number; name: string; dur: number; child: number }[] = []
+  const close = (until: number) => {
+    while (stack.length && stack[stack.length - 1].end <= until) {
+      const done = stack.pop()!
+      own.set(done.name, (own.get(done.name) ?? 0) + (done.dur - done.child) / 1000)
+      if (stack.length) stack[stack.length - 1].child += done.dur
+    }
+  }
+  for (const t of inside) {
+    close(t.ts)
+    stack.push({ end: t.ts + (t.dur ?? 0), name: t.name, dur: t.dur ?? 0, child: 0 })
+  }
+  close(Number.POSITIVE_INFINITY)
+  return [[...own].sort((a, b) => b[1] - a[1]).filter(([, v]) => v >= 0.5).slice(0, 6).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ')]
+}
+
 let browser: Browser | undefined
 const servers: { close(): Promise<unknown> }[] = []
 try {
   const config = makeConfig('production')
-  await build({ ...config, configFile: false, root, logLevel: 'warn', build: { ...config.build, outDir: compressedDir, emptyOutDir: true } })
+  await build({ ...config, configFile: false, root, logLevel: 'warn', build: { ...config.build, outDir: compressedDir, emptyOutDir: true, ...(MINIFY ? {} : { minify: false }) } })
   cpSync(compressedDir, plainDir, { recursive: true })
   for (const f of readdirSync(plainDir, { recursive: true, withFileTypes: true })) {
     if (f.isFile() && /\.(br|gz)$/.test(f.name)) rmSync(path.join(f.parentPath, f.name))
@@ -134,6 +194,7 @@ try {
   console.log(`  ratio: ${(b.kb / a.kb).toFixed(2)}× fewer bytes, FCP ${(b.fcp / a.fcp).toFixed(2)}× sooner`)
   const user = await benchUser(compressed.origin)
   const signedIn: (Run & { usable: number })[] = []
+  if (PROFILE) await firstScreen(browser, compressed.origin, user, false, true)
   for (let i = 0; i < RUNS; i++) signedIn.push(await firstScreen(browser, compressed.origin, user, LIST && i === 0))
   const c = summary(signedIn)
   const usable = median(signedIn.map((r) => r.usable))
