@@ -126,6 +126,22 @@ describe('formula slot', () => {
     expect((inline.element as HTMLElement).style.width).toBe('')
   })
 
+  it('shows the new formula when a typeset one is given another source, and leaves nothing behind when dropped', async () => {
+    // The other one is typeset already, so the slot goes from one formula straight to the other.
+    mounted.push(mount(FormulaSlot, { props: { tex: 'a_0', source: '$a_0$' } }), mount(FormulaSlot, { props: { tex: 'b^{2}+c', source: '$b^{2}+c$' } }))
+    const w = mounted.at(-2)!
+    await settle()
+    await typesetWaitingFormulas()
+    expect(w.find('math').text()).toBe('a0')
+    await w.setProps({ tex: 'b^{2}+c', source: '$b^{2}+c$' })
+    expect(w.findAll('math')).toHaveLength(1)
+    expect(w.find('math').text()).toBe('b2+c')
+    const host = w.element.parentElement!
+    w.unmount()
+    mounted.splice(mounted.indexOf(w), 1)
+    expect(host.querySelector('math')).toBeNull()
+  })
+
   it('shows the source, marked, of a formula that cannot be typeset', async () => {
     mounted.push(mount(FormulaSlot, { props: { tex: '\\frac{', source: '$\\frac{$' } }))
     const w = mounted.at(-1)!

@@ -12,7 +12,7 @@
 //   lays out in one long task;
 // - while it waits, a formula holds the room its result is guessed to take (`formulaSize`): its
 //   source shows on one line in that room, so the result swaps in without moving the text below.
-import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, shallowRef, watch, type VNode, type VNodeArrayChildren } from 'vue'
+import { createBlock, defineComponent, h, nextTick, onBeforeUnmount, onMounted, openBlock, shallowRef, watch, type VNode, type VNodeArrayChildren } from 'vue'
 import { platform } from '@/platform'
 import { mathTypesetter, type MathTypesetter } from '../math/mathTypesetter'
 import type { MathTreeNode } from '../math/mathTree'
@@ -29,6 +29,18 @@ export function mathNodes(node: MathTreeNode): VNode | string {
   if (typeof node === 'string') return node
   const children: VNodeArrayChildren = node.children.map(mathNodes)
   return h(node.tag, { ...node.attrs }, children)
+}
+
+/**
+ * A typeset formula as one block without changing parts: it never changes in place (another
+ * formula comes under another key and is drawn anew), so dropping or redrawing it does not walk
+ * its elements one by one. A message of a hundred formulas leaving the list's window was a long
+ * task mostly for that walk.
+ */
+function formulaBlock(tree: MathTreeNode, key: string): VNode | string {
+  if (typeof tree === 'string') return tree
+  openBlock()
+  return createBlock(tree.tag, { ...tree.attrs, key }, tree.children.map(mathNodes))
 }
 
 let typesetter: MathTypesetter = mathTypesetter
@@ -207,7 +219,7 @@ export const FormulaSlot = defineComponent({
       // A display formula keeps the height held for it while it waited, so a result a little
       // shorter than the guess moves nothing below it.
       const room = props.display ? { minHeight: displayHeightEm(props.tex) + 'em' } : undefined
-      if (r?.ok) return h(tag, { ref: el, class: kind, style: room }, [mathNodes(r.tree)])
+      if (r?.ok) return h(tag, { ref: el, class: kind, style: room }, [formulaBlock(r.tree, keyOf(props.tex, props.display))])
       if (r) return h(tag, { ref: el, class: kind + ' md-formula--failed', title: '公式无法显示，已显示原文' }, props.source)
       return h(tag, { ref: el, class: kind + ' md-formula--pending', style: room ?? { width: inlineWidthEm(props.tex) + 'em' } }, [
         h('span', { class: 'md-formula__source' }, props.source),
