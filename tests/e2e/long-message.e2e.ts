@@ -1,7 +1,9 @@
 // One long question and its long answer opened from history: drawn a slice per frame at 4× CPU,
-// the list stays at its end while the blocks fill in, and every block is there, in order.
+// the list stays at its end while the blocks fill in, and every block is there, in order. Read
+// away from, the long question leaves the list a slice per frame without moving what is read,
+// and is drawn whole again when scrolled back to.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { askDemoAgent, chatFrame, createUser, settledScreenshot, settleScroll, shownList, signIn } from './chatSupport'
+import { askDemoAgent, chatFrame, createUser, scrollListTo, settledScreenshot, settleScroll, shownList, signIn } from './chatSupport'
 
 const shot = (page: Page, name: string) => settledScreenshot(page, `test-results/screens/long-message/${name}.png`)
 
@@ -71,3 +73,54 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot(page, `${scheme}-middle`)
   })
 }
+
+test('a long question read away from leaves the list a slice per frame, and comes back whole', async ({ page, request }) => {
+  const user = await createUser(request)
+  await seed(request, user.token)
+  await signIn(page, user, { aiAuth: true })
+  await page.goto('/')
+  const frame = chatFrame(page)
+  const list = shownList(page)
+  await expect(list.locator('.welcome')).toBeVisible()
+  await frame.getByRole('button', { name: '菜单', exact: true }).click()
+  await frame.locator('.chat-screen__drawer .sidebar__item', { hasText: TITLE }).locator('.sidebar__item-open').click()
+  const question = list.locator('.message--user')
+  await expect(list.locator('.message--assistant .md-heading')).toHaveCount(60, { timeout: 30_000 })
+  await scrollListTo(page, 'top')
+  await expect(question.locator('.md-heading')).toHaveCount(60)
+  await settleScroll(page)
+
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // Down past the question into the answer at once, then each frame: the question's sections still on the page
+  // (-1 once it is dropped) and where the section read at the top of the screen is.
+  const frames = await list.evaluate(async (el) => {
+    el.scrollBy({ top: el.querySelector<HTMLElement>('.message--user')!.offsetHeight + 1500, behavior: 'instant' })
+    const top = el.getBoundingClientRect().top
+    const inView = () => [...el.querySelectorAll<HTMLElement>('.message--assistant .md-heading')].find((h) => h.getBoundingClientRect().top >= top)
+    for (let i = 0; i < 60 && !inView(); i++) await new Promise((r) => requestAnimationFrame(r))
+    const read = inView()!
+    const out: { sections: number; readAt: number }[] = []
+    const started = performance.now()
+    while (performance.now() - started < 2500) {
+      const q = el.querySelector('.message--user')
+      out.push({ sections: q ? q.querySelectorAll('.md-heading').length : -1, readAt: read.getBoundingClientRect().top - top })
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+    return out
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const sections = frames.map((f) => f.sections)
+  // Its blocks came off over several frames, then it was dropped.
+  expect(sections.at(-1)).toBe(-1)
+  expect(new Set(sections.filter((n) => n > 0 && n < 60)).size).toBeGreaterThan(1)
+  // The section being read did not move meanwhile.
+  const readAt = frames.map((f) => Math.round(f.readAt))
+  expect(Math.max(...readAt) - Math.min(...readAt)).toBeLessThanOrEqual(1)
+
+  await scrollListTo(page, 'top')
+  await expect(question.locator('.md-heading')).toHaveCount(60)
+  expect(await question.locator('.md-heading').allTextContents()).toEqual(Array.from({ length: 60 }, (_, i) => `第 ${i + 1} 节`))
+  await settleScroll(page)
+  await shot(page, 'question-back')
+})

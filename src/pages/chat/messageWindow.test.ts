@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from './chatState'
-import { estimateHeight, itemsIn, itemTops, locate, MessageWindow, nextRange, segmentsOf, topOf } from './messageWindow'
+import { estimateHeight, itemsIn, itemTops, LEAVE_IN_SLICES_CHARS, locate, MessageWindow, nextRange, segmentsOf, topOf } from './messageWindow'
 
 const msg = (i: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: 'msg-' + i, role: i % 2 ? 'assistant' : 'user', content: '文字', isStreaming: false, ...extra })
 const list = (n: number) => Array.from({ length: n }, (_, i) => msg(i))
@@ -101,6 +101,64 @@ describe('MessageWindow', () => {
     const l = list(600)
     off.update(l)
     expect(l.every((_, i) => off.rendered(l, i))).toBe(true)
+  })
+})
+
+describe('messages leaving the window', () => {
+  // 100 messages of 100 px; 10 and 12 are long (drawn, measured), 14 is long and was never measured.
+  const long = '字'.repeat(LEAVE_IN_SLICES_CHARS)
+  const make = () => list(100).map((m, i) => (i === 10 || i === 12 || i === 14 ? { ...m, content: long } : m))
+  const at = (w: MessageWindow, l: ChatMessage[], top: number) => {
+    w.scrolled(top, false)
+    w.update(l)
+  }
+  const fresh = (l: ChatMessage[]) => {
+    const w = new MessageWindow()
+    l.forEach((m, i) => i !== 14 && w.measured(m.id, 100))
+    w.setViewport(800)
+    at(w, l, 1000)
+    return w
+  }
+
+  it('a long finished one that was drawn stays drawn, leaving, until it has left; a short one goes at once', () => {
+    const l = make()
+    const w = fresh(l)
+    expect(w.state.range.start).toBeLessThanOrEqual(10)
+    at(w, l, 5000)
+    expect([...w.state.leaving]).toEqual(['msg-10', 'msg-12'])
+    const segs = segmentsOf(l, w)
+    expect(segs.slice(0, 5)).toEqual([
+      { kind: 'gap', key: 'gap-0', start: 0, end: 10, height: 1000 },
+      { kind: 'message', key: 'msg-10', index: 10, leaving: true },
+      { kind: 'gap', key: 'gap-11', start: 11, end: 12, height: 100 },
+      { kind: 'message', key: 'msg-12', index: 12, leaving: true },
+      { kind: 'gap', key: 'gap-13', start: 13, end: w.state.range.start, height: expect.any(Number) },
+    ])
+    w.left('msg-10')
+    w.left('msg-12')
+    expect(segmentsOf(l, w)[0]).toMatchObject({ kind: 'gap', start: 0, end: w.state.range.start })
+  })
+
+  it('one back in the range before it left is drawn again, and a list opened anew has none leaving', () => {
+    const l = make()
+    const w = fresh(l)
+    at(w, l, 5000)
+    at(w, l, 1000)
+    expect(w.state.leaving.size).toBe(0)
+    expect(segmentsOf(l, w).find((s) => s.key === 'msg-10')).toEqual({ kind: 'message', key: 'msg-10', index: 10 })
+    const other = make().map((m) => ({ ...m, id: 'other-' + m.id }))
+    other.forEach((m) => w.measured(m.id, 100))
+    at(w, other, 5000)
+    expect(w.state.leaving.size).toBe(0)
+  })
+
+  it('an answer still streaming never leaves: it stays drawn in full', () => {
+    const l = make()
+    l[12] = { ...l[12], isStreaming: true }
+    const w = fresh(l)
+    at(w, l, 5000)
+    expect([...w.state.leaving]).toEqual(['msg-10'])
+    expect(segmentsOf(l, w).find((s) => s.key === 'msg-12')).toEqual({ kind: 'message', key: 'msg-12', index: 12 })
   })
 })
 

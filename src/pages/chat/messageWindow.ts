@@ -13,6 +13,13 @@ export const WINDOW_LIMITS = {
   viewport: 800,
 } as const
 
+/**
+ * A finished message with at least this much text leaves the window in slices: it stays in the
+ * list at its measured height while its blocks are taken off a few per frame, and is dropped
+ * once they are gone. Dropped at once, a long answer of formulas, tables or code is one long task.
+ */
+export const LEAVE_IN_SLICES_CHARS = 2000
+
 /** Height guesses for a message never drawn: line count from the text, plus fixed parts. */
 const ESTIMATE = {
   /** Characters per line in the answer bubble of a phone (CJK-heavy text). */
@@ -112,7 +119,8 @@ export function nextRange(current: WindowRange | undefined, tops: readonly numbe
  * range in view. Messages still streaming are always rendered, wherever they are.
  */
 export class MessageWindow {
-  readonly state = shallowReactive({ range: { start: 0, end: 0 } as WindowRange })
+  /** `leaving`: ids of messages out of the range still taking their blocks off (`left` ends it). */
+  readonly state = shallowReactive({ range: { start: 0, end: 0 } as WindowRange, leaving: new Set<string>() as ReadonlySet<string> })
   private readonly heights = new Map<string, number>()
   /** Estimates by message record and the length of its text (an answer arriving grows in place). */
   private readonly estimates = new WeakMap<ChatMessage, { length: number; guess: number }>()
@@ -124,6 +132,8 @@ export class MessageWindow {
   private tops: number[] = [0]
   private topsFor: { list: readonly ChatMessage[]; length: number; last: ChatMessage | undefined; lastText: number; heights: number } | undefined
   private heightsVersion = 0
+  /** The list the range was laid for. */
+  private rangeOf: readonly ChatMessage[] | undefined
 
   constructor(readonly enabled = true) {}
 
@@ -170,7 +180,27 @@ export class MessageWindow {
     const scrollTop = this.atEnd ? tops[tops.length - 1] - this.viewport : this.scrollTop
     const current = this.state.range
     const next = nextRange(current.end > list.length ? undefined : current, tops, scrollTop, this.viewport)
-    if (next.start !== current.start || next.end !== current.end) this.state.range = next
+    const raw = toRaw(list)
+    // The range before was over another list (a conversation opened): nothing of it leaves.
+    const same = raw === this.rangeOf
+    this.rangeOf = raw
+    if (next.start === current.start && next.end === current.end) return
+    const leaving = new Set(same ? this.state.leaving : [])
+    for (let i = current.start; i < Math.min(same ? current.end : 0, raw.length); i++) {
+      const m = raw[i]
+      if ((i < next.start || i >= next.end) && !m.isStreaming && m.content.length >= LEAVE_IN_SLICES_CHARS && this.heights.has(m.id)) leaving.add(m.id)
+    }
+    for (let i = next.start; i < next.end; i++) leaving.delete(raw[i].id)
+    if (leaving.size || this.state.leaving.size) this.state.leaving = leaving
+    this.state.range = next
+  }
+
+  /** A message leaving the window has taken all its blocks off: it is dropped now. */
+  left(id: string): void {
+    if (!this.state.leaving.has(id)) return
+    const leaving = new Set(this.state.leaving)
+    leaving.delete(id)
+    this.state.leaving = leaving
   }
 
   /** Each message's top by the known heights (`tops[n]` is their sum), kept while the list and heights are unchanged. */
@@ -194,7 +224,7 @@ export class MessageWindow {
 }
 
 /** What the list draws: messages in full, and one gap of their summed heights for each run of the others. */
-export type Segment = { kind: 'message'; key: string; index: number } | { kind: 'gap'; key: string; start: number; end: number; height: number }
+export type Segment = { kind: 'message'; key: string; index: number; leaving?: true } | { kind: 'gap'; key: string; start: number; end: number; height: number }
 
 export function segmentsOf(list: readonly ChatMessage[], win: MessageWindow): Segment[] {
   const out: Segment[] = []
@@ -204,6 +234,7 @@ export function segmentsOf(list: readonly ChatMessage[], win: MessageWindow): Se
   // and a gap's height comes from the window's tops.
   const raw = toRaw(list)
   const { start: from, end: to } = win.enabled ? win.state.range : { start: 0, end: n }
+  const leaving = win.state.leaving
   let tops: number[] | undefined
   let start = -1
   const closeGap = (end: number) => {
@@ -219,6 +250,9 @@ export function segmentsOf(list: readonly ChatMessage[], win: MessageWindow): Se
     if ((i >= from && i < to) || m.isStreaming === true) {
       closeGap(i)
       out.push({ kind: 'message', key: m.id, index: i })
+    } else if (leaving.has(m.id)) {
+      closeGap(i)
+      out.push({ kind: 'message', key: m.id, index: i, leaving: true })
     } else if (start < 0) start = i
   }
   closeGap(n)

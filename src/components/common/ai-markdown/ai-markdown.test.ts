@@ -35,7 +35,7 @@ const blocks = (): MarkdownNode[] => [
   { type: 'block_quote', uniqueId: 'q', isClose: 0, tokens: [{ type: 'paragraph', tokens: [t('引用')] }] },
 ]
 
-const mountView = (props: { source: string; streaming: boolean }) =>
+const mountView = (props: { source: string; streaming: boolean; leaving?: boolean }) =>
   mount(AiMarkdown, { props, global: { provide: { [MARKDOWN_PARSE_BACKEND as symbol]: backend } }, attachTo: document.body })
 
 describe('ai-markdown', () => {
@@ -139,6 +139,65 @@ describe('ai-markdown', () => {
     expect(w.findAll('.md-paragraph')).toHaveLength(30)
     await flushMicrotasks()
     expect(w.emitted('render-done')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('leaving the list, a long text takes its blocks off a slice per painted frame, last first, then reports it left', async () => {
+    const p = createFakePlatform()
+    const many = Array.from({ length: 40 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: 1, tokens: [t('段落' + i)] }))
+    const w = mountView({ source: '长答案', streaming: false })
+    await flushMicrotasks()
+    deliver(many, true)
+    await flushMicrotasks()
+    await drawAllBlocks()
+    await w.setProps({ leaving: true })
+    const counts = [w.findAll('.md-paragraph').length]
+    for (let frame = 0; frame < 40 && counts[counts.length - 1] > 0; frame++) {
+      expect(w.emitted('left')).toBeUndefined()
+      p.window.paint()
+      await flushMicrotasks()
+      counts.push(w.findAll('.md-paragraph').length)
+      // The leading blocks stay, in order.
+      expect(w.findAll('.md-paragraph').map((b) => b.text())).toEqual(many.slice(0, counts[counts.length - 1]).map((_, i) => '段落' + i))
+    }
+    expect(counts[0]).toBe(40)
+    expect(counts.length).toBeGreaterThan(2)
+    expect(counts[counts.length - 1]).toBe(0)
+    expect(w.emitted('left')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('back in the list before it left, a text draws its blocks again and reports it done; an image drops one leaving at once', async () => {
+    const p = createFakePlatform()
+    const many = Array.from({ length: 40 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: 1, tokens: [t('段落' + i)] }))
+    const w = mountView({ source: '长答案', streaming: false })
+    await flushMicrotasks()
+    deliver(many, true)
+    await flushMicrotasks()
+    await drawAllBlocks()
+    await flushMicrotasks()
+    expect(w.emitted('render-done')).toHaveLength(1)
+    await w.setProps({ leaving: true })
+    p.window.paint()
+    await flushMicrotasks()
+    expect(w.findAll('.md-paragraph').length).toBeLessThan(40)
+    await w.setProps({ leaving: false })
+    for (let frame = 0; frame < 40 && w.findAll('.md-paragraph').length < 40; frame++) {
+      p.window.paint()
+      await flushMicrotasks()
+    }
+    expect(w.findAll('.md-paragraph')).toHaveLength(40)
+    expect(w.emitted('render-done')).toHaveLength(2)
+    expect(w.emitted('left')).toBeUndefined()
+
+    await w.setProps({ leaving: true })
+    await drawAllBlocks()
+    expect(w.findAll('.md-paragraph')).toHaveLength(0)
+    expect(w.emitted('left')).toHaveLength(1)
+    // No frame left planned that takes more off or reports it again.
+    p.window.paint()
+    await flushMicrotasks()
+    expect(w.emitted('left')).toHaveLength(1)
     w.unmount()
   })
 

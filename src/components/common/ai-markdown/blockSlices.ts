@@ -13,11 +13,23 @@ export const SLICE_LIMITS = { min: 2, max: 32 } as const
 
 /** Views still drawing their blocks: "draw everything now" reaches them all (an image of the answer). */
 const drawing = new Set<() => void>()
+/** Views taking their blocks off as they leave the list: an image of the page drops them at once. */
+const leavingViews = new Set<() => void>()
 
-/** Draws every block of every view still drawing in slices; resolves once they are on the page. */
+/**
+ * Draws every block of every view still drawing in slices, and drops those leaving the list;
+ * resolves once the page shows it.
+ */
 export async function drawAllBlocks(): Promise<void> {
   for (const finish of [...drawing]) finish()
+  for (const drop of [...leavingViews]) drop()
   await nextTick()
+}
+
+/** A view leaving the list's window: while `leaving`, its blocks come off; `left` once all are off. */
+export interface BlockLeave {
+  leaving(): boolean
+  left(): void
 }
 
 /**
@@ -27,13 +39,45 @@ export async function drawAllBlocks(): Promise<void> {
  * scrolling go on between slices. While the text streams every block is drawn (they arrive a
  * few at a time anyway). Blocks already drawn stay drawn when the list changes around them.
  */
-export function useBlockSlices<T>(blocks: () => readonly T[], streaming: () => boolean): { shown: Ref<number>; whenDrawn(fn: () => void): void } {
+export function useBlockSlices<T>(blocks: () => readonly T[], streaming: () => boolean, leave?: BlockLeave): { shown: Ref<number>; whenDrawn(fn: () => void): void } {
   const shown = shallowRef(0)
   const waiting: (() => void)[] = []
   const life = useLifetime()
   let drawnList: readonly T[] = []
   let perSlice = FIRST_SLICE
   let cancel: (() => void) | undefined
+  let away = false
+
+  /** Sizes the next slice from the time this one took since `started`. */
+  const adapt = (started: number) => {
+    const took = Math.max(1, platform().timers.now() - started)
+    perSlice = Math.round(Math.min(SLICE_LIMITS.max, 2 * perSlice, Math.max(SLICE_LIMITS.min, (perSlice * SLICE_BUDGET_MS) / took)))
+  }
+  const gone = () => {
+    cancel?.()
+    cancel = undefined
+    leavingViews.delete(dropNow)
+    leave?.left()
+  }
+  const dropNow = () => {
+    shown.value = 0
+    gone()
+  }
+  // Leaving takes the last blocks off first, a slice after each painted frame.
+  const shrink = () => {
+    cancel = platform().window.afterNextPaint(() => {
+      cancel = undefined
+      if (!life.active) return
+      const started = platform().timers.now()
+      shown.value = Math.max(0, shown.value - perSlice)
+      void nextTick(() => {
+        if (!life.active) return
+        adapt(started)
+        if (shown.value > 0) shrink()
+        else gone()
+      })
+    })
+  }
 
   const finish = () => {
     shown.value = blocks().length
@@ -54,8 +98,7 @@ export function useBlockSlices<T>(blocks: () => readonly T[], streaming: () => b
       shown.value = Math.min(blocks().length, shown.value + perSlice)
       void nextTick(() => {
         if (!life.active) return
-        const took = Math.max(1, platform().timers.now() - started)
-        perSlice = Math.round(Math.min(SLICE_LIMITS.max, 2 * perSlice, Math.max(SLICE_LIMITS.min, (perSlice * SLICE_BUDGET_MS) / took)))
+        adapt(started)
         if (shown.value < blocks().length) next()
         else settle()
       })
@@ -63,8 +106,25 @@ export function useBlockSlices<T>(blocks: () => readonly T[], streaming: () => b
   }
 
   watch(
-    [blocks, streaming],
-    ([list, live]) => {
+    [blocks, streaming, () => leave?.leaving() ?? false],
+    ([list, live, leaving]) => {
+      if (leaving && !live) {
+        drawnList = list
+        drawing.delete(finish)
+        if (away) return
+        away = true
+        cancel?.()
+        leavingViews.add(dropNow)
+        shrink()
+        return
+      }
+      if (away) {
+        // Back in the window before all its blocks were off: it draws the rest again.
+        away = false
+        cancel?.()
+        cancel = undefined
+        leavingViews.delete(dropNow)
+      }
       if (live) {
         shown.value = list.length
       } else {
@@ -85,6 +145,7 @@ export function useBlockSlices<T>(blocks: () => readonly T[], streaming: () => b
   life.onDispose(() => {
     cancel?.()
     drawing.delete(finish)
+    leavingViews.delete(dropNow)
   })
 
   return {
