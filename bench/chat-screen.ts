@@ -158,6 +158,30 @@ function instrument(): void {
     }))
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
   }
+  // Streams the app reads in its stream reader worker: the request leaves when the page hands it
+  // over, the first content byte is the first piece with content handed back.
+  const PageWorker = window.Worker
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options)
+      if (!String(url).includes('streamReader')) return
+      const dec = new TextDecoder()
+      let send: (typeof b.sends)[number] | undefined
+      const post = this.postMessage.bind(this)
+      this.postMessage = (m: { kind?: string; url?: string }, t?: Transferable[] | StructuredSerializeOptions) => {
+        const last = b.sends[b.sends.length - 1]
+        if (!quiet && m?.kind === 'start' && last && last.fetch === undefined && /\/chat$/.test(m.url ?? '')) {
+          send = last
+          send.fetch = performance.now()
+        }
+        post(m, t as Transferable[])
+      }
+      this.addEventListener('message', (e: MessageEvent<{ kind?: string; chunk?: Uint8Array }>) => {
+        if (!send || send.firstByte !== undefined || e.data?.kind !== 'chunk' || !e.data.chunk) return
+        if (dec.decode(e.data.chunk, { stream: true }).includes('"content"')) send.firstByte = performance.now()
+      })
+    }
+  }
   // The first character of the newest answer on screen.
   const painted = new MutationObserver(() => {
     const send = b.sends[b.sends.length - 1]

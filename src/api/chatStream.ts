@@ -5,6 +5,12 @@ import { ChatStreamParser, type StreamCallbacks } from './chatStreamParser'
 import { currentUser } from '@/utils/currentUser'
 import type { ChatSwitches } from '@contracts/agents'
 
+/**
+ * The answer on screen grows at most every 120 ms; pieces of it arriving closer together than this
+ * may reach the page as one, which spares the page a read per piece.
+ */
+export const ANSWER_GATHER_MS = 100
+
 export { extractOptions, type StreamCallbacks, type StreamResult } from './chatStreamParser'
 
 /**
@@ -26,7 +32,7 @@ export class ChatStreamClient {
     let transport: StreamHandle | undefined
     try {
       transport = http.stream(
-        { url: this.url, method: 'POST', headers: this.headers, body: JSON.stringify(this.body), timeout: ApiConfig.streamTimeout },
+        { url: this.url, method: 'POST', headers: this.headers, body: JSON.stringify(this.body), timeout: ApiConfig.streamTimeout, gatherMs: ANSWER_GATHER_MS },
         {
           onChunk: (c) => parser.chunk(c),
           onEnd: (e) => parser.end(e.statusCode, e.data),

@@ -38,6 +38,11 @@ export interface StreamRequest {
   headers: Record<string, string>
   body: string
   timeout: number
+  /**
+   * Pieces of the body arriving within this many ms of the last one delivered may be delivered
+   * together (the reader of a fast stream shows it no more often than that anyway); 0 by default.
+   */
+  gatherMs?: number
 }
 
 /** The end of a streamed request: the status and whatever body was not delivered as chunks. */
@@ -91,6 +96,8 @@ export interface DownloadResult {
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>
   stream(req: StreamRequest, handlers: StreamHandlers): StreamHandle
+  /** Gets the reading of streams ready ahead of the first one, where the platform has set-up for it. */
+  prepareStreams?(): void
   upload(req: UploadRequest): Promise<UploadResponse>
   download(url: string, timeout?: number): Promise<DownloadResult>
 }

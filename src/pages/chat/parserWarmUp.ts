@@ -1,6 +1,7 @@
 import { defaultParseBackend } from '@/components/common/ai-markdown/defaultParseBackend'
 import type { MarkdownParseBackend } from '@/components/common/ai-markdown/parseBackend'
 import { getStoredToken } from '@/utils/tool'
+import { platform } from '@/platform'
 
 /**
  * Starts the parse service with a small text when the chat screen opens, so the first answer
@@ -14,4 +15,9 @@ export function warmUpParser(backend: MarkdownParseBackend = defaultParseBackend
   })
   task.msgReceiveDone = true
   task.runTask('# 你好\n\n- 一\n- 二\n\n| a | b |\n|---|---|\n| 1 | 2 |\n')
+}
+
+/** Gets the reading of answer streams ready while the screen is idle (signed in only, as above). */
+export function warmUpStreamReading(): void {
+  if (getStoredToken()) platform().http.prepareStreams?.()
 }

@@ -3,7 +3,6 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
-  RequestFailure,
   StreamHandle,
   StreamHandlers,
   StreamRequest,
@@ -11,10 +10,10 @@ import type {
   UploadResponse,
 } from '../types'
 import { takeStartupCall } from './startupCalls'
-
-const TIMEOUT = 'request:fail timeout'
-const NETWORK = 'request:fail'
-const ABORTED = 'request:fail abort'
+import { ABORTED, NETWORK, TIMEOUT, timedFetch } from './timedFetch'
+import { StreamReader, type ReaderPort } from './streamReader'
+import { deliver, readStream } from './streamRead'
+import streamReaderUrl from './streamReader.worker.ts?worker&url'
 
 export interface DownloadedFile {
   blob: Blob
@@ -54,38 +53,10 @@ export function downloadName(url: string): string {
   return name || 'download'
 }
 
-function failureOf(err: unknown, timedOut: boolean, aborted: boolean): RequestFailure {
-  if (timedOut) return { errMsg: TIMEOUT }
-  if (aborted) return { errMsg: ABORTED }
-  const detail = err instanceof Error && err.message ? ' ' + err.message : ''
-  return { errMsg: NETWORK + detail }
-}
-
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => (out[k] = v))
   return out
-}
-
-/** One fetch with a timeout; the controller lets a caller cancel it. */
-function timedFetch(url: string, init: RequestInit, timeout: number, controller = new AbortController()) {
-  let timedOut = false
-  let aborted = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, timeout)
-  const done = () => clearTimeout(timer)
-  const promise = fetch(url, { ...init, signal: controller.signal })
-  return {
-    promise,
-    done,
-    abort: () => {
-      aborted = true
-      controller.abort()
-    },
-    failure: (err: unknown) => failureOf(err, timedOut, aborted),
-  }
 }
 
 function uploadWithProgress(req: UploadRequest, form: FormData, onProgress: (sent: number, total: number) => void): Promise<UploadResponse> {
@@ -144,8 +115,28 @@ async function startupAnswer(req: HttpRequest, body: string | undefined): Promis
   }
 }
 
+function defaultReader(): StreamReader | undefined {
+  if (typeof Worker === 'undefined') return undefined
+  return new StreamReader(new Worker(streamReaderUrl, { type: 'module' }) as unknown as ReaderPort)
+}
+
 export class WebHttp implements HttpClient {
-  constructor(private readonly downloads: DownloadedFiles = downloadedFiles) {}
+  private reader: StreamReader | undefined
+  private readerAsked = false
+
+  constructor(
+    private readonly downloads: DownloadedFiles = downloadedFiles,
+    private readonly startReader: (() => StreamReader | undefined) | undefined = defaultReader,
+  ) {}
+
+  prepareStreams(): void {
+    if (this.readerAsked || !this.startReader) return
+    this.readerAsked = true
+    const start = () => (this.reader = this.startReader?.())
+    // Started when the page is idle: it is for the streams after the one that may be opening now.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 })
+    else setTimeout(start, 0)
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const body = req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : JSON.stringify(req.body)
@@ -163,41 +154,14 @@ export class WebHttp implements HttpClient {
   }
 
   stream(req: StreamRequest, handlers: StreamHandlers): StreamHandle {
-    const f = timedFetch(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout)
-    let settled = false
-    const fail = (err: unknown) => {
-      if (settled) return
-      settled = true
-      f.done()
-      handlers.onFail(f.failure(err))
-    }
-    void (async () => {
-      try {
-        const res = await f.promise
-        if (res.status !== 200 || !res.body) {
-          const text = await res.text()
-          settled = true
-          f.done()
-          handlers.onEnd({ statusCode: res.status, data: text })
-          return
-        }
-        const reader = res.body.getReader()
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          if (value && value.byteLength) handlers.onChunk(value)
-        }
-        settled = true
-        f.done()
-        handlers.onEnd({ statusCode: res.status, data: undefined })
-      } catch (err) {
-        fail(err)
-      }
-    })()
+    // Read off the main thread once the reader runs; until then (and if it fails) right here.
+    if (this.reader?.usable) return this.reader.stream(req, handlers)
+    this.prepareStreams()
+    const cancel = readStream(req, 0, (r) => deliver(r, handlers))
     return {
       abort: () => {
         try {
-          f.abort()
+          cancel()
         } catch {
           /* cancelling is best effort */
         }
