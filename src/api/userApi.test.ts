@@ -103,9 +103,11 @@ describe('reading a sign-in', () => {
     p.http.once('POST', '/qavix/v1/user/login', { fail: 'request:fail' })
     p.http.once('POST', '/qavix/v1/user/login', { status: 200, data: { code: 1, msg: '手机号或密码错误' } })
     await failureOf(() => login('13900000000', 'pw'))
+    // The parser's module is loaded for it: the reset follows the answer by a moment.
+    await new Promise((r) => setTimeout(r, 20))
     expect(reset).not.toHaveBeenCalled()
     await failureOf(() => login('13900000000', 'pw'))
-    expect(reset).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(reset).toHaveBeenCalledTimes(1))
     reset.mockRestore()
   })
 })

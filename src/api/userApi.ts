@@ -3,7 +3,6 @@
 // the error as shown, so a screen adds a toast only for a failure nobody has shown yet.
 import type { HttpMethod, PickedFile } from '@/platform'
 import { ApiConfig } from '@/config'
-import { MarkdownParser } from '@/markdown/parser/markdownParser'
 import type { AvatarData, HintData, ProfileData, RegisterData, SendCodeData } from '@contracts/accounts'
 import { ApiFailure, NOT_SIGNED_IN, apiCall, apiUpload, fieldsOf, isRecord, networkErrorText, toastFailure, type ApiCallOptions } from '@/utils/request'
 import { absoluteAvatar, loginResultFrom, type LoginResult, type UserInfo } from '@/utils/session'
@@ -99,14 +98,26 @@ export function sendCode(phone: string, purpose: SendCodePurpose): Promise<SendC
   })
 }
 
+/**
+ * Sets the Markdown module up afresh for the next parse. The parser comes with the chat screen's
+ * code, not the entry's: the sign-in screen loads it here, and the chat screen next needs it anyway.
+ */
+function resetMarkdownSetup(): void {
+  // A module that failed to load has no set-up to reset.
+  import('@/markdown/parser/markdownParser').then(
+    (m) => m.MarkdownParser.resetCmarkState(),
+    () => {},
+  )
+}
+
 export async function login(phone: string, password: string): Promise<LoginResult> {
   try {
     const result = await call({ name: 'login', method: 'POST', path: '/qavix/v1/user/login', body: { phone, password }, defaultError: '登录失败', read: readLogin })
-    MarkdownParser.resetCmarkState()
+    resetMarkdownSetup()
     return result
   } catch (e) {
     // Any answer from the backend (not a transport failure) sets the Markdown module up afresh.
-    if (e instanceof ApiFailure && e.statusCode !== undefined) MarkdownParser.resetCmarkState()
+    if (e instanceof ApiFailure && e.statusCode !== undefined) resetMarkdownSetup()
     throw e
   }
 }
