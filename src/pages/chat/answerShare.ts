@@ -1,10 +1,8 @@
 import { platform } from '@/platform'
 import { AppSettings } from '@/config'
-import { typesetWaitingFormulas } from '@/markdown/views/formulaSlot'
 import { createScopedLogger, toLogText } from '@/utils/logger'
 import { formatLocalDateTime } from './conversationTime'
 import type { ChatMessage } from './chatState'
-import { drawAllBlocks } from '@/components/common/ai-markdown/blockSlices'
 
 const log = createScopedLogger('chat', 'share')
 
@@ -44,6 +42,8 @@ export async function shareAnswerImage(messages: readonly ChatMessage[], answerI
   feedback.showLoading('处理中...')
   let image
   try {
+    // With the message view's code: an answer to share is on screen, so it is loaded by now.
+    const [{ drawAllBlocks }, { typesetWaitingFormulas }] = await Promise.all([import('@/components/common/ai-markdown/blockSlices'), import('@/markdown/views/formulaSlot')])
     // The image shows every block: those of a long answer still being drawn slice by slice too.
     await drawAllBlocks()
     // Formulas still waiting to come near the screen are typeset, so the image shows them typeset.
