@@ -30,7 +30,11 @@ app.mount('#app')
 // fetched only to send them there.
 web.pages.start(getStoredToken() ? ENTRY_PAGE : SIGN_IN_PAGE)
 
-// The parse worker and its module load while the first screen is idle, ready for the first answer;
-// signed out, the first screen is the sign-in form, which has no answer to wait for. The parser
-// comes with the chat screen's code, so the sign-in screen's visitor does not download it.
-if (getStoredToken()) void import('@/markdown/parser').then((m) => m.warmUpParserWhenIdle())
+// The parser's code, its worker and module load once the first screen is idle, ready for the
+// first answer (not while the first screen's own code may still be arriving); signed out, the
+// first screen is the sign-in form, which has no answer to wait for.
+if (getStoredToken()) {
+  const warm = () => void import('@/markdown/parser').then((m) => m.warmUpParserWhenIdle())
+  if (web.timers.whenIdle) web.timers.whenIdle(warm, 3000)
+  else warm()
+}

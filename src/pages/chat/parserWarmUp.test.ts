@@ -19,17 +19,17 @@ beforeEach(() => {
   p = createFakePlatform()
 })
 
-describe('warming the parser up when the chat screen opens', () => {
-  it('loads nothing while signed out: the sign-in form is next', () => {
+describe('warming the parser up once the chat screen is up', () => {
+  it('loads nothing while signed out: the sign-in form is next', async () => {
     const { backend, runTask } = recordingBackend()
-    warmUpParser(backend)
+    await warmUpParser(backend)
     expect(runTask).not.toHaveBeenCalled()
   })
 
-  it('runs one small finished parse when signed in', () => {
+  it('runs one small finished parse when signed in', async () => {
     p.storage.set(SessionKeys.token, 't1')
     const { backend, runTask } = recordingBackend()
-    warmUpParser(backend)
+    await warmUpParser(backend)
     expect(runTask).toHaveBeenCalledTimes(1)
     expect(runTask.mock.calls[0][0]).toContain('| a | b |')
   })
