@@ -5,7 +5,9 @@
 //                                       CHAT_BENCH_TRACE_FILE=<file> keeps the 4× stream trace,
 //                                       CHAT_BENCH_TRACE_CATEGORIES=a,b adds trace categories to it,
 //                                       CHAT_BENCH_PROFILE=long prints the JS of its long tasks,
-//                                       =send the tasks and JS of the first two sends,
+//                                       =send the tasks and JS of the first two sends, =sendtrace
+//                                       their tasks alone (no profiler slowing them; CHAT_BENCH_SEND_TRACE_FILE=<prefix>
+//                                       keeps each send's trace, CHAT_BENCH_SEND_CATEGORIES=a,b adds categories),
 //                                       CHAT_BENCH_FIRST_SEND_MS=<ms> waits before the first send
 //                                       (CHAT_BENCH_PROFILE_FILE=<file> keeps that profile),
 //                                       CHAT_BENCH_STREAM=4 CHAT_BENCH_PEER=0 for the 4× stream alone)
@@ -470,21 +472,26 @@ async function main(): Promise<void> {
     if (firstSendAfter > 0) await page.waitForTimeout(firstSendAfter)
     const box = chat(page).locator('textarea')
     // CHAT_BENCH_PROFILE=send: the JS of the first two sends, Enter to the answer's end, side by side.
-    const profileSends = process.env.CHAT_BENCH_PROFILE === 'send' ? 2 : 0
+    const profileSends = process.env.CHAT_BENCH_PROFILE === 'send' || process.env.CHAT_BENCH_PROFILE === 'sendtrace' ? 2 : 0
+    const cpuProfile = process.env.CHAT_BENCH_PROFILE === 'send'
     for (let i = 0; i < SENDS; i++) {
       await box.fill(`简短回答：第 ${i + 1} 次`)
       if (i < profileSends) {
-        await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'] })
+        await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', ...(process.env.CHAT_BENCH_SEND_CATEGORIES?.split(',').filter(Boolean) ?? [])] })
         await page.evaluate(() => console.timeStamp('bench-send-start'))
-        await cdp.send('Profiler.enable')
-        await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
-        await cdp.send('Profiler.start')
+        if (cpuProfile) {
+          await cdp.send('Profiler.enable')
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+          await cdp.send('Profiler.start')
+        }
       }
       await box.press('Enter')
       await lastAnswerDone(page)
       if (i < profileSends) {
         await page.evaluate(() => console.timeStamp('bench-send-end'))
-        const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+        const traceBuf = await browser.stopTracing()
+        if (process.env.CHAT_BENCH_SEND_TRACE_FILE) writeFileSync(`${process.env.CHAT_BENCH_SEND_TRACE_FILE}-${i + 1}.json`, traceBuf)
+        const events = (JSON.parse(traceBuf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
         const s0 = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-send-start')!
         const byName = new Map<string, number>()
         const tasks: string[] = []
@@ -495,8 +502,10 @@ async function main(): Promise<void> {
         }
         console.log(`\nsend ${i + 1}: tasks over 3 ms (start:ms) ${tasks.join(' ')}`)
         console.log('trace time by event name:', [...byName].sort((a, b) => b[1] - a[1]).slice(0, 22).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', '))
-        console.log(`send ${i + 1}, Enter to the answer's end:`)
-        printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, undefined, Number(process.env.CHAT_BENCH_PROFILE_LINES ?? 30))
+        if (cpuProfile) {
+          console.log(`send ${i + 1}, Enter to the answer's end:`)
+          printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile, undefined, Number(process.env.CHAT_BENCH_PROFILE_LINES ?? 30))
+        }
       }
       await page.waitForTimeout(300)
     }
@@ -504,7 +513,7 @@ async function main(): Promise<void> {
     const rows = sends.map((s, i) => {
       const total = (s.painted ?? NaN) - s.tap
       const network = (s.firstByte ?? NaN) - (s.fetch ?? NaN) + (s.token ?? 0)
-      return { send: i + 1, 'token ms': f(s.token ?? 0), 'total ms': f(total), 'network+server ms': f(network), 'app ms': f(total - network) }
+      return { send: i + 1, 'token ms': f(s.token ?? 0), 'total ms': f(total), 'network+server ms': f(network), 'app ms': f(total - network), 'tap→request ms': f((s.fetch ?? NaN) - s.tap), 'first byte→painted ms': f((s.painted ?? NaN) - (s.firstByte ?? NaN)) }
     })
     console.log('\n1. send tap → first streamed character painted')
     console.table(rows)
