@@ -6,6 +6,7 @@ import { vantStylesPlugin } from './scripts/vantStyles.ts'
 import { precompressPlugin, preloadEntryScreenPlugin } from './scripts/shipAssets.ts'
 import { offlineAppPlugins } from './scripts/offlineApp.ts'
 import { entryScreenChunks } from './scripts/entryChunks.ts'
+import { eagerCompilePlugin } from './scripts/compileHints.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -45,6 +46,9 @@ export function makeConfig(mode: string): UserConfig {
         },
         [/^assets\/CustomFont-[\w-]+\.woff2$/],
       ),
+      // The entry and the entry screens' chunks (named in the code-splitting group below): their code runs at
+      // start or on the first send, so it is compiled as it loads.
+      eagerCompilePlugin(['main', 'chat', 'sign-in']),
       precompressPlugin(),
       offlineAppPlugins({
         enabled: offline,
