@@ -46,9 +46,10 @@ export function makeConfig(mode: string): UserConfig {
         },
         [/^assets\/CustomFont-[\w-]+\.woff2$/],
       ),
-      // The entry and the entry screens' chunks (named in the code-splitting group below): their code runs at
-      // start or on the first send, so it is compiled as it loads.
-      eagerCompilePlugin(['main', 'chat', 'sign-in']),
+      // Compiled as they load: the entry and the entry screens' chunks (named in the code-splitting
+      // group below), whose code runs at start, and the message view the chat screen fetches when
+      // idle, which the first send draws.
+      eagerCompilePlugin({ names: ['main', 'chat', 'sign-in'], modules: [here('./src/pages/chat/components/MessageItem.vue')] }),
       precompressPlugin(),
       offlineAppPlugins({
         enabled: offline,

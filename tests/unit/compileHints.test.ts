@@ -9,38 +9,55 @@ import { EAGER_COMPILE_HINT, eagerCompilePlugin } from '../../scripts/compileHin
 const dir = mkdtempSync(path.join(tmpdir(), 'compile-hints-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-// An entry that loads a screen lazily, the screen loading a part with a dependency of its own: the
-// build writes its preload table at the head of the screen's chunk, where the hint must come first.
-async function buildFixture(): Promise<Record<string, string>> {
+// The entry loads a screen and another page lazily; both import a shared module (a chunk of its
+// own). The screen loads a part lazily, with a stylesheet, so the build writes its preload table at
+// the head of the screen's chunk, where the hint must still come first.
+const files: Record<string, string> = {
+  'main.js': "globalThis.boot = () => import('./screen.js').then((m) => m.show())\nglobalThis.other = () => import('./other.js')\n",
+  'screen.js': "import { shared } from './shared.js'\nexport const show = () => import('./part.js').then((m) => m.part() + shared())\n",
+  'other.js': "import { shared } from './shared.js'\nexport const other = () => shared() * 3\n",
+  'part.js': "import './part.css'\nexport const part = () => 1\n",
+  'shared.js': 'export const shared = () => 2\n',
+  'part.css': '.part { color: red }\n',
+}
+
+/** The fixture built with the hint on `main` by name and on `screen.js` by module; each chunk's text by its name, with the file names. */
+async function buildFixture(withPlugin: boolean): Promise<{ text: Record<string, string>; files: string[] }> {
   const src = path.join(dir, 'src')
-  const files: Record<string, string> = {
-    'main.js': "globalThis.boot = () => import('./screen.js').then((m) => m.show())\n",
-    'screen.js': "import { shared } from './shared.js'\nexport const show = () => import('./part.js').then((m) => m.part() + shared())\n",
-    'part.js': "import { shared } from './shared.js'\nimport './part.css'\nexport const part = () => shared() + 1\n",
-    'shared.js': 'export const shared = () => 2\n',
-    'part.css': '.part { color: red }\n',
-  }
   mkdirSync(src, { recursive: true })
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(src, name), text)
-  const out = path.join(dir, 'out')
+  const out = path.join(dir, withPlugin ? 'out' : 'plain')
   await build({
     configFile: false,
     logLevel: 'silent',
     root: src,
-    plugins: [eagerCompilePlugin(['main', 'screen'])],
+    plugins: withPlugin ? [eagerCompilePlugin({ names: ['main'], modules: [path.join(src, 'screen.js')] })] : [],
     build: { outDir: out, emptyOutDir: true, minify: true, rollupOptions: { input: { main: path.join(src, 'main.js') } } },
   })
-  const assets = path.join(out, 'assets')
-  return Object.fromEntries(readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => [f.replace(/-[\w-]+\.js$/, ''), readFileSync(path.join(assets, f), 'utf8')]))
+  const js = readdirSync(path.join(out, 'assets')).filter((f) => f.endsWith('.js'))
+  return { text: Object.fromEntries(js.map((f) => [f.replace(/-[\w-]+\.js$/, ''), readFileSync(path.join(out, 'assets', f), 'utf8')])), files: js }
 }
 
 describe('eager compile hint', () => {
-  it('heads the named chunks, before the preload table, once; other chunks stay lazy', async () => {
-    const chunks = await buildFixture()
-    expect(chunks.screen).toContain('__vite__mapDeps')
-    expect(chunks.screen.startsWith(EAGER_COMPILE_HINT)).toBe(true)
-    expect(chunks.main.startsWith(EAGER_COMPILE_HINT)).toBe(true)
-    for (const text of [chunks.screen, chunks.main]) expect(text.split('allFunctionsCalledOnLoad')).toHaveLength(2)
-    expect(chunks.part).not.toContain('allFunctionsCalledOnLoad')
+  it('heads the named chunk and the chunks holding what the module loads statically, before the preload table, once', async () => {
+    const { text } = await buildFixture(true)
+    expect(Object.keys(text).sort()).toEqual(['main', 'other', 'part', 'screen', 'shared'])
+    expect(text.screen).toContain('__vite__mapDeps')
+    for (const name of ['main', 'screen', 'shared']) {
+      expect(text[name].startsWith(EAGER_COMPILE_HINT), name).toBe(true)
+      expect(text[name].split('allFunctionsCalledOnLoad'), name).toHaveLength(2)
+    }
+    // Loaded lazily by the screen, or by another page only: compiled on first call as before.
+    for (const name of ['part', 'other']) expect(text[name], name).not.toContain('allFunctionsCalledOnLoad')
+  })
+
+  // A cached copy under the old name must never stand in for a changed file.
+  it('gives the chunks it changes new file names', async () => {
+    const [plain, hinted] = [(await buildFixture(false)).files, (await buildFixture(true)).files]
+    const kept = hinted.filter((f) => plain.includes(f)).map((f) => f.replace(/-[\w-]+\.js$/, ''))
+    expect(kept).not.toContain('main')
+    expect(kept).not.toContain('screen')
+    expect(kept).not.toContain('shared')
+    expect(kept).toContain('part')
   })
 })
