@@ -9,8 +9,9 @@
 //   libraries drawing the answer at the device pixel ratio, three times each, timed and compared
 //   with Chromium's own screenshot of it (mean difference per channel, share of pixels off by
 //   more than 32; the same systematic part in all three is the page background around the bubbles).
-// EXTRAS_BENCH_PROFILE=read traces the formula page's read-through and prints what each task over
-// 50 ms was made of and the JS inside it (an unminified build).
+// EXTRAS_BENCH_PROFILE=read (or =drawn: from the send until those near the screen are typeset)
+// traces that phase of the formula page and its peer and prints what each task over 50 ms was
+// made of and the JS inside it (an unminified build).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -22,7 +23,7 @@ import { root } from './browserPages'
 import { describeTasks, longTasksBetween, printProfile, type CpuProfile } from './traceProfile'
 
 const THROTTLE = 4
-const PROFILE = process.env.EXTRAS_BENCH_PROFILE === 'read'
+const PROFILE = process.env.EXTRAS_BENCH_PROFILE === 'read' || process.env.EXTRAS_BENCH_PROFILE === 'drawn' ? process.env.EXTRAS_BENCH_PROFILE : undefined
 
 /** `landed`: when typeset formulas were put into the page. */
 type Ax = { tasks: { start: number; dur: number }[]; seen: Record<string, number>; landed: number[] }
@@ -140,17 +141,21 @@ async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise
   await page.waitForTimeout(1000)
   const sentAt = await page.evaluate(() => performance.now())
   const before = performance.now()
-  await send(page)
-  // Formulas near the screen: none left pending in the list's visible part, give or take a screen.
-  const nearDone = () => {
-    const list = document.querySelector('.message-list:not(.message-list--hidden)')!.getBoundingClientRect()
-    return [...document.querySelectorAll('.md-formula--pending, .message--assistant .md-math__text')].every((e) => {
-      const r = e.getBoundingClientRect()
-      return r.bottom < list.top - list.height || r.top > list.bottom + list.height
-    }) && document.querySelectorAll('.message--assistant math').length > 0
+  const drawn = async () => {
+    await send(page)
+    // Formulas near the screen: none left pending in the list's visible part, give or take a screen.
+    const nearDone = () => {
+      const list = document.querySelector('.message-list:not(.message-list--hidden)')!.getBoundingClientRect()
+      return [...document.querySelectorAll('.md-formula--pending, .message--assistant .md-math__text')].every((e) => {
+        const r = e.getBoundingClientRect()
+        return r.bottom < list.top - list.height || r.top > list.bottom + list.height
+      }) && document.querySelectorAll('.message--assistant math').length > 0
+    }
+    if (plain) await page.waitForTimeout(3000)
+    else await page.waitForFunction(nearDone, undefined, { timeout: 120_000, polling: 100 })
   }
-  if (plain) await page.waitForTimeout(3000)
-  else await page.waitForFunction(nearDone, undefined, { timeout: 120_000, polling: 100 })
+  if (PROFILE === 'drawn') await traced(browser, page, plain ? 'peer, drawn' : 'drawn', drawn)
+  else await drawn()
   const drawnTook = performance.now() - before
   const readFrom = await page.evaluate(() => performance.now())
   const readBefore = performance.now()
@@ -158,7 +163,7 @@ async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise
     await readThrough(page)
     if (!plain) await page.waitForFunction(() => document.querySelectorAll('.md-formula--pending').length === 0 && document.querySelectorAll('.message--assistant math').length >= 100, undefined, { timeout: 120_000, polling: 100 })
   }
-  if (PROFILE) await traced(browser, page, plain ? 'peer, read through' : 'read through', read)
+  if (PROFILE === 'read') await traced(browser, page, plain ? 'peer, read through' : 'read through', read)
   else await read()
   const readTook = performance.now() - readBefore
   const { tasks: all, landed } = await ax(page)
@@ -174,6 +179,12 @@ async function formulaTasks(browser: Browser, ctx: Ctx, plain: boolean): Promise
 }
 
 async function formulas(browser: Browser, ctx: Ctx): Promise<void> {
+  // EXTRAS_BENCH_CASES=cold: the cold page's first formula and diagram only.
+  if (process.env.EXTRAS_BENCH_CASES !== 'cold') await formulaPageTasks(browser, ctx)
+  await coldPage(browser, ctx)
+}
+
+async function formulaPageTasks(browser: Browser, ctx: Ctx): Promise<void> {
   const typeset = await formulaTasks(browser, ctx, false)
   const peer = await formulaTasks(browser, ctx, true)
   const line = (t: Task[]) => {
@@ -184,7 +195,9 @@ async function formulas(browser: Browser, ctx: Ctx): Promise<void> {
   console.log(`  from the send (Enter) until those near the screen are typeset: ${line(typeset.drawn.tasks)}; ${f(typeset.drawn.took)} ms after the send`)
   console.log(`  read through from the top, until all are typeset: ${line(typeset.read.tasks)}; ${f(typeset.read.took)} ms`)
   console.log(`  peer, the same text without dollar signs (no formulas): drawn: ${line(peer.drawn.tasks)}; read through: ${line(peer.read.tasks)}`)
+}
 
+async function coldPage(browser: Browser, ctx: Ctx): Promise<void> {
   const cold = await open(browser, ctx, THROTTLE)
   await ask(cold, '展示一份季度经营报告')
   await cold.locator('.message--assistant .md-math math').first().waitFor({ timeout: 60_000 })
@@ -289,8 +302,8 @@ async function main(): Promise<void> {
   try {
     const ctx = await benchUser(backend.base)
     await formulas(browser, ctx)
-    // EXTRAS_BENCH_CASES=formulas stops after the formulas and the diagram.
-    if (process.env.EXTRAS_BENCH_CASES !== 'formulas') {
+    // EXTRAS_BENCH_CASES=formulas (or cold) stops after the formulas and the diagram.
+    if (process.env.EXTRAS_BENCH_CASES !== 'formulas' && process.env.EXTRAS_BENCH_CASES !== 'cold') {
       await share(browser, ctx, 1)
       await share(browser, ctx, THROTTLE)
       await libraries(browser, ctx)
