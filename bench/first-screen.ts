@@ -198,7 +198,7 @@ try {
   for (let i = 0; i < RUNS; i++) signedIn.push(await firstScreen(browser, compressed.origin, user, LIST && i === 0))
   const c = summary(signedIn)
   const usable = median(signedIn.map((r) => r.usable))
-  console.log(`signed in, same conditions, served compressed: ${c.kb.toFixed(1)} KB in ${c.requests} requests (${c.beforePaint} before first paint), FCP ${c.fcp.toFixed(0)} ms, input usable at ${usable.toFixed(0)} ms (goal ≤ ${GOALS.usable} ms ${usable <= GOALS.usable ? 'met' : 'missed'})`)
+  console.log(`signed in, same conditions, served compressed: ${c.kb.toFixed(1)} KB in ${c.requests} requests (${c.beforePaint} before first paint), FCP ${c.fcp.toFixed(0)} ms, input usable at ${usable.toFixed(0)} ms (runs ${signedIn.map((r) => r.usable.toFixed(0)).join(', ')}; goal ≤ ${GOALS.usable} ms ${usable <= GOALS.usable ? 'met' : 'missed'})`)
   const met = (ok: boolean) => (ok ? 'met' : 'missed')
   console.log(`  goals, signed out: ≤ ${GOALS.bytes / 1024} KB ${met(a.kb * 1024 <= GOALS.bytes)}, ≤ ${GOALS.beforePaint} requests before first paint ${met(a.beforePaint <= GOALS.beforePaint)}, FCP ≤ ${GOALS.fcp} ms ${met(a.fcp <= GOALS.fcp)}`)
 } finally {
