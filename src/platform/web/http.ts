@@ -11,9 +11,8 @@ import type {
 } from '../types'
 import { takeStartupCall } from './startupCalls'
 import { ABORTED, NETWORK, TIMEOUT, timedFetch } from './timedFetch'
-import { StreamReader, type ReaderPort } from './streamReader'
+import type { StreamReader } from './streamReader'
 import { deliver, readStream } from './streamRead'
-import streamReaderUrl from './streamReader.worker.ts?worker&url'
 
 export interface DownloadedFile {
   blob: Blob
@@ -115,9 +114,10 @@ async function startupAnswer(req: HttpRequest, body: string | undefined): Promis
   }
 }
 
-function defaultReader(): StreamReader | undefined {
+/** The reader's code comes with its first use: the first screen does not carry it. */
+async function defaultReader(): Promise<StreamReader | undefined> {
   if (typeof Worker === 'undefined') return undefined
-  return new StreamReader(new Worker(streamReaderUrl, { type: 'module' }) as unknown as ReaderPort)
+  return (await import('./streamReader')).startStreamReader()
 }
 
 export class WebHttp implements HttpClient {
@@ -126,13 +126,18 @@ export class WebHttp implements HttpClient {
 
   constructor(
     private readonly downloads: DownloadedFiles = downloadedFiles,
-    private readonly startReader: (() => StreamReader | undefined) | undefined = defaultReader,
+    private readonly startReader: (() => Promise<StreamReader | undefined>) | undefined = defaultReader,
   ) {}
 
   prepareStreams(): void {
     if (this.readerAsked || !this.startReader) return
     this.readerAsked = true
-    const start = () => (this.reader = this.startReader?.())
+    const start = () =>
+      void this.startReader?.()
+        .then((r) => (this.reader = r))
+        .catch(() => {
+          /* not loaded (offline, a new version): streams are read on the page */
+        })
     // Started when the page is idle: it is for the streams after the one that may be opening now.
     if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 })
     else setTimeout(start, 0)
@@ -157,7 +162,7 @@ export class WebHttp implements HttpClient {
     // Read off the main thread once the reader runs; until then (and if it fails) right here.
     if (this.reader?.usable) return this.reader.stream(req, handlers)
     this.prepareStreams()
-    const cancel = readStream(req, 0, (r) => deliver(r, handlers))
+    const cancel = readStream(req, (r) => deliver(r, handlers))
     return {
       abort: () => {
         try {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PieceGatherer, readStream, type StreamReport } from './streamRead'
+import { readStream, type StreamReport } from './streamRead'
+import { PieceGatherer } from './pieceGatherer'
 import type { StreamRequest } from '../types'
 
 const bytes = (s: string) => new TextEncoder().encode(s)
@@ -49,10 +50,11 @@ describe('a stream read for the page', () => {
     const out: StreamReport[] = []
     let cancel = () => {}
     const done = new Promise<StreamReport[]>((resolve) => {
-      cancel = readStream(req, gatherMs, (r) => {
+      const report = (r: StreamReport) => {
         out.push(r)
         if (r.kind !== 'chunk') resolve(out)
-      })
+      }
+      cancel = readStream(req, report, gatherMs ? new PieceGatherer(gatherMs, (chunk) => report({ kind: 'chunk', chunk })) : undefined)
     })
     return Object.assign(done, { cancel })
   }

@@ -15,65 +15,19 @@ export function deliver(r: StreamReport, h: StreamHandlers): void {
   else h.onFail(r.failure)
 }
 
-/**
- * Pieces of a body, handed on together when they come close behind each other: the first one
- * after a pause of `gatherMs` goes at once, later ones wait until `gatherMs` after the last hand-over.
- */
-export class PieceGatherer {
-  private held: Uint8Array[] = []
-  private heldBytes = 0
-  private lastSent = -Infinity
-  private timer: ReturnType<typeof setTimeout> | undefined
-
-  constructor(
-    private readonly gatherMs: number,
-    private readonly send: (chunk: Uint8Array) => void,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
-
-  push(piece: Uint8Array): void {
-    this.held.push(piece)
-    this.heldBytes += piece.byteLength
-    const wait = this.lastSent + this.gatherMs - this.now()
-    if (wait <= 0) this.flush()
-    else this.timer ??= setTimeout(() => this.flush(), wait)
-  }
-
-  /** Hands on whatever is held now. */
-  flush(): void {
-    clearTimeout(this.timer)
-    this.timer = undefined
-    if (!this.heldBytes) return
-    let out = this.held[0]
-    if (this.held.length > 1) {
-      out = new Uint8Array(this.heldBytes)
-      let at = 0
-      for (const piece of this.held) {
-        out.set(piece, at)
-        at += piece.byteLength
-      }
-    }
-    this.held = []
-    this.heldBytes = 0
-    this.lastSent = this.now()
-    this.send(out)
-  }
-
-  /** Drops what is held: nothing more is handed on. */
-  drop(): void {
-    clearTimeout(this.timer)
-    this.held = []
-    this.heldBytes = 0
-  }
+/** Holds pieces back to hand them on together (pieceGatherer.ts); without one each goes at once. */
+export interface Gatherer {
+  push(piece: Uint8Array): void
+  flush(): void
+  drop(): void
 }
 
 /**
  * Reads `req` as the page's own stream would (status, body, timeout, failures alike) and reports
  * it through `report`. Returns the cancel.
  */
-export function readStream(req: StreamRequest, gatherMs: number, report: (r: StreamReport) => void): () => void {
+export function readStream(req: StreamRequest, report: (r: StreamReport) => void, gather?: Gatherer): () => void {
   const f = timedFetch(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout)
-  const gather = new PieceGatherer(gatherMs, (chunk) => report({ kind: 'chunk', chunk }))
   // Once the end is reported nothing follows it, not even a failure of the one told.
   let ended = false
   void (async () => {
@@ -90,14 +44,16 @@ export function readStream(req: StreamRequest, gatherMs: number, report: (r: Str
       for (;;) {
         const { done, value } = await reader.read()
         if (done) break
-        if (value?.byteLength) gather.push(value)
+        if (!value?.byteLength) continue
+        if (gather) gather.push(value)
+        else report({ kind: 'chunk', chunk: value })
       }
-      gather.flush()
+      gather?.flush()
       f.done()
       ended = true
       report({ kind: 'end', statusCode: res.status, data: undefined })
     } catch (err) {
-      gather.drop()
+      gather?.drop()
       if (ended) return
       f.done()
       report({ kind: 'fail', failure: f.failure(err) })

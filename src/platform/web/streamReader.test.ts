@@ -68,7 +68,7 @@ describe('which streams the page reads itself', () => {
     vi.stubGlobal('fetch', fetch)
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0))
     const port = new FakePort()
-    const start = vi.fn(() => new StreamReader(port))
+    const start = vi.fn(async () => new StreamReader(port))
     const http = new WebHttp(undefined, start)
     const first = handlers()
     http.stream(req, first.h)

@@ -4,6 +4,7 @@ import type { StreamHandle, StreamHandlers, StreamRequest } from '../types'
 import type { StreamReaderIn, StreamReaderOut } from './streamReaderMessages'
 import { NETWORK } from './timedFetch'
 import { deliver } from './streamRead'
+import streamReaderUrl from './streamReader.worker.ts?worker&url'
 
 /** The part of a Worker the reader uses. */
 export interface ReaderPort {
@@ -57,4 +58,8 @@ export class StreamReader {
     this.open.clear()
     for (const h of open) h.onFail({ errMsg: NETWORK })
   }
+}
+
+export function startStreamReader(): StreamReader {
+  return new StreamReader(new Worker(streamReaderUrl, { type: 'module' }) as unknown as ReaderPort)
 }

@@ -1,6 +1,7 @@
 // The stream reader: fetches and reads streamed replies for the page (streamReader.ts), so the
 // reads of a reply arriving in many small pieces stay off the page's main thread.
 import { readStream, type StreamReport } from './streamRead'
+import { PieceGatherer } from './pieceGatherer'
 import type { StreamReaderIn, StreamReaderOut } from './streamReaderMessages'
 
 const scope = self as unknown as { postMessage(m: StreamReaderOut, transfer?: Transferable[]): void; onmessage: ((e: MessageEvent<StreamReaderIn>) => void) | null }
@@ -14,6 +15,7 @@ scope.onmessage = (e) => {
     if (r.kind !== 'chunk') cancels.delete(id)
     scope.postMessage({ ...r, id }, r.kind === 'chunk' ? [r.chunk.buffer] : [])
   }
-  cancels.set(id, readStream(req, gatherMs, report))
+  const gather = new PieceGatherer(gatherMs, (chunk) => report({ kind: 'chunk', chunk }))
+  cancels.set(id, readStream(req, report, gather))
 }
 scope.postMessage({ kind: 'ready' })
