@@ -118,7 +118,8 @@ export interface EntryData {
  * Runs in the HTML's head as the page starts, before the app's code has arrived: preloads the one
  * entry screen this visitor will see (the chat screen's chunks and styles with a stored session,
  * the sign-in screen's otherwise; styles fetched, not applied: the screen applies them when it
- * opens) and, signed in, sends that screen's first backend calls. Its text never changes with the
+ * opens) and, signed in, sends that screen's first backend calls and reads their answers while the
+ * code downloads (the app takes the text with no task between the answer and its caller). Its text never changes with the
  * build (the file names are in the data block), so the content policy allows it by its hash
  * (`ENTRY_SCRIPT_HASH` in server/http/securityHeaders.ts).
  */
@@ -138,13 +139,16 @@ export const ENTRY_SCRIPT = `(function () {
   if (!token || !data.calls.length || typeof fetch !== 'function') return
   var api = data.api || location.origin
   var sent = {}
+  var read = function (r) {
+    return r.text().then(function (text) { return { status: r.status, headers: r.headers, text: text } })
+  }
   for (var j = 0; j < data.calls.length; j++) {
     var c = data.calls[j]
     var url = api + c.path
     var auth = 'Bearer ' + token
     var init = { method: c.method, headers: { 'Content-Type': 'application/json', Authorization: auth } }
     if (c.body !== undefined) init.body = c.body
-    sent[c.method + ' ' + url] = { auth: auth, body: c.body, response: fetch(url, init).catch(function () { return null }) }
+    sent[c.method + ' ' + url] = { auth: auth, body: c.body, response: fetch(url, init).then(read).catch(function () { return null }) }
   }
   window['${STARTUP_CALLS_GLOBAL}'] = sent
 })()`

@@ -9,7 +9,7 @@ export const CSP_REPORT_PATH = '/__dev/csp-reports'
  * scripts/shipAssets.ts), which preloads the visitor's first screen before the app's code arrives.
  * Its text does not change with the build; a unit test holds this hash to it.
  */
-export const ENTRY_SCRIPT_HASH = "'sha256-fXSV2nPGGnhWsBmE3HnjKs6wc4CMfi5exSgvNoOHUfo='"
+export const ENTRY_SCRIPT_HASH = "'sha256-mL8DuSK+iP/Qac8c4w5sjdI5M9sEHMJa+aYY+0qQAEU='"
 
 /**
  * What the app's pages (index.html, chart-bridge.html, lab.html, the policy pages) may load, one

@@ -87,7 +87,7 @@ describe('shipped assets', () => {
     const localStorage = { getItem: (k: string) => (k === 'token' ? token : null) }
     const fetch = async (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
       sent.push(`${init.method} ${url} ${init.headers.Authorization} ${init.body ?? '-'}`)
-      return { status: 200 }
+      return { status: 200, headers: 'headers of ' + url, text: async () => '{"code":200}' }
     }
     const window: Record<string, Record<string, { auth: string; response: Promise<unknown> }>> = {}
     new Function('document', 'localStorage', 'fetch', 'window', 'location', ENTRY_SCRIPT)(document, localStorage, fetch, window, { origin: 'http://127.0.0.1:1' })
@@ -107,7 +107,8 @@ describe('shipped assets', () => {
   ])("with %s, the start-up script sends the signed-in screen's first calls and leaves them for the app", async (_name, token, want) => {
     const { sent, left } = await start(token, [{ method: 'POST', path: '/qavix/v1/user/login', body: '{}' }, { method: 'GET', path: '/qavix/v1/chat/agents' }])
     expect(sent).toEqual(want)
-    if (token) expect(await left['GET http://127.0.0.1:1/qavix/v1/chat/agents'].response).toEqual({ status: 200 })
+    // Each answer is read as it comes, ready for the app's identical call.
+    if (token) expect(await left['GET http://127.0.0.1:1/qavix/v1/chat/agents'].response).toEqual({ status: 200, headers: 'headers of http://127.0.0.1:1/qavix/v1/chat/agents', text: '{"code":200}' })
     else expect(left).toBeUndefined()
   })
 })

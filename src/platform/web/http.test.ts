@@ -33,7 +33,7 @@ describe('calls the page sent before the app arrived', () => {
   const url = 'http://127.0.0.1/qavix/v1/user/login'
   const sentWith = (auth: string, body?: string) => {
     ;(window as unknown as Record<string, unknown>).__startupCalls = {
-      ['POST ' + url]: { auth, body, response: Promise.resolve(new Response('{"code":200}', { status: 200 })) },
+      ['POST ' + url]: { auth, body, response: Promise.resolve({ status: 200, headers: new Headers({ 'x-early': '1' }), text: '{"code":200}' }) },
     }
   }
   const call = (auth: string, body: unknown = {}) => new WebHttp().request({ url, method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: auth }, body, timeout: 1000 })
@@ -42,7 +42,7 @@ describe('calls the page sent before the app arrived', () => {
     const sent = vi.fn(async () => new Response('{"code":201}', { status: 200 }))
     vi.stubGlobal('fetch', sent)
     sentWith('Bearer a', '{}')
-    expect((await call('Bearer a')).data).toEqual({ code: 200 })
+    expect(await call('Bearer a')).toMatchObject({ statusCode: 200, data: { code: 200 }, headers: { 'x-early': '1' } })
     expect(sent).not.toHaveBeenCalled()
     expect((await call('Bearer a')).data).toEqual({ code: 201 })
     expect(sent).toHaveBeenCalledTimes(1)

@@ -52,9 +52,9 @@ export function downloadName(url: string): string {
   return name || 'download'
 }
 
-function headersOf(res: Response): Record<string, string> {
+function headersOf(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {}
-  res.headers.forEach((v, k) => (out[k] = v))
+  headers.forEach((v, k) => (out[k] = v))
   return out
 }
 
@@ -83,7 +83,10 @@ function uploadWithProgress(req: UploadRequest, form: FormData, onProgress: (sen
 }
 
 async function responseOf(res: Response, req: HttpRequest): Promise<HttpResponse> {
-  const text = await res.text()
+  return answerOf(res.status, await res.text(), res.headers, req)
+}
+
+function answerOf(status: number, text: string, headers: Headers, req: HttpRequest): HttpResponse {
   let data: unknown = text === '' ? undefined : text
   if (req.responseType !== 'text' && text !== '') {
     try {
@@ -92,7 +95,7 @@ async function responseOf(res: Response, req: HttpRequest): Promise<HttpResponse
       /* not JSON: the caller sees the text */
     }
   }
-  return { statusCode: res.status, data, headers: headersOf(res) }
+  return { statusCode: status, data, headers: headersOf(headers) }
 }
 
 /**
@@ -105,8 +108,9 @@ async function startupAnswer(req: HttpRequest, body: string | undefined): Promis
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), req.timeout)))
   try {
+    // The body was read as it came: no task goes by between the answer and its caller.
     const res = await Promise.race([sent, late])
-    return res ? await responseOf(res, req) : undefined
+    return res ? answerOf(res.status, res.text, res.headers, req) : undefined
   } catch {
     return undefined
   } finally {

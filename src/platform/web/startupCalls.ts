@@ -3,11 +3,18 @@
 // after its code for them. The app's first identical call takes the answer instead of sending
 // its own; a call that differs in anything (another token, another body) is sent as usual.
 
+/** An answer as the start-up script read it: its body is already in, as text. */
+export interface StartupAnswer {
+  status: number
+  headers: Headers
+  text: string
+}
+
 /** What the start-up script leaves on `window`, keyed "METHOD url". */
 interface SentCall {
   auth: string
   body?: string
-  response: Promise<Response | null>
+  response: Promise<StartupAnswer | null>
 }
 
 const GLOBAL = '__startupCalls'
@@ -15,7 +22,7 @@ const GLOBAL = '__startupCalls'
 const FRESH_MS = 15_000
 
 /** The answer of a call the start-up script sent for this very request, once; undefined for none. */
-export function takeStartupCall(method: string, url: string, headers: Record<string, string> | undefined, body: string | undefined): Promise<Response | null> | undefined {
+export function takeStartupCall(method: string, url: string, headers: Record<string, string> | undefined, body: string | undefined): Promise<StartupAnswer | null> | undefined {
   const all = (globalThis as unknown as Record<string, Record<string, SentCall> | undefined>)[GLOBAL]
   const key = method + ' ' + url
   const sent = all?.[key]
