@@ -1,5 +1,4 @@
 // The markdown parse service.
 export { MarkdownParser, textKey, warmUpParserWhenIdle } from './markdownParser'
-export { estimateTextWidth, isWideUnit } from './textWidth'
 export { plainText, HEADER_CELL_FONT_SIZE, BODY_CELL_FONT_SIZE } from './blockCompletion'
 export type { ParseService } from './parseService'
