@@ -8,7 +8,8 @@
 //                                       =send the tasks and JS of the first two sends, =sendtrace
 //                                       their tasks alone (no profiler slowing them; CHAT_BENCH_SEND_TRACE_FILE=<prefix>
 //                                       keeps each send's trace, CHAT_BENCH_SEND_CATEGORIES=a,b adds categories),
-//                                       CHAT_BENCH_FIRST_SEND_MS=<ms> waits before the first send
+//                                       CHAT_BENCH_FIRST_SEND_MS=<ms> waits before the first send,
+//                                       CHAT_BENCH_HEAP=1 prints the JS heap before it (and sends 3 s later)
 //                                       (CHAT_BENCH_PROFILE_FILE=<file> keeps that profile),
 //                                       CHAT_BENCH_STREAM=4 CHAT_BENCH_PEER=0 for the 4× stream alone)
 //
@@ -467,6 +468,13 @@ async function main(): Promise<void> {
     await page.goto(base + '/')
     await chat(page).locator('.agent-chips__chip--current').waitFor()
     await warmHarness(page)
+    // CHAT_BENCH_HEAP=1: the page's JS heap once the screen has settled (its idle loads in), after a collection; the first send then comes 3 s later.
+    if (process.env.CHAT_BENCH_HEAP === '1') {
+      await page.waitForTimeout(3000)
+      await cdp.send('HeapProfiler.collectGarbage')
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number }
+      console.log(`JS heap with the screen open: ${f(heap.usedSize / 1048576)} MB used of ${f(heap.totalSize / 1048576)} MB`)
+    }
     // CHAT_BENCH_FIRST_SEND_MS: the first send that long after the screen opened (a person typing), at once by default.
     const firstSendAfter = Number(process.env.CHAT_BENCH_FIRST_SEND_MS ?? 0)
     if (firstSendAfter > 0) await page.waitForTimeout(firstSendAfter)
