@@ -22,7 +22,9 @@ test.describe('feedback', () => {
     await page.screenshot({ path: SHOTS + 'one-toast.png' })
 
     await top(page).getByPlaceholder('请输入密码').fill('Demo1234')
-    await request.post('/__dev/faults', { data: { route: '/qavix/v1/user/login', method: 'POST', delayMs: 1500, times: 1 } })
+    // The answer is held long enough that the mask outlasts the last message's fade on a busy
+    // machine, with polls to spare.
+    await request.post('/__dev/faults', { data: { route: '/qavix/v1/user/login', method: 'POST', delayMs: 4000, times: 1 } })
     await signIn.click()
     await expect(visibleToasts(page)).toHaveText(['登录中...'])
     await request.delete('/__dev/faults')
