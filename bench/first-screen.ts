@@ -15,7 +15,7 @@ import { loadConfig } from '../server/config'
 import { findChromium } from '../scripts/ensure.mjs'
 import { root } from './browserPages'
 import { benchUser, signIn, type Ctx } from './chatBench'
-import { printProfile, type CpuProfile, type TraceEvent } from './traceProfile'
+import { ownTimes, printProfile, type CpuProfile, type TraceEvent } from './traceProfile'
 
 const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 5)
 // FIRST_SCREEN_LIST=1 prints each request of the first run of a pass: when it was sent and done, its bytes.
@@ -130,35 +130,16 @@ function printStart(trace: Buffer, profile: CpuProfile): void {
   if (!usable || !nav) throw new Error('trace marks missing')
   // The app's modules start compiling once the last of them is in.
   const lastScript = events.find((e) => e.name === 'v8.compileModule' && e.pid === usable.pid && e.tid === usable.tid)?.ts ?? nav.ts
-  const thread = events.filter((t) => t.ph === 'X' && t.pid === usable.pid && t.tid === usable.tid && t.name === 'RunTask' && (t.dur ?? 0) > 3000 && t.ts >= nav.ts && t.ts <= usable.ts)
+  const main = events.filter((t) => t.ph === 'X' && t.pid === usable.pid && t.tid === usable.tid).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const thread = main.filter((t) => t.name === 'RunTask' && (t.dur ?? 0) > 3000 && t.ts >= nav.ts && t.ts <= usable.ts)
   const ms = (ts: number) => ((ts - nav.ts) / 1000).toFixed(0)
   console.log(`  main thread, navigation → usable at ${ms(usable.ts)} ms (modules compiled from ${ms(lastScript)} ms):`)
   for (const t of thread) {
-    const [one] = longTasksAt(events, t)
+    // The task's own time leaves out the task itself.
+    const one = ownTimes(main.filter((e) => e !== t), t).filter(([, v]) => v >= 0.5).slice(0, 6).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ')
     console.log(`    ${ms(t.ts).padStart(5)} +${((t.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${one}`)
   }
   printProfile(profile, [[lastScript / 1000, usable.ts / 1000]], Number(process.env.FIRST_SCREEN_PROFILE_LINES ?? 40))
-}
-
-/** A task's own time by event name, nested events out of their parents. */
-function longTasksAt(events: TraceEvent[], task: TraceEvent): string[] {
-  const end = task.ts + (task.dur ?? 0)
-  const inside = events.filter((t) => t.ph === 'X' && t.pid === task.pid && t.tid === task.tid && t.ts >= task.ts && t.ts < end && t !== task).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
-  const own = new Map<string, number>()
-  const stack: { end: number; name: string; dur: number; child: number }[] = []
-  const close = (until: number) => {
-    while (stack.length && stack[stack.length - 1].end <= until) {
-      const done = stack.pop()!
-      own.set(done.name, (own.get(done.name) ?? 0) + (done.dur - done.child) / 1000)
-      if (stack.length) stack[stack.length - 1].child += done.dur
-    }
-  }
-  for (const t of inside) {
-    close(t.ts)
-    stack.push({ end: t.ts + (t.dur ?? 0), name: t.name, dur: t.dur ?? 0, child: 0 })
-  }
-  close(Number.POSITIVE_INFINITY)
-  return [[...own].sort((a, b) => b[1] - a[1]).filter(([, v]) => v >= 0.5).slice(0, 6).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ')]
 }
 
 let browser: Browser | undefined

@@ -13,6 +13,30 @@ export interface LongTask {
   parts: [string, number][]
 }
 
+/**
+ * A task's own time by event name in ms, longest first, nested events taken out of their parents.
+ * `thread`: the events of the task's thread, sorted by start (longer first at equal starts).
+ */
+export function ownTimes(thread: readonly TraceEvent[], task: TraceEvent): [string, number][] {
+  const end = task.ts + (task.dur ?? 0)
+  const own = new Map<string, number>()
+  const stack: { end: number; name: string; dur: number; child: number }[] = []
+  const close = (until: number) => {
+    while (stack.length && stack[stack.length - 1].end <= until) {
+      const done = stack.pop()!
+      own.set(done.name, (own.get(done.name) ?? 0) + (done.dur - done.child) / 1000)
+      if (stack.length) stack[stack.length - 1].child += done.dur
+    }
+  }
+  for (const t of thread) {
+    if (t.ts < task.ts || t.ts >= end) continue
+    close(t.ts)
+    stack.push({ end: t.ts + (t.dur ?? 0), name: t.name, dur: t.dur ?? 0, child: 0 })
+  }
+  close(Number.POSITIVE_INFINITY)
+  return [...own].sort((a, b) => b[1] - a[1])
+}
+
 /** The page's main-thread tasks over `overMs` between two console.timeStamp marks. */
 export function longTasksBetween(trace: Buffer, startMark: string, endMark: string, overMs = 50): LongTask[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
@@ -24,23 +48,7 @@ export function longTasksBetween(trace: Buffer, startMark: string, endMark: stri
   const out: LongTask[] = []
   for (const task of thread) {
     if (task.name !== 'RunTask' || (task.dur ?? 0) / 1000 <= overMs || task.ts + (task.dur ?? 0) < s.ts || task.ts > e.ts) continue
-    const end = task.ts + (task.dur ?? 0)
-    const own = new Map<string, number>()
-    const stack: { end: number; name: string; dur: number; child: number }[] = []
-    const close = (until: number) => {
-      while (stack.length && stack[stack.length - 1].end <= until) {
-        const done = stack.pop()!
-        own.set(done.name, (own.get(done.name) ?? 0) + (done.dur - done.child) / 1000)
-        if (stack.length) stack[stack.length - 1].child += done.dur
-      }
-    }
-    for (const t of thread) {
-      if (t.ts < task.ts || t.ts >= end) continue
-      close(t.ts)
-      stack.push({ end: t.ts + (t.dur ?? 0), name: t.name, dur: t.dur ?? 0, child: 0 })
-    }
-    close(Number.POSITIVE_INFINITY)
-    out.push({ ts: task.ts / 1000, dur: (task.dur ?? 0) / 1000, parts: [...own].sort((a, b) => b[1] - a[1]) })
+    out.push({ ts: task.ts / 1000, dur: (task.dur ?? 0) / 1000, parts: ownTimes(thread, task) })
   }
   return out
 }
