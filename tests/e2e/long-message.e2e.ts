@@ -17,18 +17,23 @@ function longQuestion(): string {
 
 const seed = (request: APIRequestContext, token: string) => askDemoAgent(request, token, [longQuestion()])
 
+/** A new user with the long question and its answer in history, signed in, the drawer open: the entry that opens it. */
+async function historyEntry(page: Page, request: APIRequestContext) {
+  const user = await createUser(request)
+  await seed(request, user.token)
+  await signIn(page, user, { aiAuth: true })
+  await page.goto('/')
+  const frame = chatFrame(page)
+  await expect(shownList(page).locator('.welcome')).toBeVisible()
+  await frame.getByRole('button', { name: '菜单', exact: true }).click()
+  return frame.locator('.chat-screen__drawer .sidebar__item', { hasText: TITLE }).locator('.sidebar__item-open')
+}
+
 for (const scheme of ['light', 'dark'] as const) {
   test(`a long question and answer from history fill in without moving the list (${scheme})`, async ({ page, request }) => {
     await page.emulateMedia({ colorScheme: scheme })
-    const user = await createUser(request)
-    await seed(request, user.token)
-    await signIn(page, user, { aiAuth: true })
-    await page.goto('/')
-    const frame = chatFrame(page)
     const list = shownList(page)
-    await expect(list.locator('.welcome')).toBeVisible()
-    await frame.getByRole('button', { name: '菜单', exact: true }).click()
-    const entry = frame.locator('.chat-screen__drawer .sidebar__item', { hasText: TITLE }).locator('.sidebar__item-open')
+    const entry = await historyEntry(page, request)
     await entry.waitFor()
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -75,15 +80,8 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 test('a long question read away from leaves the list a slice per frame, and comes back whole', async ({ page, request }) => {
-  const user = await createUser(request)
-  await seed(request, user.token)
-  await signIn(page, user, { aiAuth: true })
-  await page.goto('/')
-  const frame = chatFrame(page)
   const list = shownList(page)
-  await expect(list.locator('.welcome')).toBeVisible()
-  await frame.getByRole('button', { name: '菜单', exact: true }).click()
-  await frame.locator('.chat-screen__drawer .sidebar__item', { hasText: TITLE }).locator('.sidebar__item-open').click()
+  await (await historyEntry(page, request)).click()
   const question = list.locator('.message--user')
   await expect(list.locator('.message--assistant .md-heading')).toHaveCount(60, { timeout: 30_000 })
   await scrollListTo(page, 'top')

@@ -38,6 +38,20 @@ const blocks = (): MarkdownNode[] => [
 const mountView = (props: { source: string; streaming: boolean; leaving?: boolean }) =>
   mount(AiMarkdown, { props, global: { provide: { [MARKDOWN_PARSE_BACKEND as symbol]: backend } }, attachTo: document.body })
 
+/** `n` paragraphs "段落0"…, each closed; the last one still open with `lastOpen`. */
+const paragraphsOf = (n: number, lastOpen = false): MarkdownNode[] =>
+  Array.from({ length: n }, (_, i) => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: lastOpen && i === n - 1 ? 0 : 1, tokens: [t('段落' + i)] }))
+
+/** A finished text of `n` paragraphs, its whole result delivered once. */
+async function mountFinished(n: number) {
+  const many = paragraphsOf(n)
+  const w = mountView({ source: '长答案', streaming: false })
+  await flushMicrotasks()
+  deliver(many, true)
+  await flushMicrotasks()
+  return { w, many }
+}
+
 describe('ai-markdown', () => {
   beforeEach(() => {
     createFakePlatform()
@@ -83,17 +97,15 @@ describe('ai-markdown', () => {
   })
 
   it('the end of a stream redraws only the run of blocks still open', async () => {
-    const paragraphs = (last: 0 | 1): MarkdownNode[] =>
-      Array.from({ length: 70 }, (_, i) => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: i < 69 ? 1 : last, tokens: [t('段落' + i)] }))
     const w = mountView({ source: '段落', streaming: true })
     await flushMicrotasks()
-    const streamed = paragraphs(0)
+    const streamed = paragraphsOf(70, true)
     deliver(streamed, false)
     await flushMicrotasks()
     drawn.count = 0
     await w.setProps({ streaming: false })
     // The final result hands the finished blocks back as they were; the last one closes.
-    const final = paragraphs(1)
+    const final = paragraphsOf(70)
     deliver([...streamed.slice(0, 69), final[69]], true)
     await flushMicrotasks()
     expect(w.findAll('.md-paragraph')).toHaveLength(70)
@@ -106,11 +118,7 @@ describe('ai-markdown', () => {
 
   it('draws a long finished text a slice per painted frame, and reports it done once all of it is on the page', async () => {
     const p = createFakePlatform()
-    const many = Array.from({ length: 40 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: 1, tokens: [t('段落' + i)] }))
-    const w = mountView({ source: '长答案', streaming: false })
-    await flushMicrotasks()
-    deliver(many, true)
-    await flushMicrotasks()
+    const { w, many } = await mountFinished(40)
     const counts = [w.findAll('.md-paragraph').length]
     for (let frame = 0; frame < 40 && counts[counts.length - 1] < 40; frame++) {
       expect(w.emitted('render-done')).toBeUndefined()
@@ -129,11 +137,7 @@ describe('ai-markdown', () => {
 
   it('an image of the answer draws every block still waiting for its slice first', async () => {
     createFakePlatform()
-    const many = Array.from({ length: 30 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: 1, tokens: [t('段落' + i)] }))
-    const w = mountView({ source: '长答案', streaming: false })
-    await flushMicrotasks()
-    deliver(many, true)
-    await flushMicrotasks()
+    const { w } = await mountFinished(30)
     expect(w.findAll('.md-paragraph')).toHaveLength(FIRST_SLICE)
     await drawAllBlocks()
     expect(w.findAll('.md-paragraph')).toHaveLength(30)
@@ -144,11 +148,7 @@ describe('ai-markdown', () => {
 
   it('leaving the list, a long text takes its blocks off a slice per painted frame, last first, then reports it left', async () => {
     const p = createFakePlatform()
-    const many = Array.from({ length: 40 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: 1, tokens: [t('段落' + i)] }))
-    const w = mountView({ source: '长答案', streaming: false })
-    await flushMicrotasks()
-    deliver(many, true)
-    await flushMicrotasks()
+    const { w, many } = await mountFinished(40)
     await drawAllBlocks()
     await w.setProps({ leaving: true })
     const counts = [w.findAll('.md-paragraph').length]
@@ -169,11 +169,7 @@ describe('ai-markdown', () => {
 
   it('back in the list before it left, a text draws its blocks again and reports it done; an image drops one leaving at once', async () => {
     const p = createFakePlatform()
-    const many = Array.from({ length: 40 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: 1, tokens: [t('段落' + i)] }))
-    const w = mountView({ source: '长答案', streaming: false })
-    await flushMicrotasks()
-    deliver(many, true)
-    await flushMicrotasks()
+    const { w } = await mountFinished(40)
     await drawAllBlocks()
     await flushMicrotasks()
     expect(w.emitted('render-done')).toHaveLength(1)
@@ -205,7 +201,7 @@ describe('ai-markdown', () => {
     createFakePlatform()
     const w = mountView({ source: '流式', streaming: true })
     await flushMicrotasks()
-    deliver(Array.from({ length: 30 }, (_, i): MarkdownNode => ({ type: 'paragraph', uniqueId: 'p' + i, isClose: i < 29 ? 1 : 0, tokens: [t('段落' + i)] })), false)
+    deliver(paragraphsOf(30, true), false)
     await flushMicrotasks()
     expect(w.findAll('.md-paragraph')).toHaveLength(30)
     w.unmount()
