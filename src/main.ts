@@ -34,7 +34,7 @@ web.pages.start(getStoredToken() ? ENTRY_PAGE : SIGN_IN_PAGE)
 // first answer (not while the first screen's own code may still be arriving); signed out, the
 // first screen is the sign-in form, which has no answer to wait for.
 if (getStoredToken()) {
-  const warm = () => void import('@/markdown/parser').then((m) => m.warmUpParserWhenIdle())
+  const warm = () => void import('@/markdown/parser').then((m) => m.MarkdownParser.warmUp())
   if (web.timers.whenIdle) web.timers.whenIdle(warm, 3000)
   else warm()
 }

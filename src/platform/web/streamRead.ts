@@ -1,4 +1,4 @@
-// Reads one streamed reply for the stream reader worker, away from the page's main thread.
+// Reads one streamed reply: in the stream reader worker, or on the page until that worker runs.
 import type { RequestFailure, StreamHandlers, StreamRequest } from '../types'
 import { timedFetch } from './timedFetch'
 
