@@ -7,7 +7,8 @@
 //                                       CHAT_BENCH_PROFILE=long prints the JS of its long tasks,
 //                                       =send the tasks and JS of the first two sends, =sendtrace
 //                                       their tasks alone (no profiler slowing them; CHAT_BENCH_SEND_TRACE_FILE=<prefix>
-//                                       keeps each send's trace, CHAT_BENCH_SEND_CATEGORIES=a,b adds categories),
+//                                       keeps each send's trace, CHAT_BENCH_SEND_CATEGORIES=a,b adds categories,
+//                                       CHAT_BENCH_SEND_TRACE_FROM=open starts the first one as the screen opens),
 //                                       CHAT_BENCH_FIRST_SEND_MS=<ms> waits before the first send,
 //                                       CHAT_BENCH_HEAP=1 prints the JS heap before it (and sends 3 s later)
 //                                       (CHAT_BENCH_PROFILE_FILE=<file> keeps that profile),
@@ -465,6 +466,11 @@ async function main(): Promise<void> {
 
     // 1. Send → first character painted, on an empty conversation of the demo agent.
     await signIn(page, ctx, { lumetra_active_category: 'agent_demo' })
+    // CHAT_BENCH_SEND_TRACE_FROM=open: the first send's trace starts as the screen opens (its idle loads in it too).
+    const profileKinds = ['send', 'sendtrace']
+    const traceFromOpen = profileKinds.includes(process.env.CHAT_BENCH_PROFILE ?? '') && process.env.CHAT_BENCH_SEND_TRACE_FROM === 'open'
+    const sendCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', ...(process.env.CHAT_BENCH_SEND_CATEGORIES?.split(',').filter(Boolean) ?? [])]
+    if (traceFromOpen) await browser.startTracing(page, { categories: sendCategories })
     await page.goto(base + '/')
     await chat(page).locator('.agent-chips__chip--current').waitFor()
     await warmHarness(page)
@@ -480,12 +486,12 @@ async function main(): Promise<void> {
     if (firstSendAfter > 0) await page.waitForTimeout(firstSendAfter)
     const box = chat(page).locator('textarea')
     // CHAT_BENCH_PROFILE=send: the JS of the first two sends, Enter to the answer's end, side by side.
-    const profileSends = process.env.CHAT_BENCH_PROFILE === 'send' || process.env.CHAT_BENCH_PROFILE === 'sendtrace' ? 2 : 0
+    const profileSends = profileKinds.includes(process.env.CHAT_BENCH_PROFILE ?? '') ? 2 : 0
     const cpuProfile = process.env.CHAT_BENCH_PROFILE === 'send'
     for (let i = 0; i < SENDS; i++) {
       await box.fill(`简短回答：第 ${i + 1} 次`)
       if (i < profileSends) {
-        await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', ...(process.env.CHAT_BENCH_SEND_CATEGORIES?.split(',').filter(Boolean) ?? [])] })
+        if (!(traceFromOpen && i === 0)) await browser.startTracing(page, { categories: sendCategories })
         await page.evaluate(() => console.timeStamp('bench-send-start'))
         if (cpuProfile) {
           await cdp.send('Profiler.enable')
