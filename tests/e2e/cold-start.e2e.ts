@@ -40,3 +40,52 @@ test('a conversation reopened at start before the message view is in is drawn on
   expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(30)
   await shot(page, 'cold-start-reopened-late-view')
 })
+
+// Before the first send the first answer's code is run once at an idle moment: a sample answer drawn
+// in a box no one sees or hears, then taken away. Nothing of it may stay or go anywhere.
+test('the first answer run once at idle, hidden and unheard, leaves nothing behind', async ({ page, request }) => {
+  const user = await createUser(request)
+  await signIn(page, user, { aiAuth: true })
+  await page.addInitScript(() => {
+    const seen: { ariaHidden: string | null; inert: boolean; visibility: string; table: boolean }[] = []
+    ;(window as unknown as { __warm: typeof seen }).__warm = seen
+    new MutationObserver(() => {
+      const box = document.querySelector<HTMLElement>('.chat-screen__warmup')
+      if (box) seen.push({ ariaHidden: box.getAttribute('aria-hidden'), inert: box.inert, visibility: getComputedStyle(box).visibility, table: !!box.querySelector('.ai-msg-table') })
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.method() !== 'GET') sent.push(r.method() + ' ' + r.url())
+  })
+  await page.goto('/')
+  const frame = chatFrame(page)
+  await expect(shownList(page).locator('.welcome__text')).toBeVisible()
+  const requestsBefore = sent.length
+  await page.waitForFunction(() => {
+    const seen = (window as unknown as { __warm: unknown[] }).__warm
+    return seen.length > 0 && !document.querySelector('.chat-screen__warmup')
+  }, null, { timeout: 20_000 })
+  const seen = await page.evaluate(() => (window as unknown as { __warm: { ariaHidden: string | null; inert: boolean; visibility: string; table: boolean }[] }).__warm)
+  expect(seen.every((s) => s.ariaHidden === 'true' && s.inert && s.visibility === 'hidden')).toBe(true)
+  expect(seen.some((s) => s.table)).toBe(true)
+
+  // Nothing sent, stored, listed or shown.
+  expect(sent.slice(requestsBefore).filter((r) => !r.includes('/log'))).toEqual([])
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+  expect(stored).not.toMatch(/示例问题|示例回答|warmup/)
+  await expect(shownList(page).locator('.message')).toHaveCount(0)
+  await expect(shownList(page).locator('.welcome__text')).toBeVisible()
+  await expect(page.locator('.van-toast')).toHaveCount(0)
+  await shot(page, 'cold-start-after-warm-up')
+  await frame.getByRole('button', { name: '菜单', exact: true }).click()
+  await expect(frame.locator('.chat-screen__drawer')).toBeVisible()
+  await expect(frame.locator('.chat-screen__drawer .sidebar__item-open')).toHaveCount(0)
+
+  // The first real answer still streams into the list as usual.
+  await frame.getByRole('button', { name: '菜单', exact: true }).first().press('Escape')
+  await frame.locator('textarea').fill('你好')
+  await frame.locator('textarea').press('Enter')
+  await expect(shownList(page).locator('.message--user')).toHaveText('你好')
+  await expect(shownList(page).locator('.message--assistant .ai-markdown').last()).not.toBeEmpty({ timeout: 20_000 })
+})
