@@ -12,7 +12,9 @@
 //                                       CHAT_BENCH_FIRST_SEND_MS=<ms> waits before the first send,
 //                                       CHAT_BENCH_HEAP=1 prints the JS heap before it (and sends 3 s later)
 //                                       (CHAT_BENCH_PROFILE_FILE=<file> keeps that profile),
-//                                       CHAT_BENCH_STREAM=4 CHAT_BENCH_PEER=0 for the 4× stream alone)
+//                                       CHAT_BENCH_STREAM=4 CHAT_BENCH_PEER=0 for the 4× stream alone,
+//                                       CHAT_BENCH_FLOOR=1 adds the browser's own floor for an update:
+//                                       the screen's page without the app, and bare pages)
 //
 // 1. Send tap → first streamed character painted, split into the app's own share and the
 //    network/server share (token request and the stream's first content byte).
@@ -21,7 +23,8 @@
 //    main-thread tasks from a Chromium trace; work per 25 ms piece and per 120 ms; long tasks.
 //    The peer in the same run: a bare page that re-renders the whole answer with markdown-it at
 //    every piece, at the same pace and throttling. The trace's main-thread time is split into
-//    script, style, layout, paint and other, with the layouts forced by script counted.
+//    script, style, layout, paint and other, with the layouts forced by script counted; and per
+//    update, by task kind with the frames by phase.
 // 3. Switching agents with 30 answers on each side: tap → first paint of the other list.
 //
 // Goals: app share under 50 ms; no task over 50 ms; p95 work per 25 ms update under 8 ms and at
@@ -31,11 +34,12 @@ import type { AddressInfo } from 'node:net'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import MarkdownIt from 'markdown-it'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/ensure.mjs'
 import { benchUser, buildApp, chat, f, median, pct, phonePage, seedConversation, shown, signIn, startBackend, type Ctx } from './chatBench'
-import { printProfile, type CpuProfile, type TraceEvent } from './traceProfile'
+import { ownTimes, printProfile, type CpuProfile, type TraceEvent } from './traceProfile'
 
 const SENDS = Number(process.env.CHAT_BENCH_SENDS ?? 6)
 const THROTTLE = 4
@@ -329,6 +333,57 @@ function perWindow(r: ReturnType<typeof tasksBetween>, ms: number): number[] {
   return out
 }
 
+const PHASES: Record<string, string> = {
+  UpdateLayoutTree: 'style', Layout: 'layout', PrePaint: 'pre-paint', Paint: 'paint', Layerize: 'layerize', Commit: 'commit',
+  FunctionCall: 'script', EventDispatch: 'script', FireAnimationFrame: 'script', TimerFire: 'script', HandlePostMessage: 'script', 'V8.Execute': 'script',
+}
+
+/**
+ * Main-thread time per update (the mean over the stream's UPDATE_MS windows, 3 s trimmed at each
+ * end): timer and worker-message tasks, and the frames split by phase (each event's own time goes
+ * to the phase of the nearest enclosing event that has one; script in a frame is its observers,
+ * animation callbacks and events).
+ */
+function updateSplit(trace: Buffer, trimMs = 3000): string {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)!
+  const s = mark('bench-stream-start')
+  const e = mark('bench-stream-end')
+  const thread = events
+    .filter((t) => t.ph === 'X' && t.pid === s.pid && t.tid === s.tid && t.ts >= s.ts + trimMs * 1000 && t.ts <= e.ts - trimMs * 1000 && (t.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const sums = new Map<string, number>()
+  const add = (k: string, v: number) => sums.set(k, (sums.get(k) ?? 0) + v)
+  let frames = 0
+  for (let i = 0; i < thread.length; i++) {
+    const task = thread[i]
+    if (task.name !== 'RunTask') continue
+    const end = task.ts + (task.dur ?? 0)
+    let j = i + 1
+    let kind = 'other tasks'
+    for (; j < thread.length && thread[j].ts < end; j++) {
+      const name = thread[j].name
+      if (name === 'PrePaint' || name === 'Paint') kind = 'frame'
+      else if (kind === 'other tasks' && name === 'TimerFire') kind = 'timers'
+      else if (kind === 'other tasks' && name === 'HandlePostMessage') kind = 'worker messages'
+    }
+    const own = new Map(ownTimes(thread.slice(i, j), task, (name, parent) => PHASES[name] ?? parent ?? 'other'))
+    i = j - 1
+    if (kind !== 'frame') {
+      add(kind, (task.dur ?? 0) / 1000)
+      add(kind + ' forced', (own.get('style') ?? 0) + (own.get('layout') ?? 0))
+      continue
+    }
+    if ((task.dur ?? 0) >= 1000) frames++
+    for (const [phase, v] of own) add(phase, v)
+  }
+  const updates = ((e.ts - s.ts) / 1000 - 2 * trimMs) / UPDATE_MS
+  const of = (k: string) => f((sums.get(k) ?? 0) / updates)
+  const frame = ['style', 'layout', 'script', 'pre-paint', 'paint', 'layerize', 'commit', 'other'].map((p) => `${p} ${of(p)}`).join(', ')
+  const byKind = (k: string) => `${k} ${of(k)} (style and layout ${of(k + ' forced')})`
+  return `per ${UPDATE_MS} ms update (mean ms): ${['timers', 'worker messages', 'other tasks'].map(byKind).join(', ')}; ${f(frames / updates)} frames over 1 ms: ${frame}`
+}
+
 /** Reopens a conversation, streams the long answer into it and reads the page's main thread from a trace. */
 /** Opens a demo conversation the way a restart does: as the one open when the app last ran. */
 async function reopen(page: Page, session: string): Promise<void> {
@@ -392,7 +447,30 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
     split: tasks.split,
     long,
     longest: Math.max(0, ...tasks.tasks.map((t) => t.dur)),
+    updates: updateSplit(trace),
+    snapshot: process.env.CHAT_BENCH_FLOOR === '1' && rate === THROTTLE ? await snapshotPage(page) : undefined,
   }
+}
+
+/** A page of the phone's size and density outside the app, showing `doc`. */
+async function plainPage(browser: Browser, doc: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.route('http://plain.invalid/', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: doc }))
+  await page.goto('http://plain.invalid/')
+  return { context, page }
+}
+
+/** Runs `fn` on a plain page at `rate`, traced between the stream marks; resolves the trace. */
+async function tracedAt(browser: Browser, context: BrowserContext, page: Page, rate: number, fn: () => Promise<unknown>): Promise<Buffer> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  await page.waitForTimeout(1000)
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
+  await page.evaluate(() => console.timeStamp('bench-stream-start'))
+  await fn()
+  await page.evaluate(() => console.timeStamp('bench-stream-end'))
+  return browser.stopTracing()
 }
 
 /**
@@ -400,35 +478,77 @@ async function measureLongAnswer(page: Page, browser: Browser, cdp: CDPSession, 
  * answer with markdown-it into the page at each one, measured with the same trace.
  */
 async function measurePeer(browser: Browser, answer: string, rate: number) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
+  const { context, page } = await plainPage(browser, '<!doctype html><meta name="viewport" content="width=device-width"><body style="font: 16px/1.65 sans-serif; margin: 16px"><div id="answer"></div></body>')
   const lib = readFileSync(path.join(import.meta.dirname, '../node_modules/markdown-it/dist/browser/markdown-it.umd.min.js'), 'utf8')
-  await page.route('http://peer.invalid/', (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta name="viewport" content="width=device-width"><body style="font: 16px/1.65 sans-serif; margin: 16px"><div id="answer"></div></body>' }),
-  )
-  await page.goto('http://peer.invalid/')
   await page.addScriptTag({ content: lib })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-  await page.waitForTimeout(1000)
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
-  await page.evaluate(() => console.timeStamp('bench-stream-start'))
-  await page.evaluate(
-    async ({ text, pieceChars, pieceMs }) => {
-      const md = new (window as unknown as { markdownit: new (o: object) => { render(t: string): string } }).markdownit({ html: false, linkify: true })
-      const root = document.getElementById('answer')!
-      const chars = [...text]
-      for (let i = pieceChars; i < chars.length + pieceChars; i += pieceChars) {
-        root.innerHTML = md.render(chars.slice(0, i).join(''))
-        await new Promise((r) => setTimeout(r, pieceMs))
-      }
-    },
-    { text: answer, pieceChars: PIECE_CHARS, pieceMs: PIECE_MS },
+  const trace = await tracedAt(browser, context, page, rate, () =>
+    page.evaluate(
+      async ({ text, pieceChars, pieceMs }) => {
+        const md = new (window as unknown as { markdownit: new (o: object) => { render(t: string): string } }).markdownit({ html: false, linkify: true })
+        const root = document.getElementById('answer')!
+        const chars = [...text]
+        for (let i = pieceChars; i < chars.length + pieceChars; i += pieceChars) {
+          root.innerHTML = md.render(chars.slice(0, i).join(''))
+          await new Promise((r) => setTimeout(r, pieceMs))
+        }
+      },
+      { text: answer, pieceChars: PIECE_CHARS, pieceMs: PIECE_MS },
+    ),
   )
-  await page.evaluate(() => console.timeStamp('bench-stream-end'))
-  const tasks = tasksBetween(await browser.stopTracing(), 'bench-stream-start', 'bench-stream-end')
+  const tasks = tasksBetween(trace, 'bench-stream-start', 'bench-stream-end')
   await context.close()
   return { pieces: perWindow(tasks, PIECE_WINDOW_MS), split: tasks.split, seconds: (tasks.end - tasks.start) / 1000, longest: Math.max(0, ...tasks.tasks.map((t) => t.dur)) }
+}
+
+/**
+ * The browser's own part of an update, with no app around it: a page of the same size, density
+ * and throttling (no script but this loop), its scroller holding static blocks above a block that
+ * grows by one update's text every UPDATE_MS, the scroller put at its end after each (a new block
+ * every third update). `doc` is the whole page; `list` its scroller; the growing blocks are empty
+ * copies of its last `tail` block, put after its last child; `drop`: what goes first.
+ */
+async function measureFloor(browser: Browser, doc: string, at: { list: string; tail: string; drop?: string }, rate: number, seconds = 15) {
+  const { context, page } = await plainPage(browser, doc)
+  const elements = await page.evaluate(({ list, drop }) => {
+    if (drop) document.querySelectorAll(drop).forEach((n) => n.remove())
+    return document.querySelector(list)!.querySelectorAll('*').length
+  }, at)
+  const trace = await tracedAt(browser, context, page, rate, () =>
+    page.evaluate(
+      async ({ text, chars, every, ms, list, tail }) => {
+        const scroller = document.querySelector<HTMLElement>(list)!
+        const last = [...scroller.querySelectorAll<HTMLElement>(tail)].pop()!
+        let block = last
+        for (let n = 0, at = 0; n * every < ms; n++) {
+          if (n % 3 === 0) block = last.parentElement!.appendChild(last.cloneNode(false) as HTMLElement)
+          block.append(text.slice(at % text.length, (at % text.length) + chars))
+          at += chars
+          scroller.scrollTop = scroller.scrollHeight
+          await new Promise((r) => setTimeout(r, every))
+        }
+      },
+      { text: PARA.repeat(3), chars: Math.round((PIECE_CHARS * UPDATE_MS) / PIECE_MS), every: UPDATE_MS, ms: seconds * 1000, list: at.list, tail: at.tail },
+    ),
+  )
+  const tasks = tasksBetween(trace, 'bench-stream-start', 'bench-stream-end')
+  await context.close()
+  return { elements, pieces: perWindow(tasks, PIECE_WINDOW_MS), updates: updateSplit(trace) }
+}
+
+/** A bare page of the list's size: `html` in a scroller, an empty paragraph after it to grow. */
+function barePage(html: string): string {
+  return `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin: 0; font: 16px/1.65 sans-serif"><div id="list" style="position: absolute; inset: 0 0 211px; overflow-y: auto; padding: 8px 32px">${html}<p></p></div></body>`
+}
+
+/** The page as it is, its style sheets inlined and its scripts left out: the app's DOM and CSS without the app. */
+async function snapshotPage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const attrs = (el: Element) => [...el.attributes].map((a) => `${a.name}="${a.value.replace(/"/g, '&quot;')}"`).join(' ')
+    const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((r) => r.cssText).join('\n')).join('\n')
+    const body = document.body.cloneNode(true) as HTMLElement
+    body.querySelectorAll('script, link, iframe').forEach((n) => n.remove())
+    return `<!doctype html><html ${attrs(document.documentElement)}><head><meta name="viewport" content="width=device-width"><style>${css.replace(/<\/style/gi, '<\\/style')}</style></head><body ${attrs(document.body)}>${body.innerHTML}</body></html>`
+  })
 }
 
 // ---- main --------------------------------------------------------------------------------
@@ -553,10 +673,27 @@ async function main(): Promise<void> {
       console.log(`main-thread work per ${UPDATE_MS} ms update: p50 ${f(pct(r.windows, 50))} ms, p95 ${f(pct(r.windows, 95))} ms, max ${f(Math.max(...r.windows))} ms over ${r.windows.length} updates; tasks over 50 ms: ${r.long.length} (longest task ${f(r.longest)} ms)`)
       console.log('tasks over 50 ms (s after the tap: ms):', r.long.map((t) => `${t.at.toFixed(2)}: ${t.dur.toFixed(0)}`).join(', ') || 'none')
       printSplit('chat screen', r.split, r.seconds)
+      console.log(`chat screen ${r.updates}`)
       if (rate !== THROTTLE) continue
       if (r.long.length > 0) fail.push('no task over 50 ms')
       const ours95 = pct(r.pieces, 95)
       if (!(ours95 <= 8)) fail.push('p95 per piece at most 8 ms')
+      // CHAT_BENCH_FLOOR=1: the browser's own floor for an update: the app's page as it was at the
+      // answer's end without the app, and bare pages with half the answer's blocks and with five.
+      if (r.snapshot) {
+        const md = new MarkdownIt({ html: false, linkify: true })
+        const bare = { list: '#list', tail: '#list > p' }
+        const floors = [
+          // The answer as it streamed: its charts, tools and suggested replies come at its end.
+          ['the chat screen without the app', r.snapshot, { list: '.message-list:not(.message-list--hidden)', tail: '.message--assistant .md-chunk > .md-paragraph', drop: '.message__charts, .message__tools, .message__options' }],
+          ['bare, half the answer', barePage(md.render(answer.slice(0, answer.length >> 1))), bare],
+          ['bare, five paragraphs', barePage(`<p>${PARA}</p>`.repeat(5)), bare],
+        ] as const
+        for (const [label, doc, at] of floors) {
+          const floor = await measureFloor(browser, doc, at, rate)
+          console.log(`floor, ${label} (${floor.elements} elements in the list): per ${PIECE_WINDOW_MS} ms piece p50 ${f(pct(floor.pieces, 50))} ms, p95 ${f(pct(floor.pieces, 95))} ms; ${floor.updates}`)
+        }
+      }
       if (process.env.CHAT_BENCH_PEER === '0') {
         console.log(`main-thread work per ${PIECE_WINDOW_MS} ms piece: chat screen p50 ${f(pct(r.pieces, 50))} ms, p95 ${f(ours95)} ms (no peer measured)`)
         unmeasured.push('p95 per piece at most a third of the peer')

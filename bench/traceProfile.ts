@@ -16,8 +16,9 @@ export interface LongTask {
 /**
  * A task's own time by event name in ms, longest first, nested events taken out of their parents.
  * `thread`: the events of the task's thread, sorted by start (longer first at equal starts).
+ * `keyOf`: what an event's own time is counted under, from its name and its parent's key.
  */
-export function ownTimes(thread: readonly TraceEvent[], task: TraceEvent): [string, number][] {
+export function ownTimes(thread: readonly TraceEvent[], task: TraceEvent, keyOf: (name: string, parent: string | undefined) => string = (name) => name): [string, number][] {
   const end = task.ts + (task.dur ?? 0)
   const own = new Map<string, number>()
   const stack: { end: number; name: string; dur: number; child: number }[] = []
@@ -31,7 +32,7 @@ export function ownTimes(thread: readonly TraceEvent[], task: TraceEvent): [stri
   for (const t of thread) {
     if (t.ts < task.ts || t.ts >= end) continue
     close(t.ts)
-    stack.push({ end: t.ts + (t.dur ?? 0), name: t.name, dur: t.dur ?? 0, child: 0 })
+    stack.push({ end: t.ts + (t.dur ?? 0), name: keyOf(t.name, stack[stack.length - 1]?.name), dur: t.dur ?? 0, child: 0 })
   }
   close(Number.POSITIVE_INFINITY)
   return [...own].sort((a, b) => b[1] - a[1])
