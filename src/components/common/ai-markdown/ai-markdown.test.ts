@@ -5,6 +5,7 @@ import type { MarkdownNode, MarkdownResultCallback } from '@/markdown/types'
 import AiMarkdown from './ai-markdown.vue'
 import { MARKDOWN_PARSE_BACKEND, type MarkdownParseBackend, type ParseTask } from './parseBackend'
 import { drawAllBlocks, FIRST_SLICE } from './blockSlices'
+import { STREAMED_DRAW_PAUSE_MS } from './markdownViewModel'
 
 // Text blocks drawn, counted: what a redraw costs is drawing the blocks again.
 const drawn = vi.hoisted(() => ({ count: 0 }))
@@ -79,7 +80,8 @@ describe('ai-markdown', () => {
     w.unmount()
   })
 
-  it('keeps the DOM nodes of finished blocks while the tail grows', async () => {
+  it('keeps the DOM nodes of finished blocks while the tail grows, drawn a pause after each result', async () => {
+    const p = createFakePlatform()
     const w = mountView({ source: '第一段', streaming: true })
     await flushMicrotasks()
     deliver([{ type: 'paragraph', uniqueId: 'a', isClose: 1, tokens: [t('第一段')] }, { type: 'paragraph', uniqueId: 'b', isClose: 0, tokens: [t('第')] }], false)
@@ -89,6 +91,8 @@ describe('ai-markdown', () => {
     await w.setProps({ source: '第一段\n\n第二段' })
     deliver([{ type: 'paragraph', uniqueId: 'a', isClose: 1, tokens: [t('第一段')] }, { type: 'paragraph', uniqueId: 'b', isClose: 0, tokens: [t('第二段')] }], false)
     await flushMicrotasks()
+    expect(w.findAll('.md-paragraph')[1].text()).toBe('第')
+    await p.timers.advanceAsync(STREAMED_DRAW_PAUSE_MS)
     const paras = w.findAll('.md-paragraph')
     expect(paras[0].element).toBe(firstNode)
     expect(paras[0].element.querySelector('span')).toBe(firstText)

@@ -5,7 +5,7 @@ import { createNodeParseService } from '@/markdown/node/nodeParseService'
 import { MarkdownParser } from '@/markdown/parser'
 import { defaultParseBackend } from './defaultParseBackend'
 import type { MarkdownNode, MarkdownResultCallback } from '@/markdown/types'
-import { ElementCache, mergeElements, MarkdownViewModel } from './markdownViewModel'
+import { ElementCache, mergeElements, MarkdownViewModel, STREAMED_DRAW_PAUSE_MS } from './markdownViewModel'
 import type { MarkdownParseBackend, ParseTask } from './parseBackend'
 import type { ParseRequest } from '@/markdown/parser/parseCore'
 
@@ -324,5 +324,58 @@ describe('MarkdownViewModel with the real parser', () => {
     expect(JSON.stringify(model.cache.get(source))).toBe(whole)
     const links = model.elements.value.flatMap((e) => e.datasList.flat()).filter((n) => n.href).map((n) => n.href)
     expect(new Set(links)).toEqual(new Set(['https://a.cn/report', 'https://b.cn/data']))
+  })
+})
+
+describe('MarkdownViewModel: streamed results drawn after a pause', () => {
+  let backend: FakeBackend
+  let host: { text: string; streaming: boolean; waits: { ms: number; fn: () => void; cancelled: boolean }[] }
+  let model: MarkdownViewModel
+  const ids = () => model.elements.value.map((e) => `${e.uniqueId}:${e.datasList[0]?.[0]?.text ?? ''}`)
+  const waitsLeft = () => host.waits.filter((w) => !w.cancelled)
+  const pauseEnds = () => host.waits.splice(0).forEach((w) => !w.cancelled && w.fn())
+
+  beforeEach(async () => {
+    backend = new FakeBackend()
+    host = { text: 'a', streaming: true, waits: [] }
+    model = new MarkdownViewModel(backend, {
+      source: () => host.text,
+      streaming: () => host.streaming,
+      afterLayout: (fn) => fn(),
+      renderDone: () => {},
+      after: (ms, fn) => {
+        const wait = { ms, fn, cancelled: false }
+        host.waits.push(wait)
+        return () => (wait.cancelled = true)
+      },
+    })
+    model.sourceChanged('a')
+    model.mounted()
+    await flushMicrotasks()
+  })
+
+  it('draws the first streamed result at once, later ones after the pause, the newest of those that waited', () => {
+    backend.last.deliver([para('e1', 'a', 0)], false)
+    expect(ids()).toEqual(['e1:a'])
+    expect(host.waits).toHaveLength(0)
+    backend.last.deliver([para('e1', 'a b', 0)], false)
+    backend.last.deliver([para('e1', 'a b c', 0)], false)
+    expect(ids()).toEqual(['e1:a'])
+    expect(host.waits.map((w) => w.ms)).toEqual([STREAMED_DRAW_PAUSE_MS])
+    pauseEnds()
+    expect(ids()).toEqual(['e1:a b c'])
+  })
+
+  it.each([
+    ['the final result', () => backend.last.deliver([para('e1', 'a b')], true), ['e1:a b']],
+    ['a replaced text', () => ((host.text = '另一个'), model.sourceChanged('另一个')), []],
+    ['the view going away', () => model.dispose(), ['e1:a']],
+  ])('%s drops a streamed result still waiting', (_name, act, shown) => {
+    backend.last.deliver([para('e1', 'a', 0)], false)
+    backend.last.deliver([para('e1', 'a b c', 0)], false)
+    act()
+    expect(waitsLeft()).toHaveLength(0)
+    pauseEnds()
+    expect(ids()).toEqual(shown)
   })
 })

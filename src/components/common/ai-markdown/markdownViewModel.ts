@@ -10,6 +10,8 @@ import type { MarkdownParseBackend, ParseTask } from './parseBackend'
 const markdownLog = createScopedLogger('markdown')
 
 export const CACHE_LIMIT = 15
+/** How long a streamed result waits before it is drawn (drawStreamed). */
+export const STREAMED_DRAW_PAUSE_MS = 30
 
 /** Keeps the element objects of finished leading blocks, so their views stay untouched. */
 export function mergeElements(old: MarkdownElement[], next: MarkdownElement[]): MarkdownElement[] {
@@ -57,6 +59,8 @@ export interface MarkdownViewHost {
   /** Runs `fn` after the next layout pass. */
   afterLayout(fn: () => void): void
   renderDone(): void
+  /** Runs `fn` once `ms` have passed; returns its cancel. Absent: streamed results are drawn as they come. */
+  after?(ms: number, fn: () => void): () => void
 }
 
 export class MarkdownViewModel {
@@ -67,6 +71,9 @@ export class MarkdownViewModel {
   readonly cache = new ElementCache()
   generation = 0
   private task: ParseTask | null = null
+  /** A streamed result waiting for its pause to end (drawStreamed), and the pause's cancel. */
+  private waiting: MarkdownElement[] | null = null
+  private cancelWait: (() => void) | undefined
   private lastSource = ''
   private disposed = false
   private initFailed = false
@@ -87,6 +94,7 @@ export class MarkdownViewModel {
 
   private reset(): void {
     this.abortTask()
+    this.dropWaiting()
     this.generation++
     this.closedElements = new WeakMap()
     this.hasResult.value = false
@@ -125,6 +133,7 @@ export class MarkdownViewModel {
   private onResult(g: number, nodes: MarkdownNode[], final: boolean): void {
     if (g !== this.generation || this.disposed) return
     if (final) {
+      this.dropWaiting()
       const shown = this.elements.value
       // A shown block whose final form is the same keeps its object, so neither it nor its view
       // is rebuilt; one that changed (a late reference definition turned its text into links)
@@ -148,8 +157,35 @@ export class MarkdownViewModel {
         this.host.afterLayout(() => this.host.renderDone())
       }
     } else if (this.host.streaming()) {
-      this.elements.value = mergeElements(this.elements.value, this.elementsOf(nodes, g))
+      this.drawStreamed(this.elementsOf(nodes, g))
     }
+  }
+
+  /**
+   * A streamed result is drawn STREAMED_DRAW_PAUSE_MS after it came (the first one at once): the
+   * text flush that asked for it ran just before, and the frame that draws it follows the change
+   * at once, so drawn on arrival the two are one block of main-thread work; apart, a tap or
+   * scroll waits for one of them only. Results coming during the pause: the newest is drawn.
+   */
+  private drawStreamed(next: MarkdownElement[]): void {
+    if (!this.host.after || this.elements.value.length === 0) {
+      this.dropWaiting()
+      this.elements.value = mergeElements(this.elements.value, next)
+      return
+    }
+    this.waiting = next
+    this.cancelWait ??= this.host.after(STREAMED_DRAW_PAUSE_MS, () => {
+      const waiting = this.waiting
+      this.cancelWait = undefined
+      this.waiting = null
+      if (waiting && this.host.streaming()) this.elements.value = mergeElements(this.elements.value, waiting)
+    })
+  }
+
+  private dropWaiting(): void {
+    this.cancelWait?.()
+    this.cancelWait = undefined
+    this.waiting = null
   }
 
   /** Builds the elements of a result, reusing those of finished blocks seen before. */
@@ -260,6 +296,7 @@ export class MarkdownViewModel {
   /** Before the view is removed. */
   dispose(): void {
     this.abortTask()
+    this.dropWaiting()
     this.generation++
     this.disposed = true
   }
