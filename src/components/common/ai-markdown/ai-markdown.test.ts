@@ -80,12 +80,13 @@ describe('ai-markdown', () => {
     w.unmount()
   })
 
-  it('keeps the DOM nodes of finished blocks while the tail grows, drawn a pause after each result', async () => {
+  it('keeps the DOM nodes of finished blocks while the tail grows, drawn a pause after each result and reported', async () => {
     const p = createFakePlatform()
     const w = mountView({ source: '第一段', streaming: true })
     await flushMicrotasks()
     deliver([{ type: 'paragraph', uniqueId: 'a', isClose: 1, tokens: [t('第一段')] }, { type: 'paragraph', uniqueId: 'b', isClose: 0, tokens: [t('第')] }], false)
     await flushMicrotasks()
+    expect(w.emitted('grew')).toHaveLength(1)
     const firstNode = w.findAll('.md-paragraph')[0].element
     const firstText = firstNode.querySelector('span')
     await w.setProps({ source: '第一段\n\n第二段' })
@@ -93,6 +94,7 @@ describe('ai-markdown', () => {
     await flushMicrotasks()
     expect(w.findAll('.md-paragraph')[1].text()).toBe('第')
     await p.timers.advanceAsync(STREAMED_DRAW_PAUSE_MS)
+    expect(w.emitted('grew')).toHaveLength(2)
     const paras = w.findAll('.md-paragraph')
     expect(paras[0].element).toBe(firstNode)
     expect(paras[0].element.querySelector('span')).toBe(firstText)
