@@ -511,7 +511,10 @@ async function measureFloor(browser: Browser, doc: string, at: { list: string; t
   const { context, page } = await plainPage(browser, doc)
   const elements = await page.evaluate(({ list, drop }) => {
     if (drop) document.querySelectorAll(drop).forEach((n) => n.remove())
-    return document.querySelector(list)!.querySelectorAll('*').length
+    const scroller = document.querySelector<HTMLElement>(list)!
+    // Kept at its end at once, as the app does while an answer streams (its list scrolls smoothly otherwise).
+    scroller.style.scrollBehavior = 'auto'
+    return scroller.querySelectorAll('*').length
   }, at)
   const trace = await tracedAt(browser, context, page, rate, () =>
     page.evaluate(
