@@ -17,8 +17,9 @@ export interface IdleLoad {
 /**
  * The chat screen's loads for later, one after another, each at an idle moment once the one
  * before it has settled. An answer goes first: a load that is not for answers does not start
- * while one is arriving (`busy`), and goes on at the first idle moment after it ended; the code
- * an answer needs is taken at once by `now` (a send, the input taking the focus).
+ * while `busy` says one is on its way (a question typed, an answer arriving), and goes on at the
+ * first idle moment after; the code an answer needs is taken at once by `now` (a send, the input
+ * taking the focus).
  */
 export interface IdleLoads {
   later(load: IdleLoad): void
@@ -63,7 +64,7 @@ export function createIdleLoads(life: Lifetime, busy: () => boolean): IdleLoads 
     }
   }
 
-  /** Goes on once no answer is arriving. */
+  /** Goes on once no answer is on its way. */
   function waitForAnswers(): void {
     if (stopWaiting) return
     const stop = watch(busy, (b) => {
