@@ -5,10 +5,14 @@ import type { Lifetime } from '@/utils/lifetime'
 import { getStoredToken } from '@/utils/tool'
 import type { ChatMessage } from './chatState'
 
-/** The sample answer, in the pieces it streams in: a paragraph, a list and code, a table, a last line. */
+/**
+ * The sample answer, in the pieces it streams in: a paragraph, a list, code, a table, a last line.
+ * A text face met for the first time (bold, code) costs its first layout: one each per frame.
+ */
 const PIECES = [
-  '好的，这是一个**简短**的示例回答，',
-  '包括列表和代码。\n\n- 第一点：`示例`\n- 第二点\n\n```\nhello()\n```\n',
+  '好的，这是一个简短的示例回答，',
+  '**包括**列表和代码。\n\n- 第一点\n- 第二点\n',
+  '- 第三点：`示例`\n\n```\nhello()\n```\n',
   '\n| 项目 | 数值 |\n|:--|--:|\n| 甲 | 1 |\n| 乙 | 2 |\n',
   '\n以上。',
 ]
