@@ -66,10 +66,13 @@ describe('the first answer run once, hidden, before the first send', () => {
     expect(warmup.messages).toEqual([])
   })
 
-  it('runs nothing for a signed-out visitor', async () => {
+  it.each([
+    ['for a signed-out visitor', (k: ScreenKit) => void k.p.storage.remove('token')],
+    ['after a send', (_k: ScreenKit, warmup: SendWarmup) => warmup.skip()],
+  ])('runs nothing %s', async (_name, before) => {
     const k = await shownScreen()
-    k.p.storage.remove('token')
     const warmup = createSendWarmup(createLifetime(), () => false)
+    before(k, warmup)
     const done = warmup.run()
     expect(warmup.messages).toEqual([])
     await done

@@ -54,6 +54,8 @@ export interface SendWarmup {
   run(): Promise<void>
   /** The sample answer's view drew its finished text. */
   drawn(): void
+  /** A real send came first: its answer ran that code already, so the warm-up never runs. */
+  skip(): void
 }
 
 export function createSendWarmup(life: Lifetime, busy: () => boolean): SendWarmup {
@@ -103,6 +105,9 @@ export function createSendWarmup(life: Lifetime, busy: () => boolean): SendWarmu
     },
     drawn() {
       onDrawn?.()
+    },
+    skip() {
+      ran = true
     },
   }
 }
